@@ -1,0 +1,11 @@
+import { appUrl, closeBrowser, endJourney, startJourney } from './harness/journey';
+
+afterAll(closeBrowser);
+
+test('the app loads from the simulator origin and shows its first screen', async () => {
+  const journey = await startJourney();
+  const { page } = journey;
+  await page.goto(appUrl());
+  await page.getByText('Dovra', { exact: true }).first().waitFor({ state: 'visible' });
+  await endJourney(journey);
+});

@@ -1,0 +1,51 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '../..');
+const STAMP = '.dovra-export.json';
+/** What the web export is built from: a change to any of these makes it stale. */
+const SOURCES = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.json',
+  'app.config.js',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+];
+
+function newestChange(entry: string): number {
+  if (!existsSync(entry)) return 0;
+  const info = statSync(entry);
+  if (!info.isDirectory()) return info.mtimeMs;
+  return readdirSync(entry).reduce(
+    (newest, name) => Math.max(newest, newestChange(path.join(entry, name))),
+    info.mtimeMs,
+  );
+}
+
+/**
+ * Builds the web export for a server address into `outDir`, or keeps the one there when it was
+ * built for the same address after the last change to the app's sources.
+ */
+export function ensureWebExport(serverUrl: string, outDir: string): void {
+  const stampFile = path.join(outDir, STAMP);
+  const sourcesChanged = Math.max(...SOURCES.map((s) => newestChange(path.join(ROOT, s))));
+  if (existsSync(stampFile)) {
+    const stamp = JSON.parse(readFileSync(stampFile, 'utf8')) as {
+      serverUrl: string;
+      builtAt: number;
+    };
+    if (stamp.serverUrl === serverUrl && stamp.builtAt > sourcesChanged) return;
+  }
+  const builtAt = Date.now();
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    cwd: ROOT,
+    // The address is baked into the bundle; it is given to this build only.
+    env: { ...process.env, CI: '1', EXPO_PUBLIC_SERVER_URL: serverUrl },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  writeFileSync(stampFile, JSON.stringify({ serverUrl, builtAt }));
+}

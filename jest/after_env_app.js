@@ -1,0 +1,6 @@
+// Every test starts from empty device stores and empty log channels.
+const { resetDevice } = require('../src/platform/testing');
+
+beforeEach(() => {
+  resetDevice();
+});

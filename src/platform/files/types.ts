@@ -1,0 +1,18 @@
+/** One file part of a multipart upload, made from a path on the device. */
+export type FilePart = {
+  /** The last component of the path. */
+  name: string;
+  /** The file's size in bytes. */
+  size: number;
+  /** Adds the file to a form under `field`, with its name and the type application/octet-stream. */
+  appendTo(form: FormData, field: string): void;
+};
+
+/** Files on the device, as the uploads read them. */
+export type Files = {
+  /** Makes the part for `path`; fails when there is no readable file there. */
+  filePart(path: string): Promise<FilePart>;
+};
+
+/** The content type of every uploaded file part. */
+export const FILE_PART_TYPE = 'application/octet-stream';

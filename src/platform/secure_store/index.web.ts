@@ -1,0 +1,93 @@
+import type { SecureStore } from './types';
+
+export type { SecureStore } from './types';
+
+// The browser has no credential store of its own. Values are kept in IndexedDB, encrypted with
+// AES-GCM under a key that WebCrypto made non-extractable: the key object can be stored and used
+// by this origin, but its bytes can never be read out, and no value is ever at rest in clear text.
+const DB_NAME = 'dovra-secure-store';
+const KEYS = 'keys';
+const VALUES = 'values';
+const MASTER = 'master';
+
+type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+let opened: Promise<IDBDatabase> | null = null;
+
+function database(): Promise<IDBDatabase> {
+  if (!opened) {
+    const req = indexedDB.open(DB_NAME, 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore(KEYS);
+      req.result.createObjectStore(VALUES);
+    };
+    opened = request(req);
+    opened.catch(() => {
+      opened = null;
+    });
+  }
+  return opened;
+}
+
+async function inStore<T>(
+  name: string,
+  mode: IDBTransactionMode,
+  run: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  const db = await database();
+  return request(run(db.transaction(name, mode).objectStore(name)));
+}
+
+let masterKey: Promise<CryptoKey> | null = null;
+
+function key(): Promise<CryptoKey> {
+  if (!masterKey) {
+    masterKey = (async () => {
+      const kept = await inStore<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER));
+      if (kept) return kept;
+      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      await inStore(KEYS, 'readwrite', (s) => s.put(made, MASTER));
+      return made;
+    })();
+    masterKey.catch(() => {
+      masterKey = null;
+    });
+  }
+  return masterKey;
+}
+
+/** The browser's credential store: IndexedDB holding values sealed with a non-extractable key. */
+export const secureStore: SecureStore = {
+  async read(name) {
+    const sealed = await inStore<Sealed | undefined>(VALUES, 'readonly', (s) => s.get(name));
+    if (!sealed) return null;
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv },
+      await key(),
+      sealed.data,
+    );
+    return new TextDecoder().decode(plain);
+  },
+  async write(name, value) {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await key(),
+      new TextEncoder().encode(value),
+    );
+    await inStore(VALUES, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, name));
+  },
+  async delete(name) {
+    await inStore(VALUES, 'readwrite', (s) => s.delete(name));
+  },
+};
