@@ -1,0 +1,191 @@
+/**
+ * JSON as the carrier's server writes it. Numbers keep the form they were written in: 20 and
+ * 20.0 are different texts on screen (20 and 20.0), which JavaScript's own reader cannot tell
+ * apart. Everything else reads as JSON.parse would.
+ */
+
+/** A number of a JSON text, kept as written. */
+export class JsonNumber {
+  constructor(
+    /** The number exactly as it stood in the text. */
+    readonly text: string,
+  ) {}
+
+  /** Written without fraction or exponent, as a whole number is. */
+  get isInteger(): boolean {
+    return /^-?\d+$/.test(this.text);
+  }
+
+  get value(): number {
+    return Number(this.text);
+  }
+
+  /** Its text form: a whole number in decimal, any other in its shortest form with a point. */
+  toString(): string {
+    return this.isInteger ? this.text.replace(/^-0$/, '0') : doubleText(this.value);
+  }
+}
+
+/** A real number to be written with at least one digit after the point: 12 goes out as 12.0. */
+export class JsonDouble {
+  constructor(readonly value: number) {}
+}
+
+/** A decoded JSON object. */
+export type JsonObject = { [key: string]: JsonValue };
+/** A decoded JSON value, numbers as written. */
+export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
+
+/** The shortest decimal form of a number that reads back as itself, with at least one digit after the point. */
+export function doubleText(value: number): string {
+  const text = String(value);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+/** True for a decoded JSON object (not an array, not null). */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonNumber)
+  );
+}
+
+class Reader {
+  private at = 0;
+
+  constructor(private readonly text: string) {}
+
+  fail(what: string): never {
+    throw new SyntaxError(`${what} at position ${this.at} of the JSON text`);
+  }
+
+  space(): void {
+    while (this.at < this.text.length && ' \t\n\r'.includes(this.text[this.at])) this.at += 1;
+  }
+
+  document(): JsonValue {
+    this.space();
+    const value = this.value();
+    this.space();
+    if (this.at < this.text.length) this.fail('Unexpected text after the value');
+    return value;
+  }
+
+  value(): JsonValue {
+    const c = this.text[this.at];
+    if (c === '{') return this.object();
+    if (c === '[') return this.array();
+    if (c === '"') return this.string();
+    if (c === '-' || (c >= '0' && c <= '9')) return this.number();
+    for (const [word, meaning] of [
+      ['true', true],
+      ['false', false],
+      ['null', null],
+    ] as const) {
+      if (this.text.startsWith(word, this.at)) {
+        this.at += word.length;
+        return meaning;
+      }
+    }
+    return this.fail(c === undefined ? 'Unexpected end' : `Unexpected character "${c}"`);
+  }
+
+  object(): JsonObject {
+    const result: JsonObject = {};
+    this.at += 1;
+    this.space();
+    if (this.text[this.at] === '}') {
+      this.at += 1;
+      return result;
+    }
+    for (;;) {
+      this.space();
+      if (this.text[this.at] !== '"') this.fail('Expected a key');
+      const key = this.string();
+      this.space();
+      if (this.text[this.at] !== ':') this.fail('Expected ":"');
+      this.at += 1;
+      this.space();
+      // Like JSON.parse, a repeated key keeps the last value; defineProperty keeps "__proto__" a plain key.
+      Object.defineProperty(result, key, {
+        value: this.value(),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+      this.space();
+      const next = this.text[this.at];
+      this.at += 1;
+      if (next === '}') return result;
+      if (next !== ',') this.fail('Expected "," or "}"');
+    }
+  }
+
+  array(): JsonValue[] {
+    const result: JsonValue[] = [];
+    this.at += 1;
+    this.space();
+    if (this.text[this.at] === ']') {
+      this.at += 1;
+      return result;
+    }
+    for (;;) {
+      this.space();
+      result.push(this.value());
+      this.space();
+      const next = this.text[this.at];
+      this.at += 1;
+      if (next === ']') return result;
+      if (next !== ',') this.fail('Expected "," or "]"');
+    }
+  }
+
+  string(): string {
+    const end = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
+    end.lastIndex = this.at;
+    const found = end.exec(this.text);
+    if (!found) this.fail('Invalid string');
+    this.at = end.lastIndex;
+    return JSON.parse(found[0]) as string;
+  }
+
+  number(): JsonNumber {
+    const form = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+    form.lastIndex = this.at;
+    const found = form.exec(this.text);
+    if (!found) this.fail('Invalid number');
+    this.at = form.lastIndex;
+    return new JsonNumber(found[0]);
+  }
+}
+
+/** Decodes a JSON text; fails with a SyntaxError on anything that is not exactly one JSON value. */
+export function decodeJson(text: string): JsonValue {
+  return new Reader(text).document();
+}
+
+/** Encodes a value as JSON text: numbers as written or in their own form, JsonDouble with a point. */
+export function encodeJson(value: unknown): string {
+  if (value instanceof JsonNumber) return value.text;
+  if (value instanceof JsonDouble) {
+    if (!Number.isFinite(value.value))
+      throw new TypeError(`${value.value} cannot be written as JSON`);
+    return doubleText(value.value);
+  }
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new TypeError(`${value} cannot be written as JSON`);
+    return String(value);
+  }
+  if (value === null || typeof value === 'boolean' || typeof value === 'string')
+    return JSON.stringify(value);
+  if (Array.isArray(value)) return `[${value.map((item) => encodeJson(item)).join(',')}]`;
+  if (typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>).filter(
+      ([, v]) => v !== undefined,
+    );
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${encodeJson(v)}`).join(',')}}`;
+  }
+  throw new TypeError(`a ${typeof value} cannot be written as JSON`);
+}
