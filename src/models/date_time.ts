@@ -1,0 +1,206 @@
+/**
+ * Date-times as the carrier's server writes them: an instant together with a mark of whether
+ * it is read in UTC or in the device's own zone. The mark decides both how a date-time is shown
+ * (its calendar fields) and how it goes back to the server (with or without "Z").
+ */
+
+// Date, optional time (blank or T), optional fraction, optional zone; extended forms only,
+// with the offset also allowed as ±HH or ±HHMM.
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  const probe = new Date(0);
+  probe.setUTCFullYear(year, month, 0);
+  return probe.getUTCDate();
+}
+
+// The farthest instant from 1970 that a JavaScript Date can hold, either way.
+const MAX_INSTANT = 8.64e15;
+
+function checkedInstant(ms: number): number {
+  if (!(Math.abs(ms) <= MAX_INSTANT))
+    throw new RangeError('The date-time is outside the range of dates');
+  return ms;
+}
+
+/** A date-time: an instant (epoch milliseconds) read in UTC when `isUtc`, else in local time. */
+export class DateTime {
+  private constructor(
+    /** Milliseconds since 1970-01-01T00:00:00Z. */
+    readonly millisecondsSinceEpoch: number,
+    /** Read and written in UTC rather than in the device's zone. */
+    readonly isUtc: boolean,
+  ) {}
+
+  /** The local date-time with these calendar fields (month 1-12); out-of-range fields carry over. */
+  static local(
+    year: number,
+    month: number,
+    day: number,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+  ): DateTime {
+    const date = new Date(0);
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millisecond);
+    return new DateTime(checkedInstant(date.getTime()), false);
+  }
+
+  /** The UTC date-time with these calendar fields (month 1-12); out-of-range fields carry over. */
+  static utc(
+    year: number,
+    month: number,
+    day: number,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+  ): DateTime {
+    const date = new Date(0);
+    date.setUTCFullYear(year, month - 1, day);
+    date.setUTCHours(hour, minute, second, millisecond);
+    return new DateTime(checkedInstant(date.getTime()), true);
+  }
+
+  /** The present moment, as a local date-time. */
+  static now(): DateTime {
+    return new DateTime(Date.now(), false);
+  }
+
+  /** The date-time at an instant, local unless `isUtc`. */
+  static fromMillisecondsSinceEpoch(ms: number, isUtc = false): DateTime {
+    return new DateTime(checkedInstant(Math.trunc(ms)), isUtc);
+  }
+
+  /**
+   * Reads an ISO 8601 date with an optional time. Without a zone designator it is local time;
+   * with one, the same instant marked as UTC. Fails on any other text and on dates that do not
+   * exist (30 February, hour 24).
+   */
+  static parse(text: string): DateTime {
+    const found = ISO_DATE_TIME.exec(text);
+    if (!found) throw new Error(`Not an ISO 8601 date-time: "${text}"`);
+    const [year, month, day] = [found[1], found[2], found[3]].map(Number);
+    const [hour, minute, second] = [found[4], found[5], found[6]].map((p) =>
+      p === undefined ? 0 : Number(p),
+    );
+    // Milliseconds only: further digits of the fraction are below what the app keeps.
+    const millisecond = found[7] === undefined ? 0 : Number(found[7].slice(0, 3).padEnd(3, '0'));
+    const offsetHours = found[10] === undefined ? 0 : Number(found[10]);
+    const offsetMinutes = found[11] === undefined ? 0 : Number(found[11]);
+    if (
+      month < 1 ||
+      month > 12 ||
+      day < 1 ||
+      day > daysInMonth(year, month) ||
+      hour > 23 ||
+      minute > 59 ||
+      second > 59 ||
+      offsetHours > 23 ||
+      offsetMinutes > 59
+    ) {
+      throw new Error(`Not a valid date-time: "${text}"`);
+    }
+    if (found[8] === undefined && found[9] === undefined) {
+      return DateTime.local(year, month, day, hour, minute, second, millisecond);
+    }
+    const sign = found[9] === '-' ? -1 : 1;
+    const wallClock = DateTime.utc(year, month, day, hour, minute, second, millisecond);
+    const offsetMs = sign * (offsetHours * 60 + offsetMinutes) * 60_000;
+    return DateTime.fromMillisecondsSinceEpoch(wallClock.millisecondsSinceEpoch - offsetMs, true);
+  }
+
+  private get asDate(): Date {
+    return new Date(this.millisecondsSinceEpoch);
+  }
+
+  get year(): number {
+    return this.isUtc ? this.asDate.getUTCFullYear() : this.asDate.getFullYear();
+  }
+
+  /** 1 (January) to 12. */
+  get month(): number {
+    return (this.isUtc ? this.asDate.getUTCMonth() : this.asDate.getMonth()) + 1;
+  }
+
+  get day(): number {
+    return this.isUtc ? this.asDate.getUTCDate() : this.asDate.getDate();
+  }
+
+  /** 0 to 23. */
+  get hour(): number {
+    return this.isUtc ? this.asDate.getUTCHours() : this.asDate.getHours();
+  }
+
+  get minute(): number {
+    return this.isUtc ? this.asDate.getUTCMinutes() : this.asDate.getMinutes();
+  }
+
+  get second(): number {
+    return this.isUtc ? this.asDate.getUTCSeconds() : this.asDate.getSeconds();
+  }
+
+  get millisecond(): number {
+    return this.isUtc ? this.asDate.getUTCMilliseconds() : this.asDate.getMilliseconds();
+  }
+
+  /** The same instant read in the device's zone. */
+  toLocal(): DateTime {
+    return this.isUtc ? new DateTime(this.millisecondsSinceEpoch, false) : this;
+  }
+
+  /** The same instant read in UTC. */
+  toUtc(): DateTime {
+    return this.isUtc ? this : new DateTime(this.millisecondsSinceEpoch, true);
+  }
+
+  /** A JavaScript Date of the same instant, for pickers and other platform controls. */
+  toDate(): Date {
+    return this.asDate;
+  }
+
+  /** "YYYY-MM-DDTHH:MM:SS.mmm", followed by "Z" only for a UTC date-time. */
+  toIso8601String(): string {
+    const year = this.year;
+    const yearText =
+      year >= 0 && year <= 9999
+        ? String(year).padStart(4, '0')
+        : `${year < 0 ? '-' : '+'}${String(Math.abs(year)).padStart(6, '0')}`;
+    return (
+      `${yearText}-${two(this.month)}-${two(this.day)}` +
+      `T${two(this.hour)}:${two(this.minute)}:${two(this.second)}` +
+      `.${String(this.millisecond).padStart(3, '0')}${this.isUtc ? 'Z' : ''}`
+    );
+  }
+
+  toString(): string {
+    return this.toIso8601String();
+  }
+
+  /** Same instant and same mark: the local and the UTC reading of one instant differ. */
+  equals(other: DateTime): boolean {
+    return (
+      this.millisecondsSinceEpoch === other.millisecondsSinceEpoch && this.isUtc === other.isUtc
+    );
+  }
+}
+
+function two(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** A two-digit part of a date display: the number, with a leading "0" when it is 9 or less. */
+export function getDateNumber(value: number): string {
+  return value > 9 ? String(value) : `0${value}`;
+}
+
+/** The date display form, "05.03.2022, 09:07", from the date-time's own calendar fields. */
+export function dateDisplay(date: DateTime): string {
+  return (
+    `${getDateNumber(date.day)}.${getDateNumber(date.month)}.${date.year}, ` +
+    `${getDateNumber(date.hour)}:${getDateNumber(date.minute)}`
+  );
+}
