@@ -1,0 +1,49 @@
+/**
+ * The list answers of the server, read into records. Each wrapper writes its decoded list back
+ * to JSON text with the numbers as the server wrote them and reads that, so 20.0 stays 20.0.
+ * A list holding an entry that cannot be read throws; the callers decide what the driver sees.
+ */
+import type { Expense, TypeExpenses } from '../models/expense';
+import { expensesFromJson, typesFromJson } from '../models/expense';
+import type { JsonValue } from '../models/json';
+import { encodeJson } from '../models/json';
+import type { Order } from '../models/order';
+import { ordersFromJson } from '../models/order';
+import type { Problem } from '../models/problem';
+import { problemsFromJson } from '../models/problem';
+
+/** The orders of an order list answer. */
+export class OrdersResponse {
+  readonly orders: Order[];
+
+  constructor(list: JsonValue[]) {
+    this.orders = ordersFromJson(encodeJson(list));
+  }
+}
+
+/** The expenses of an expense list answer. */
+export class ExpensesResponse {
+  readonly expenses: Expense[];
+
+  constructor(list: JsonValue[]) {
+    this.expenses = expensesFromJson(encodeJson(list));
+  }
+}
+
+/** The expense types the server offers. */
+export class TypeExpensesResponse {
+  readonly typeExpenses: TypeExpenses[];
+
+  constructor(list: JsonValue[]) {
+    this.typeExpenses = typesFromJson(encodeJson(list));
+  }
+}
+
+/** The problems of a problem list answer. */
+export class ProblemsResponse {
+  readonly problems: Problem[];
+
+  constructor(list: JsonValue[]) {
+    this.problems = problemsFromJson(encodeJson(list));
+  }
+}
