@@ -1,0 +1,510 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { TextDecoder as IcuDecoder } from 'node:util';
+
+import { SimClient } from '../../sim/client';
+import type { RecordedRequest } from '../../sim/types';
+import { API_PREFIX, SERVER } from '../config';
+import { JsonDouble } from '../models/json';
+import { allLoggedLines, loggedLines } from '../platform/testing';
+import { RestApi, type Answer } from './rest_api';
+
+const sim = new SimClient(SERVER.origin);
+const DRIVER = { email: 'driver@dovra.test', password: 'driver123' };
+const DISPATCHER = { email: 'dispatcher@dovra.test', password: 'dispatcher123' };
+const DRIVER_MARK = 'Bearer <token of driver@dovra.test>';
+const api = (p: string) => `${SERVER.origin}${API_PREFIX}${p}`;
+
+// What the transport adds by itself; everything else on the wire is ours.
+const TRANSPORT = new Set([
+  'host',
+  'connection',
+  'content-length',
+  'transfer-encoding',
+  'user-agent',
+  'accept-encoding',
+  'accept-language',
+  'sec-fetch-mode',
+]);
+
+/** Our headers of a recorded request, in the order they arrived. */
+function ours(request: RecordedRequest): [string, string][] {
+  return Object.entries(request.headers).filter(([name]) => !TRANSPORT.has(name));
+}
+
+async function onlyRequest(): Promise<RecordedRequest> {
+  const requests = await sim.requests();
+  expect(requests).toHaveLength(1);
+  return requests[0];
+}
+
+let rest: RestApi;
+
+/** Signs the demo driver in through the client itself and forgets that request. */
+async function signIn(): Promise<string> {
+  const result = await rest.loginRequest(DRIVER);
+  if (!result.auth) throw new Error('the demo driver could not sign in');
+  await sim.clearRequests();
+  loggedLines.console.length = 0;
+  return result.token;
+}
+
+let dir: string;
+const file = (name: string) => path.join(dir, name);
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'dovra-rest-'));
+  await writeFile(file('ttn.jpg'), Buffer.alloc(3, 1));
+  await writeFile(file('чек 1.jpg'), Buffer.alloc(7, 2));
+  await writeFile(file('b.png'), Buffer.alloc(11, 3));
+});
+
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await sim.reset();
+  rest = new RestApi('');
+});
+
+describe('construction, addresses and headers', () => {
+  test('the constructor takes the token, starts lastUrl at the host and logs the host', () => {
+    const client = new RestApi('abc');
+    expect(RestApi._token).toBe('abc');
+    expect(client.lastUrl).toBe(SERVER.host);
+    expect(loggedLines.dev).toContain(`app Uri: ${SERVER.host}`);
+    expect(allLoggedLines().join('\n')).not.toContain('abc');
+  });
+
+  test.each([
+    ['/orders', undefined, '/orders'],
+    ['/orders', {}, '/orders'],
+    ['/orders', { orders: 'complete' }, '/orders?orders=complete'],
+    ['/malfunction-user', { fixed: '1', page: '2' }, '/malfunction-user?fixed=1&page=2'],
+    ['/orders', { 'о к': 'а б&c=d+e' }, '/orders?%D0%BE+%D0%BA=%D0%B0+%D0%B1%26c%3Dd%2Be'],
+  ])('_path(%s, %j) is %s under the API prefix and kept in lastUrl', (p, query, expected) => {
+    expect(rest._path(p, query)).toBe(api(expected));
+    expect(rest.lastUrl).toBe(api(expected));
+  });
+
+  test.each([
+    [
+      '',
+      [
+        ['Content-type', 'application/json'],
+        ['Accept', 'application/json'],
+        ['scheme', 'bearer'],
+      ],
+    ],
+    [
+      't0k',
+      [
+        ['Content-type', 'application/json'],
+        ['Authorization', 'Bearer t0k'],
+        ['Accept', 'application/json'],
+        ['scheme', 'bearer'],
+      ],
+    ],
+  ])('with the token "%s" the headers are, in order, %j', (token, expected) => {
+    RestApi._token = token;
+    expect(Object.entries(RestApi.getHeaders())).toEqual(expected);
+    expect(Object.entries(rest._setHeaders())).toEqual(expected);
+  });
+});
+
+describe('requests as the server receives them', () => {
+  const JSON_TYPE = 'application/json';
+  const POST_TYPE = 'application/json; charset=utf-8';
+  test.each([
+    ['GET', () => rest.getData('/orders', { orders: 'complete' }), '/api/orders', JSON_TYPE],
+    [
+      'POST',
+      () => rest.postData({ a: 1 }, '/orders-complete/1'),
+      '/api/orders-complete/1',
+      POST_TYPE,
+    ],
+    ['DELETE', () => rest.delete(17), '/api/photos/17', JSON_TYPE],
+  ])('%s carries exactly our headers, with and without a token', async (method, send, p, type) => {
+    await send();
+    const anonymous = await onlyRequest();
+    expect(anonymous).toMatchObject({ method, path: p });
+    expect(ours(anonymous)).toEqual([
+      ['content-type', type],
+      ['accept', 'application/json'],
+      ['scheme', 'bearer'],
+    ]);
+
+    await signIn();
+    await send();
+    expect(ours(await onlyRequest())).toEqual([
+      ['content-type', type],
+      ['authorization', DRIVER_MARK],
+      ['accept', 'application/json'],
+      ['scheme', 'bearer'],
+    ]);
+  });
+
+  test('a query arrives as sent; no query means no "?"', async () => {
+    await signIn();
+    await rest.getData('/orders', { orders: 'complete', note: 'а б&c=d' });
+    expect((await onlyRequest()).query).toEqual({ orders: 'complete', note: 'а б&c=d' });
+    expect(rest.lastUrl).toBe(api('/orders?orders=complete&note=%D0%B0+%D0%B1%26c%3Dd'));
+
+    await sim.clearRequests();
+    await rest.getData('/orders');
+    expect((await onlyRequest()).query).toEqual({});
+    expect(rest.lastUrl).toBe(api('/orders'));
+  });
+
+  test('a POST body is the JSON text of the data in UTF-8, reals with their point', async () => {
+    await signIn();
+    await rest.postData(
+      { fact_weight: new JsonDouble(12), count: 5, name: 'Пётр', none: null, list: [1.5, 'х'] },
+      '/orders-complete/999',
+    );
+    const sent = await onlyRequest();
+    const text = '{"fact_weight":12.0,"count":5,"name":"Пётр","none":null,"list":[1.5,"х"]}';
+    expect(sent.rawBody).toBe(text);
+    expect(sent.headers['content-length']).toBe(String(Buffer.byteLength(text, 'utf8')));
+  });
+
+  test('an answer hands on its status, reason, headers and body', async () => {
+    await sim.arm({
+      path: '/api/orders',
+      status: 503,
+      body: 'Сервер на обслуживании',
+      contentType: 'text/plain; charset=utf-8',
+    });
+    const answer = await rest.getData('/orders');
+    expect(answer).toMatchObject<Partial<Answer>>({
+      statusCode: 503,
+      reasonPhrase: 'Service Unavailable',
+      body: 'Сервер на обслуживании',
+    });
+    expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
+  });
+
+  test('a real answer of the server reads as its JSON text', async () => {
+    await signIn();
+    const answer = await rest.getData('/types-expenses');
+    expect(answer.statusCode).toBe(200);
+    expect(answer.reasonPhrase).toBe('OK');
+    expect(answer.body).toContain('"Платная дорога"');
+  });
+
+  // The simulator writes its bodies in UTF-8 whatever the label says, so each body arrives as
+  // the UTF-8 bytes of the text; the label decides how those bytes are read back.
+  test.each([
+    ['text/plain; charset=windows-1251', 'windows-1251'],
+    ['text/html; charset=KOI8-R', 'koi8-r'],
+    ['text/plain', 'utf-8'],
+    ['text/plain; charset=x-unknown-page', 'utf-8'],
+  ])('a body labelled "%s" is decoded as %s', async (contentType, charset) => {
+    const text = 'Ошибка: нет связи';
+    await sim.arm({ path: '/api/orders', status: 500, body: text, contentType });
+    const answer = await rest.getData('/orders');
+    expect(answer.body).toBe(new IcuDecoder(charset).decode(Buffer.from(text, 'utf8')));
+  });
+
+  test.each([
+    ['GET', () => rest.getData('/orders'), '/api/orders'],
+    ['POST', () => rest.postData({}, '/orders-complete/1'), '/api/orders-complete/1'],
+    ['DELETE', () => rest.delete(3), '/api/photos/3'],
+  ])('%s passes a dropped connection on to its caller', async (method, send, p) => {
+    await sim.arm({ path: p, drop: true });
+    await expect(send()).rejects.toThrow();
+  });
+});
+
+describe('login', () => {
+  type Case = {
+    arrange: () => Promise<unknown>;
+    data: { email: string; password: string };
+    result: Record<string, unknown>;
+    lines: unknown[];
+  };
+  const failed = { auth: false, status: 'error', message: 'Ошибка входа!' };
+  const errorLine = expect.stringMatching(/^Error: Login Request: \S/);
+  const fault =
+    (body: string, status = 200) =>
+    () =>
+      sim.arm({ path: '/api/request-token', status, body, contentType: 'application/json' });
+  const none = async () => undefined;
+
+  test.each<[string, Case]>([
+    [
+      'a driver',
+      {
+        arrange: none,
+        data: DRIVER,
+        result: {
+          auth: true,
+          token: expect.any(String),
+          fio: 'Иванов Пётр Сергеевич',
+          message: 'Успешный вход!',
+          status: 'success',
+        },
+        lines: ['login:> Вход успешен!'],
+      },
+    ],
+    [
+      'an answer without "name"',
+      {
+        arrange: fault('{"status":"success","token":"tk-1"}'),
+        data: DRIVER,
+        result: {
+          auth: true,
+          token: 'tk-1',
+          fio: 'водитель',
+          message: 'Успешный вход!',
+          status: 'success',
+        },
+        lines: ['login:> Вход успешен!'],
+      },
+    ],
+    [
+      'an answer with a null "name", whatever its status code',
+      {
+        arrange: fault('{"status":"success","token":"tk-2","name":null}', 500),
+        data: DRIVER,
+        result: {
+          auth: true,
+          token: 'tk-2',
+          fio: 'водитель',
+          message: 'Успешный вход!',
+          status: 'success',
+        },
+        lines: ['login:> Вход успешен!'],
+      },
+    ],
+    [
+      'a dispatcher',
+      {
+        arrange: none,
+        data: DISPATCHER,
+        result: { auth: false, message: 'Вход только для водителя!', status: 'warning' },
+        lines: ['login:> Не водитель!'],
+      },
+    ],
+    [
+      'a wrong password',
+      {
+        arrange: none,
+        data: { ...DRIVER, password: 'wrong-pass' },
+        result: failed,
+        lines: ['login:> Неправильный логин или пароль!'],
+      },
+    ],
+    [
+      'an error of another reason',
+      {
+        arrange: fault('{"status":"error","reason":"LOCKED"}'),
+        data: DRIVER,
+        result: failed,
+        lines: [],
+      },
+    ],
+    [
+      'an unknown status',
+      { arrange: fault('{"status":"maybe"}'), data: DRIVER, result: failed, lines: [] },
+    ],
+    [
+      'success without a token',
+      { arrange: fault('{"status":"success"}'), data: DRIVER, result: failed, lines: [errorLine] },
+    ],
+    [
+      'success with a number as token',
+      {
+        arrange: fault('{"status":"success","token":42}'),
+        data: DRIVER,
+        result: failed,
+        lines: [errorLine],
+      },
+    ],
+    [
+      'a body that is not JSON',
+      {
+        arrange: () =>
+          sim.arm({ path: '/api/request-token', status: 502, body: '<html>Bad Gateway</html>' }),
+        data: DRIVER,
+        result: failed,
+        lines: [errorLine],
+      },
+    ],
+    [
+      'a JSON array',
+      { arrange: fault('["success"]'), data: DRIVER, result: failed, lines: [errorLine] },
+    ],
+    [
+      'no connection',
+      {
+        arrange: () => sim.arm({ path: '/api/request-token', drop: true }),
+        data: DRIVER,
+        result: failed,
+        lines: [errorLine],
+      },
+    ],
+  ])('%s', async (_name, { arrange, data, result, lines }) => {
+    RestApi._token = 'earlier-token';
+    await arrange();
+    const got = await rest.loginRequest(data);
+
+    expect(got).toEqual(result);
+    expect(Object.keys(got)).toEqual(Object.keys(result));
+    expect(loggedLines.console).toEqual(lines);
+    expect(RestApi._token).toBe(got.auth ? got.token : 'earlier-token');
+    const sent = await onlyRequest();
+    expect(sent).toMatchObject({ method: 'POST', path: '/api/request-token', json: data });
+    const logged = allLoggedLines().join('\n');
+    expect(logged).not.toContain(data.password);
+    expect(logged).not.toContain('earlier-token');
+    if (got.auth) expect(logged).not.toContain(got.token);
+  });
+});
+
+describe('multipart uploads', () => {
+  const UPLOAD_HEADERS = [
+    ['authorization', DRIVER_MARK],
+    ['accept', 'application/json'],
+  ];
+
+  /** Our headers besides the multipart content type, which the transport writes with its boundary. */
+  function uploadHeaders(request: RecordedRequest): [string, string][] {
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=\S+$/);
+    return ours(request).filter(([name]) => name !== 'content-type');
+  }
+
+  async function driverOrderId(): Promise<number> {
+    return (await sim.addOrder(DRIVER.email)).id;
+  }
+
+  test('uploadPhoto sends the order id, then the file, with the two headers only', async () => {
+    const token = await signIn();
+    const orderId = await driverOrderId();
+    const result = await rest.uploadPhoto(file('ttn.jpg'), orderId);
+
+    expect(Object.entries(result)).toEqual([
+      ['type', 'success'],
+      ['statusCode', 200],
+      ['reasonPhrase', 'OK'],
+      ['message', 'Файл сохранен!'],
+      ['img', file('ttn.jpg')],
+    ]);
+    const sent = await onlyRequest();
+    expect(sent).toMatchObject({ method: 'POST', path: '/api/upload-photo', status: 200 });
+    expect(uploadHeaders(sent)).toEqual(UPLOAD_HEADERS);
+    expect(sent.multipart?.parts).toEqual([
+      { kind: 'field', name: 'order_id', value: String(orderId) },
+      {
+        kind: 'file',
+        name: 'file',
+        filename: 'ttn.jpg',
+        contentType: 'application/octet-stream',
+        size: 3,
+      },
+    ]);
+    expect(rest.lastUrl).toBe(api('/upload-photo'));
+    expect(loggedLines.console).toEqual([' status resp 200']);
+    expect(allLoggedLines().join('\n')).not.toContain(token);
+  });
+
+  test.each([201, 422, 500])('uploadPhoto answered %i gives the error map', async (status) => {
+    await signIn();
+    await sim.arm({ path: '/api/upload-photo', status });
+    const result = await rest.uploadPhoto(file('ttn.jpg'), await driverOrderId());
+    expect(Object.entries(result)).toEqual([
+      ['type', 'error'],
+      ['statusCode', -1],
+      ['reasonPhrase', 'error status'],
+      ['message', 'Ошибка отправки файла!'],
+    ]);
+    expect(loggedLines.console).toEqual([` status resp ${status}`]);
+  });
+
+  test.each([
+    [
+      'sendExpense with two photos',
+      () => rest.sendExpense('Заправка', [file('чек 1.jpg'), file('b.png')], 150, 2),
+      '/api/expenses',
+      [
+        ['price', '150.0'],
+        ['type', '2'],
+        ['description', 'Заправка'],
+      ],
+      [
+        ['чек 1.jpg', 7],
+        ['b.png', 11],
+      ],
+    ],
+    [
+      'sendExpense without photos',
+      () => rest.sendExpense('', [], 99.5, 1),
+      '/api/expenses',
+      [
+        ['price', '99.5'],
+        ['type', '1'],
+        ['description', ''],
+      ],
+      [],
+    ],
+    [
+      'sendProblem with a photo',
+      () => rest.sendProblem('А123ВС77', 'Течь радиатора', [file('ttn.jpg')]),
+      '/api/create-malfunction',
+      [
+        ['car_number', 'А123ВС77'],
+        ['description', 'Течь радиатора'],
+      ],
+      [['ttn.jpg', 3]],
+    ],
+  ])('%s: fields first, in order, then the files', async (_name, send, p, fields, parts) => {
+    await signIn();
+    const answer = await send();
+
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body).toMatch(/^\{"status":"success","id":\d+\}$/);
+    const sent = await onlyRequest();
+    expect(sent).toMatchObject({ method: 'POST', path: p });
+    expect(uploadHeaders(sent)).toEqual(UPLOAD_HEADERS);
+    expect(sent.multipart?.parts).toEqual([
+      ...fields.map(([name, value]) => ({ kind: 'field', name, value })),
+      ...parts.map(([filename, size]) => ({
+        kind: 'file',
+        name: 'files[]',
+        filename,
+        contentType: 'application/octet-stream',
+        size,
+      })),
+    ]);
+    expect(loggedLines.console).toEqual(['reasonPhrase:  OK', 'statusCode:  200']);
+  });
+
+  test('a refused send is handed back unchanged', async () => {
+    await signIn();
+    const answer = await rest.sendProblem('Х000ХХ00', 'Стук', []);
+    expect(answer).toMatchObject({ statusCode: 422, reasonPhrase: 'Unprocessable Entity' });
+    expect(answer.body).toContain('The selected car number is invalid.');
+    expect(loggedLines.console).toEqual([
+      'reasonPhrase:  Unprocessable Entity',
+      'statusCode:  422',
+    ]);
+  });
+
+  test.each([
+    ['uploadPhoto', () => rest.uploadPhoto(file('missing.jpg'), 1)],
+    ['sendExpense', () => rest.sendExpense('x', [file('b.png'), file('missing.jpg')], 10, 1)],
+    ['sendProblem', () => rest.sendProblem('А123ВС77', 'x', [file('missing.jpg')])],
+  ])('%s with a path that does not exist fails before any request', async (_name, send) => {
+    await signIn();
+    await expect(send()).rejects.toThrow();
+    expect(await sim.requests()).toEqual([]);
+  });
+
+  test('an upload passes a dropped connection on to its caller', async () => {
+    await signIn();
+    await sim.arm({ path: '/api/expenses', drop: true });
+    await expect(rest.sendExpense('x', [], 10, 1)).rejects.toThrow();
+  });
+});

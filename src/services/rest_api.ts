@@ -1,0 +1,255 @@
+import { API_PREFIX, SERVER } from '../config';
+import { decodeJson, doubleText, encodeJson, isJsonObject } from '../models/json';
+import { files as deviceFiles } from '../platform/files';
+import { log } from '../platform/log';
+import { decodeBody } from './charset';
+
+/** A server's answer as the client hands it on: status line, headers and the decoded body. */
+export type Answer = {
+  statusCode: number;
+  reasonPhrase: string;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** The body, decoded with the charset of its content type (UTF-8 when it names none). */
+  body: string;
+};
+
+/** The login form's data as the server takes it. */
+export type LoginData = { email: string; password: string };
+
+/** What a login came to; `status` doubles as the transient message's type. */
+export type LoginResult =
+  | { auth: false; status: 'error'; message: string }
+  | { auth: true; token: string; fio: string; message: string; status: 'success' }
+  | { auth: false; message: string; status: 'warning' };
+
+/** A successful login's result, the one that carries a token. */
+export type LoginSuccess = Extract<LoginResult, { auth: true }>;
+
+/** What a waybill photo upload came to. */
+export type UploadResult =
+  | { type: 'success'; statusCode: number; reasonPhrase: string; message: string; img: string }
+  | { type: 'error'; statusCode: number; reasonPhrase: string; message: string };
+
+/** A header map, in the order the headers are sent. */
+export type HeaderMap = Record<string, string>;
+
+/** The text of a failure for a log line; the transport's own cause is named too. */
+export function errorText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = (error as { cause?: unknown }).cause;
+  return cause instanceof Error ? `${String(error)} (${cause.message})` : String(error);
+}
+
+// Values are form-encoded as the server's framework reads them: a blank becomes "+". Written out
+// here so that the phone, the browser and the tests send the same bytes.
+function formEncode(text: string): string {
+  return encodeURIComponent(text).replace(/%20/g, '+');
+}
+
+function defaultLogin(): LoginResult {
+  return { auth: false, status: 'error', message: 'Ошибка входа!' };
+}
+
+async function answerOf(response: Response): Promise<Answer> {
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return {
+    statusCode: response.status,
+    reasonPhrase: response.statusText,
+    headers,
+    body: decodeBody(bytes, headers['content-type']),
+  };
+}
+
+/** The one client of the carrier's server: addresses, headers, the bearer token and every request. */
+export class RestApi {
+  /** The bearer token of every foreground request; empty while none is known. */
+  static _token = '';
+
+  /** The server host until the first address is built, then the full text of the last one. */
+  lastUrl: string;
+
+  constructor(token: string) {
+    RestApi._token = token;
+    this.lastUrl = SERVER.host;
+    log.dev(`app Uri: ${SERVER.host}`);
+  }
+
+  /** The address of a path under the API prefix, with the query in the map's order; kept in `lastUrl`. */
+  _path(path: string, queryParameters?: Record<string, string>): string {
+    let url = `${SERVER.origin}${API_PREFIX}${path}`;
+    const query = Object.entries(queryParameters ?? {})
+      .map(([key, value]) => `${formEncode(key)}=${formEncode(value)}`)
+      .join('&');
+    // An empty map is no query: the address then ends without "?".
+    if (query !== '') url += `?${query}`;
+    this.lastUrl = url;
+    return url;
+  }
+
+  _setHeaders(): HeaderMap {
+    return RestApi.getHeaders();
+  }
+
+  /** The JSON headers for the current token; also used by pictures loaded from the server. */
+  static getHeaders(): HeaderMap {
+    if (RestApi._token === '') {
+      return { 'Content-type': 'application/json', Accept: 'application/json', scheme: 'bearer' };
+    }
+    return {
+      'Content-type': 'application/json',
+      Authorization: `Bearer ${RestApi._token}`,
+      Accept: 'application/json',
+      scheme: 'bearer',
+    };
+  }
+
+  /** GET of a path; a transport failure reaches the caller. */
+  async getData(path: string, queryParameters?: Record<string, string>): Promise<Answer> {
+    const url = this._path(path, queryParameters);
+    return answerOf(await fetch(url, { method: 'GET', headers: this._setHeaders() }));
+  }
+
+  /** POST of `data` as a UTF-8 JSON body (numbers as written, JsonDouble with a point). */
+  async postData(data: Record<string, unknown>, path: string): Promise<Answer> {
+    const url = this._path(path);
+    const headers = { ...this._setHeaders(), 'Content-type': 'application/json; charset=utf-8' };
+    const body = encodeJson(data);
+    return answerOf(await fetch(url, { method: 'POST', headers, body }));
+  }
+
+  /** DELETE of the waybill photo of the order `id`. */
+  async delete(id: number): Promise<Answer> {
+    const url = this._path(`/photos/${id}`);
+    return answerOf(await fetch(url, { method: 'DELETE', headers: this._setHeaders() }));
+  }
+
+  /** Signs in; never fails: every failure gives the default result. */
+  async loginRequest(data: LoginData): Promise<LoginResult> {
+    let result = defaultLogin();
+    try {
+      const answer = await this.postData(data, '/request-token');
+      const json = decodeJson(answer.body);
+      if (!isJsonObject(json)) throw new TypeError('the login answer is not a JSON object');
+      if (json.status === 'success') {
+        const token = json.token;
+        if (typeof token !== 'string') throw new TypeError('the login answer has no token text');
+        RestApi._token = token;
+        const name = json.name;
+        result = {
+          auth: true,
+          token,
+          fio: typeof name === 'string' ? name : 'водитель',
+          message: 'Успешный вход!',
+          status: 'success',
+        };
+        log.console('login:> Вход успешен!');
+      } else if (json.status === 'no_driver') {
+        result = { auth: false, message: 'Вход только для водителя!', status: 'warning' };
+        log.console('login:> Не водитель!');
+      } else if (json.status === 'error' && json.reason === 'INVALID_LOGIN') {
+        log.console('login:> Неправильный логин или пароль!');
+      }
+    } catch (error) {
+      log.console(`Error: Login Request: ${errorText(error)}`);
+      result = defaultLogin();
+    }
+    return result;
+  }
+
+  // Uploads carry only these two headers: the transport writes the multipart content type with
+  // its boundary itself.
+  private _uploadHeaders(): HeaderMap {
+    return { Authorization: `Bearer ${RestApi._token}`, Accept: 'application/json' };
+  }
+
+  /** Uploads the waybill photo of an order; a missing file fails before anything is sent. */
+  async uploadPhoto(path: string, orderId: number): Promise<UploadResult> {
+    const part = await deviceFiles.filePart(path);
+    const form = new FormData();
+    form.append('order_id', String(orderId));
+    part.appendTo(form, 'file');
+    const url = this._path('/upload-photo');
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: this._uploadHeaders(),
+      body: form,
+    });
+    // The body tells nothing more; read it away so that the connection is free again.
+    response.arrayBuffer().catch(() => undefined);
+    log.console(` status resp ${response.status}`);
+    if (response.status === 200) {
+      return {
+        type: 'success',
+        statusCode: 200,
+        reasonPhrase: response.statusText,
+        message: 'Файл сохранен!',
+        img: path,
+      };
+    }
+    return {
+      type: 'error',
+      statusCode: -1,
+      reasonPhrase: 'error status',
+      message: 'Ошибка отправки файла!',
+    };
+  }
+
+  /** Sends an expense with its receipt photos; the caller reads the answer. */
+  async sendExpense(
+    description: string,
+    files: readonly string[],
+    price: number,
+    type: number,
+  ): Promise<Answer> {
+    return this._sendForm(
+      '/expenses',
+      [
+        ['price', doubleText(price)],
+        ['type', String(type)],
+        ['description', description],
+      ],
+      files,
+    );
+  }
+
+  /** Sends a vehicle problem report with its photos; the caller reads the answer. */
+  async sendProblem(
+    carNumber: string,
+    description: string,
+    files: readonly string[],
+  ): Promise<Answer> {
+    return this._sendForm(
+      '/create-malfunction',
+      [
+        ['car_number', carNumber],
+        ['description', description],
+      ],
+      files,
+    );
+  }
+
+  private async _sendForm(
+    path: string,
+    fields: readonly (readonly [string, string])[],
+    files: readonly string[],
+  ): Promise<Answer> {
+    const url = this._path(path);
+    const form = new FormData();
+    for (const [name, value] of fields) form.append(name, value);
+    for (const file of files) {
+      const part = await deviceFiles.filePart(file);
+      part.appendTo(form, 'files[]');
+    }
+    const answer = await answerOf(
+      await fetch(url, { method: 'POST', headers: this._uploadHeaders(), body: form }),
+    );
+    log.console(`reasonPhrase:  ${answer.reasonPhrase}`);
+    log.console(`statusCode:  ${answer.statusCode}`);
+    return answer;
+  }
+}
