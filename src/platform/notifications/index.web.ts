@@ -1,0 +1,28 @@
+import type { LocalNotifications } from './types';
+
+export type * from './types';
+
+// Chrome replaces a notification with the same tag silently unless asked to alert again.
+type ReplacingOptions = NotificationOptions & { renotify?: boolean };
+
+/**
+ * Local notifications through the browser's Notification API. Channels, icons and priorities
+ * are Android's and have no counterpart here; the id becomes the tag, so a newer notification
+ * replaces an older one.
+ */
+export function createLocalNotifications(): LocalNotifications {
+  return {
+    async init() {
+      if (typeof Notification === 'undefined') return;
+      if (Notification.permission === 'default') await Notification.requestPermission();
+    },
+    async show(id, title, body) {
+      if (typeof Notification === 'undefined')
+        throw new Error('this browser cannot show notifications');
+      if (Notification.permission !== 'granted')
+        throw new Error(`notifications are not permitted (${Notification.permission})`);
+      const options: ReplacingOptions = { body, tag: String(id), renotify: true };
+      new Notification(title, options);
+    },
+  };
+}

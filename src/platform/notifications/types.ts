@@ -1,0 +1,44 @@
+/** Urgency levels of an Android notification channel or notification, lowest to highest. */
+export type AndroidLevel = 'min' | 'low' | 'default' | 'high' | 'max';
+
+/** An Android notification channel: where notifications of one kind are filed and how loud they are. */
+export type AndroidChannel = {
+  id: string;
+  /** The name the driver sees in the system's notification settings. */
+  name: string;
+  importance: AndroidLevel;
+};
+
+/** How one notification is shown on Android. */
+export type AndroidNotificationDetails = {
+  /** The channel it is filed under; created with these values when it does not exist yet. */
+  channel: AndroidChannel;
+  priority: AndroidLevel;
+};
+
+/** How one notification is shown; other platforms have no details of their own. */
+export type NotificationDetails = { android: AndroidNotificationDetails };
+
+/** What the facility is initialised with: Android settings only. */
+export type InitializationSettings = {
+  android: {
+    /** The Android drawable shown as the small icon of every notification. */
+    defaultIcon: string;
+    /** Channels created before permission is asked (Android 13 asks only once one exists). */
+    channels: AndroidChannel[];
+  };
+};
+
+/** The device's local notifications facility. */
+export type LocalNotifications = {
+  /**
+   * Prepares the facility and asks the driver for permission to show notifications. A refusal is
+   * not a failure: start-up goes on, and the system drops what it may not show.
+   */
+  init(settings: InitializationSettings): Promise<void>;
+  /**
+   * Shows a notification now. One with the same id replaces an older one still shown. Resolves
+   * once the facility accepted it.
+   */
+  show(id: number, title: string, body: string, details: NotificationDetails): Promise<void>;
+};
