@@ -1,0 +1,159 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Dimensions } from 'react-native';
+
+import { resetSnackbars, Snackbar, SnackbarHost } from './snackbar';
+
+// Read before any test shows a message: this file has the module to itself.
+const lookAtLoad = [Snackbar._color, Snackbar._icon];
+
+// Loaded up front, as the application root does, so that icons draw at once.
+beforeAll(async () => {
+  await MaterialIcons.loadFont();
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetSnackbars();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+function show(message: string, type: string, sec?: number): void {
+  act(() => {
+    Snackbar.show('screen', message, type, sec === undefined ? {} : { sec });
+  });
+}
+
+function wait(ms: number): void {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+const shownText = () => screen.queryByTestId('snackbar-message')?.props.children ?? null;
+const glyphOf = (icon: keyof typeof MaterialIcons.glyphMap) =>
+  String.fromCodePoint(Number(MaterialIcons.glyphMap[icon]));
+
+describe('looks', () => {
+  test('before any message the look is neutral', () => {
+    expect(lookAtLoad).toEqual(['rgba(0, 0, 0, 0.54)', 'chat-bubble']);
+  });
+
+  test.each([
+    ['success', 'success', '#43A047', 'check-circle'],
+    ['error', 'error', '#E53935', 'error'],
+    ['warning', 'warning', '#F9A825', 'warning'],
+    ['info', 'info', '#1E88E5', 'info-outline'],
+    ['Success', 'neutral', 'rgba(0, 0, 0, 0.54)', 'chat-bubble'],
+    ['constructor', 'neutral', 'rgba(0, 0, 0, 0.54)', 'chat-bubble'],
+    ['', 'neutral', 'rgba(0, 0, 0, 0.54)', 'chat-bubble'],
+  ] as const)('the type "%s" shows the %s look', (type, look, color, icon) => {
+    render(<SnackbarHost />);
+    show('Готово', type);
+    expect([Snackbar._color, Snackbar._icon]).toEqual([color, icon]);
+    expect(screen.getByTestId(`snackbar-${look}`)).toBeOnTheScreen();
+    expect(screen.getByTestId('snackbar')).toHaveStyle({ backgroundColor: color });
+    expect(screen.getByTestId('snackbar-icon')).toHaveTextContent(glyphOf(icon));
+  });
+
+  test('a warning followed by an unknown type looks neutral the second time', () => {
+    render(<SnackbarHost />);
+    show('Внимание', 'warning', 1);
+    show('Просто так', 'whatever', 1);
+    expect(screen.getByTestId('snackbar-warning')).toBeOnTheScreen();
+    wait(1000);
+    expect(shownText()).toBe('Просто так');
+    expect(screen.getByTestId('snackbar-neutral')).toBeOnTheScreen();
+    expect(screen.getByTestId('snackbar')).toHaveStyle({ backgroundColor: 'rgba(0, 0, 0, 0.54)' });
+  });
+
+  test('the message floats in one line: white icon, gap 3, white centred text', () => {
+    render(<SnackbarHost />);
+    show('Заказ завершен', 'success');
+    const box = screen.getByTestId('snackbar');
+    expect(box).toHaveStyle({
+      width: Dimensions.get('window').width - 40,
+      padding: 15,
+      elevation: 3,
+      borderRadius: 50,
+      flexDirection: 'row',
+    });
+    expect(box.props.accessibilityRole).toBe('alert');
+    expect(screen.getByTestId('snackbar-icon')).toHaveStyle({ color: 'white', marginRight: 3 });
+    expect(screen.getByTestId('snackbar-message')).toHaveStyle({
+      color: 'white',
+      textAlign: 'center',
+      flex: 1,
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent(/Заказ завершен/);
+  });
+});
+
+describe('timing and the queue', () => {
+  test.each([
+    [undefined, 3000],
+    [4, 4000],
+    [0, 2500],
+  ])('sec %p shows the message for %i ms', (sec, ms) => {
+    render(<SnackbarHost />);
+    show('Файл сохранен!', 'success', sec);
+    wait(ms - 1);
+    expect(shownText()).toBe('Файл сохранен!');
+    wait(1);
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+
+  test('a second message waits until the first has gone', () => {
+    render(<SnackbarHost />);
+    show('Первое', 'info');
+    wait(1000);
+    show('Второе', 'error', 4);
+    expect(shownText()).toBe('Первое');
+    wait(1999);
+    expect(shownText()).toBe('Первое');
+    wait(1);
+    expect(shownText()).toBe('Второе');
+    expect(screen.getByTestId('snackbar-error')).toBeOnTheScreen();
+    wait(3999);
+    expect(shownText()).toBe('Второе');
+    wait(1);
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+
+  test('a message outlives the screen that raised it', () => {
+    function Form() {
+      useEffect(() => {
+        Snackbar.show('form', 'Расход добавлен', 'success');
+      }, []);
+      return null;
+    }
+    function App({ form }: { form: boolean }) {
+      return (
+        <>
+          {form ? <Form /> : null}
+          <SnackbarHost />
+        </>
+      );
+    }
+    const app = render(<App form />);
+    app.rerender(<App form={false} />);
+    expect(shownText()).toBe('Расход добавлен');
+    wait(2999);
+    expect(shownText()).toBe('Расход добавлен');
+    wait(1);
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+
+  test('a host mounted while a message is on shows it for the rest of its time', () => {
+    show('Ошибка входа!', 'error');
+    wait(1000);
+    render(<SnackbarHost />);
+    expect(shownText()).toBe('Ошибка входа!');
+    wait(2000);
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+});

@@ -1,0 +1,173 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useContext, useSyncExternalStore, type ComponentProps } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+/** A name of the icon set the messages draw their icons from. */
+export type SnackbarIcon = ComponentProps<typeof MaterialIcons>['name'];
+
+/** The look of a message: one of the four types, or neutral for any other type text. */
+export type SnackbarLook = 'success' | 'error' | 'warning' | 'info' | 'neutral';
+
+type Style = { color: string; icon: SnackbarIcon };
+
+const NEUTRAL: Style = { color: 'rgba(0, 0, 0, 0.54)', icon: 'chat-bubble' };
+
+// A Map, so that type texts such as "constructor" cannot reach an object's inherited members.
+const LOOKS: ReadonlyMap<string, Style> = new Map<string, Style>([
+  ['success', { color: '#43A047', icon: 'check-circle' }],
+  ['error', { color: '#E53935', icon: 'error' }],
+  ['warning', { color: '#F9A825', icon: 'warning' }],
+  ['info', { color: '#1E88E5', icon: 'info-outline' }],
+]);
+
+function lookOf(type: string): SnackbarLook {
+  return LOOKS.has(type) ? (type as SnackbarLook) : 'neutral';
+}
+
+/** A message waiting in, or shown by, the window's queue. */
+export type SnackbarMessage = {
+  message: string;
+  look: SnackbarLook;
+  color: string;
+  icon: SnackbarIcon;
+  durationMs: number;
+};
+
+// The window's messages: one is shown at a time and its timer runs here, not in a screen, so a
+// message outlives the screen that raised it.
+const waiting: SnackbarMessage[] = [];
+let current: SnackbarMessage | null = null;
+let timer: ReturnType<typeof setTimeout> | null = null;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+function showNext(): void {
+  current = waiting.shift() ?? null;
+  timer = null;
+  if (current !== null) {
+    timer = setTimeout(showNext, current.durationMs);
+  }
+  emit();
+}
+
+function enqueue(message: SnackbarMessage): void {
+  waiting.push(message);
+  if (current === null) showNext();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** The message on the window now, or null. */
+export function currentSnackbar(): SnackbarMessage | null {
+  return current;
+}
+
+/** Drops the shown and the waiting messages and resets the look (between tests). */
+export function resetSnackbars(): void {
+  if (timer !== null) clearTimeout(timer);
+  timer = null;
+  waiting.length = 0;
+  current = null;
+  Snackbar._color = NEUTRAL.color;
+  Snackbar._icon = NEUTRAL.icon;
+  emit();
+}
+
+/** The transient message at the bottom of the window. Has no instances. */
+export class Snackbar {
+  private constructor() {}
+
+  /** Background of the message being built; keeps the last look until the next message. */
+  static _color: string = NEUTRAL.color;
+  /** Icon of the message being built. */
+  static _icon: SnackbarIcon = NEUTRAL.icon;
+
+  /**
+   * Shows `message` for `sec` seconds (3 by default; 0 gives 2.5 s) in the look of `type`
+   * ("success", "error", "warning", "info"; anything else is neutral). `context` is the screen
+   * that raised it; the message belongs to the window, so the screen may close at once.
+   */
+  static show(
+    context: unknown,
+    message: string,
+    type: string,
+    options: { sec?: number } = {},
+  ): void {
+    const sec = options.sec ?? 3;
+    Snackbar.typeMessage(type);
+    Snackbar._showBottom(context, message, sec, type);
+  }
+
+  /** Sets `_color` and `_icon` from the type. */
+  static typeMessage(type: string): void {
+    const style = LOOKS.get(type) ?? NEUTRAL;
+    Snackbar._color = style.color;
+    Snackbar._icon = style.icon;
+  }
+
+  /** Puts the message in the window's queue, shown after the messages already there. */
+  static _showBottom(_context: unknown, message: string, seconds: number, type: string): void {
+    Snackbar.typeMessage(type);
+    enqueue({
+      message,
+      look: lookOf(type),
+      color: Snackbar._color,
+      icon: Snackbar._icon,
+      durationMs: seconds === 0 ? 2500 : seconds * 1000,
+    });
+  }
+}
+
+/** Shows the window's current message; mounted once, at the application root. */
+export function SnackbarHost() {
+  const shown = useSyncExternalStore(subscribe, currentSnackbar, currentSnackbar);
+  const { width } = useWindowDimensions();
+  const insets = useContext(SafeAreaInsetsContext);
+  if (shown === null) return null;
+  return (
+    <View
+      pointerEvents="box-none"
+      testID={`snackbar-${shown.look}`}
+      style={[styles.layer, { bottom: 16 + (insets?.bottom ?? 0) }]}
+    >
+      <View
+        testID="snackbar"
+        accessible
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        style={[styles.box, { width: width - 40, backgroundColor: shown.color }]}
+      >
+        <MaterialIcons
+          testID="snackbar-icon"
+          name={shown.icon}
+          size={24}
+          color="white"
+          style={styles.icon}
+        />
+        <Text testID="snackbar-message" style={styles.text}>
+          {shown.message}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 15,
+    elevation: 3,
+    borderRadius: 50,
+  },
+  icon: { marginRight: 3 },
+  text: { flex: 1, color: 'white', textAlign: 'center' },
+});
