@@ -1,0 +1,41 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { ButtonSpinner, FilledButton, TextButtonApp } from './buttons';
+
+test.each([
+  [true, '#10C18C', '#FFFFFF'],
+  [false, '#FBFCFD', '#DCE5EB'],
+])('ready %p: background %s, label %s; the press arrives either way', (ready, bg, fg) => {
+  const onPress = jest.fn();
+  render(<FilledButton label="Отправить" ready={ready} onPress={onPress} testID="send" />);
+  expect(screen.getByTestId('send')).toHaveStyle({ backgroundColor: bg });
+  expect(screen.getByText('Отправить')).toHaveStyle({ color: fg, fontSize: 18 });
+  fireEvent.press(screen.getByRole('button', { name: 'Отправить' }));
+  expect(onPress).toHaveBeenCalledTimes(1);
+});
+
+test('a colour of its own replaces the green only while ready', () => {
+  const { rerender } = render(
+    <FilledButton label="Изменить" color="#EC3737" onPress={() => {}} testID="b" />,
+  );
+  expect(screen.getByTestId('b')).toHaveStyle({ backgroundColor: '#EC3737' });
+  rerender(
+    <FilledButton label="Изменить" color="#EC3737" ready={false} onPress={() => {}} testID="b" />,
+  );
+  expect(screen.getByTestId('b')).toHaveStyle({ backgroundColor: '#FBFCFD' });
+});
+
+test('a leading element stands before the label', () => {
+  render(<FilledButton label="Подождите..." leading={<ButtonSpinner />} onPress={() => {}} />);
+  expect(screen.getByTestId('button-spinner')).toBeOnTheScreen();
+  expect(screen.getByText('Подождите...')).toBeOnTheScreen();
+});
+
+test('a text button is grey, with its glyph in the same colour', () => {
+  const onPress = jest.fn();
+  render(<TextButtonApp label="Назад" icon={68} onPress={onPress} />);
+  expect(screen.getByText('Назад')).toHaveStyle({ color: '#929FA7', fontSize: 14 });
+  expect(screen.getByTestId('icon-68')).toHaveStyle({ color: '#929FA7' });
+  fireEvent.press(screen.getByRole('button', { name: /Назад/ }));
+  expect(onPress).toHaveBeenCalledTimes(1);
+});

@@ -1,0 +1,110 @@
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { AppIcon, palette, useAppTheme, type AppIconGlyph } from '../themes/theme';
+
+/** What `FilledButton` is given. */
+export type FilledButtonProps = {
+  label: string;
+  onPress: () => void;
+  /** False gives the look of a send button that cannot send yet; presses still arrive. */
+  ready?: boolean;
+  /** Drawn before the label, such as `ButtonSpinner` while a send runs. */
+  leading?: ReactNode;
+  /** A background other than the theme's green (the red "Изменить", a grey busy look). */
+  color?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/** The theme's filled button: green, rounded, white bold label. It always takes presses. */
+export function FilledButton({
+  label,
+  onPress,
+  ready = true,
+  leading,
+  color,
+  style,
+  testID,
+}: FilledButtonProps) {
+  const look = useAppTheme().filledButton;
+  const { container, label: labelStyle } = ready ? look : look.notReady;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [
+        container,
+        styles.row,
+        ready && color !== undefined && { backgroundColor: color },
+        pressed && styles.pressed,
+        style,
+      ]}
+    >
+      {leading ? <View style={styles.leading}>{leading}</View> : null}
+      <Text style={labelStyle}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The small white spinner that a filled button shows before its label while it waits. */
+export function ButtonSpinner() {
+  return <ActivityIndicator testID="button-spinner" size="small" color={palette.white} />;
+}
+
+/** What `TextButtonApp` is given. */
+export type TextButtonAppProps = {
+  label: string;
+  onPress: () => void;
+  /** A glyph drawn before the label, in the label's colour. */
+  icon?: AppIconGlyph;
+  iconSize?: number;
+  /** A colour other than the theme's grey for the label and the icon. */
+  color?: string;
+  testID?: string;
+};
+
+/** The theme's text button: a grey label without a frame. */
+export function TextButtonApp({
+  label,
+  onPress,
+  icon,
+  iconSize = 16,
+  color,
+  testID,
+}: TextButtonAppProps) {
+  const look = useAppTheme().textButton;
+  const foreground = color ?? look.foreground;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, styles.textButton, pressed && styles.textPressed]}
+    >
+      {icon !== undefined ? (
+        <View style={styles.leading}>
+          <AppIcon glyph={icon} size={iconSize} color={foreground} />
+        </View>
+      ) : null}
+      <Text style={[look.label, { color: foreground }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  leading: { marginRight: 8 },
+  pressed: { opacity: 0.85 },
+  textButton: { minHeight: 40, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 10 },
+  textPressed: { backgroundColor: 'rgba(146, 159, 167, 0.12)' },
+});

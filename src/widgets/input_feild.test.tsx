@@ -1,0 +1,77 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { InputField } from './input_feild';
+import { TextController } from './text_controller';
+
+function renderField(props: Partial<Parameters<typeof InputField>[0]> = {}) {
+  const controller = new TextController();
+  render(<InputField label="Описание" controller={controller} testID="field" {...props} />);
+  return { controller, input: screen.getByTestId('field') };
+}
+
+test.each([
+  [true, 1],
+  [false, 0],
+])('required %p: %i red markers beside the label', (isRequired, markers) => {
+  renderField({ isRequired });
+  expect(screen.getByText('Описание')).toBeOnTheScreen();
+  expect(screen.queryAllByText('*')).toHaveLength(markers);
+});
+
+test('the marker is red at size 16', () => {
+  renderField({ isRequired: true });
+  expect(screen.getByText('*')).toHaveStyle({ color: '#EC3737', fontSize: 16 });
+});
+
+test('with 5 lines the field is multi-line and keeps the line breaks typed', () => {
+  const { controller, input } = renderField({ maxLines: 5 });
+  expect(input.props.multiline).toBe(true);
+  expect(input.props.numberOfLines).toBe(5);
+  fireEvent.changeText(input, 'Стучит двигатель\nна холостых');
+  expect(controller.text).toBe('Стучит двигатель\nна холостых');
+});
+
+test('by default the field is one line with visible characters', () => {
+  const { input } = renderField();
+  expect(input.props.multiline).toBe(false);
+  expect(input.props.secureTextEntry).toBe(false);
+});
+
+test('an obscured field hides its characters', () => {
+  const { input } = renderField({ obscureText: true });
+  expect(input.props.secureTextEntry).toBe(true);
+});
+
+test('typed text goes to the controller, and the owner clearing it empties the field', () => {
+  const { controller, input } = renderField();
+  fireEvent.changeText(input, 'ivanov');
+  expect(controller.text).toBe('ivanov');
+  act(() => controller.clear());
+  expect(screen.getByTestId('field').props.value).toBe('');
+});
+
+test('the border is grey, green while focused, red with an error text shown under it', () => {
+  const { input } = renderField();
+  const frame = () => screen.getByTestId('field-frame');
+  expect(frame()).toHaveStyle({ borderColor: '#DCE5EB', borderWidth: 1 });
+  fireEvent(input, 'focus');
+  expect(frame()).toHaveStyle({ borderColor: '#10C18C', borderWidth: 1 });
+
+  screen.rerender(
+    <InputField
+      label="Описание"
+      controller={new TextController()}
+      testID="field"
+      errorText="Нет"
+    />,
+  );
+  expect(screen.getByTestId('field-error')).toHaveTextContent('Нет');
+  expect(frame()).toHaveStyle({ borderColor: '#EC3737', borderWidth: 2 });
+  fireEvent(screen.getByTestId('field'), 'blur');
+  expect(frame()).toHaveStyle({ borderColor: '#EC3737', borderWidth: 1 });
+});
+
+test('no error text, no error line', () => {
+  renderField({ errorText: '' });
+  expect(screen.queryByTestId('field-error')).toBeNull();
+});

@@ -1,0 +1,181 @@
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+
+import { fontFor, palette, textFeild, textLabel, useAppTheme } from '../themes/theme';
+import { useControllerText, type TextController } from './text_controller';
+
+const PADDING = 13;
+// Inter's natural line at the field's size of 20; a field of n lines is n of these high.
+const LINE_HEIGHT = 24;
+
+/** What the outlined text field is given. */
+export type OutlinedTextFieldProps = {
+  controller: TextController;
+  obscureText?: boolean;
+  /** Visible lines; more than one gives a multi-line field. */
+  maxLines?: number;
+  /** Shown under the field, with the error border; empty or absent means no error. */
+  errorText?: string;
+  keyboardType?: KeyboardTypeOptions;
+  maxLength?: number;
+  editable?: boolean;
+  /** Shown inside the field at its right end (a unit, a picker icon). */
+  trailing?: ReactNode;
+  /** Told after the controller took the new text. */
+  onChangeText?: (text: string) => void;
+  accessibilityLabel?: string;
+  /** The input's testID; the frame and the error line get it with "-frame" and "-error". */
+  testID?: string;
+};
+
+/**
+ * The application's text field: dense, outlined with rounded corners, the border green while
+ * focused and red with an error, text in the `textFeild` style and a green cursor.
+ */
+export function OutlinedTextField({
+  controller,
+  obscureText = false,
+  maxLines = 1,
+  errorText,
+  keyboardType,
+  maxLength,
+  editable = true,
+  trailing,
+  onChangeText,
+  accessibilityLabel,
+  testID,
+}: OutlinedTextFieldProps) {
+  const theme = useAppTheme().inputField;
+  const text = useControllerText(controller);
+  const [focused, setFocused] = useState(false);
+  const hasError = Boolean(errorText);
+  const border = hasError
+    ? focused
+      ? theme.borders.focusedError
+      : theme.borders.error
+    : focused
+      ? theme.borders.focused
+      : theme.borders.enabled;
+  const multiline = maxLines > 1;
+  // A thicker border eats into the padding, so the text does not move when it appears.
+  const inset = PADDING - (border.width - 1);
+
+  return (
+    <View>
+      <View
+        testID={testID && `${testID}-frame`}
+        style={[
+          styles.frame,
+          {
+            borderRadius: theme.borderRadius,
+            borderWidth: border.width,
+            borderColor: border.color,
+            paddingHorizontal: inset,
+          },
+        ]}
+      >
+        <TextInput
+          testID={testID}
+          accessibilityLabel={accessibilityLabel}
+          value={text}
+          onChangeText={(value) => {
+            controller.setText(value);
+            onChangeText?.(value);
+          }}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          secureTextEntry={obscureText}
+          multiline={multiline}
+          numberOfLines={maxLines}
+          keyboardType={keyboardType}
+          maxLength={maxLength}
+          editable={editable}
+          cursorColor={theme.focusColor}
+          selectionColor={theme.focusColor}
+          underlineColorAndroid="transparent"
+          style={[
+            textFeild(),
+            styles.input,
+            {
+              paddingVertical: inset,
+              height: LINE_HEIGHT * maxLines + 2 * inset,
+              textAlignVertical: multiline ? 'top' : 'center',
+            },
+          ]}
+        />
+        {trailing}
+      </View>
+      {hasError ? (
+        <Text testID={testID && `${testID}-error`} style={styles.error}>
+          {errorText}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** What `InputField` is given. */
+export type InputFieldProps = {
+  label: string;
+  controller: TextController;
+  obscureText?: boolean;
+  /** Only draws the red marker; nothing is checked. */
+  isRequired?: boolean;
+  maxLines?: number;
+  errorText?: string;
+  testID?: string;
+};
+
+/**
+ * A labelled text field. It validates nothing and reports no changes: its owner reads the text
+ * from `controller`.
+ */
+export function InputField({
+  label,
+  controller,
+  obscureText = false,
+  isRequired = false,
+  maxLines = 1,
+  errorText,
+  testID,
+}: InputFieldProps) {
+  return (
+    <View>
+      <View style={styles.labelLine}>
+        <Text style={textLabel()}>{label}</Text>
+        {isRequired ? <Text style={styles.marker}> *</Text> : null}
+      </View>
+      <OutlinedTextField
+        controller={controller}
+        obscureText={obscureText}
+        maxLines={maxLines}
+        errorText={errorText}
+        accessibilityLabel={label}
+        testID={testID}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flexDirection: 'row', alignItems: 'center', backgroundColor: palette.white },
+  // No browser focus ring: the border itself shows the focus.
+  input: {
+    flex: 1,
+    paddingHorizontal: 0,
+    lineHeight: LINE_HEIGHT,
+    margin: 0,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
+
+  labelLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
+  marker: { color: palette.red, fontSize: 16, ...fontFor(400) },
+  error: {
+    marginTop: 6,
+    paddingHorizontal: PADDING,
+    fontSize: 12,
+    color: palette.red,
+    ...fontFor(400),
+  },
+});
