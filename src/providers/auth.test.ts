@@ -1,0 +1,262 @@
+import { SimClient } from '../../sim/client';
+import { SERVER } from '../config';
+import { preferences } from '../platform/preferences';
+import { secureStore } from '../platform/secure_store';
+import { allLoggedLines, loggedLines, preferenceEntries, secureEntries } from '../platform/testing';
+import { RestApi } from '../services/rest_api';
+import { currentSnackbar, resetSnackbars } from '../widgets/snackbar';
+import { AuthProvider, Status, statusText } from './auth';
+
+const sim = new SimClient(SERVER.origin);
+const DRIVER = { email: 'driver@dovra.test', password: 'driver123' };
+const DISPATCHER = { email: 'dispatcher@dovra.test', password: 'dispatcher123' };
+const DRIVER_NAME = 'Иванов Пётр Сергеевич';
+
+/** A provider with the statuses it notified, in order. */
+function watched(): { auth: AuthProvider; seen: Status[] } {
+  const auth = new AuthProvider();
+  const seen: Status[] = [];
+  auth.addListener(() => seen.push(auth.status));
+  return { auth, seen };
+}
+
+/** A signed-in provider after a restart, as the start screen leaves it. */
+async function signedIn(): Promise<AuthProvider> {
+  expect(await new AuthProvider().login('login', DRIVER.email, DRIVER.password)).toBe('success');
+  const auth = new AuthProvider();
+  await auth.initAuthProvider();
+  expect(auth.status).toBe(Status.Authenticated);
+  await sim.clearRequests();
+  loggedLines.console.length = 0;
+  loggedLines.dev.length = 0;
+  return auth;
+}
+
+async function storeExtras(): Promise<void> {
+  await preferences.setInt('ordersLastCount', 3);
+  await preferences.setString('other', 'x');
+}
+
+beforeEach(async () => {
+  await sim.reset();
+  resetSnackbars();
+});
+
+afterEach(() => {
+  resetSnackbars();
+  jest.restoreAllMocks();
+});
+
+describe('construction and restore', () => {
+  test('a cold start with nothing stored logs Uninitialized, then Unauthenticated', async () => {
+    const { auth, seen } = watched();
+    expect(auth).toMatchObject({ status: Status.Uninitialized, token: '', fio: '' });
+    expect(auth.restApi).toBeInstanceOf(RestApi);
+    expect(RestApi._token).toBe('');
+    await auth.initAuthProvider();
+    expect(loggedLines.console).toEqual([
+      'APP: user: Status.Uninitialized',
+      'APP: user: Status.Unauthenticated',
+    ]);
+    expect(seen).toEqual([Status.Unauthenticated, Status.Unauthenticated]);
+  });
+
+  test.each([
+    ['a token and a name', 'tk-9', 'Петров', 'Петров'],
+    ['a token without a name', 'tk-9', null, 'Водитель'],
+    ['an empty token', '', 'Петров', 'Петров'],
+  ])('%s restore as signed in', async (_name, token, fio, shownName) => {
+    await secureStore.write('token', token);
+    if (fio !== null) await preferences.setString('fio', fio);
+    RestApi._token = 'stale';
+    const { auth, seen } = watched();
+    await auth.initAuthProvider();
+    expect(auth).toMatchObject({ status: Status.Authenticated, token, fio: shownName });
+    expect(RestApi._token).toBe(token);
+    expect(seen).toEqual([Status.Authenticated, Status.Authenticated]);
+    expect(loggedLines.console.at(-1)).toBe('APP: user: Status.Authenticated');
+  });
+
+  test('a failing restore is logged and leaves the status', async () => {
+    await secureStore.write('token', 'tk-9');
+    jest.spyOn(preferences, 'getString').mockRejectedValueOnce(new Error('store unreadable'));
+    const { auth, seen } = watched();
+    await auth.initAuthProvider();
+    expect(auth.status).toBe(Status.Uninitialized);
+    expect(seen).toEqual([]);
+    expect(loggedLines.console.at(-1)).toBe('Error init AuthProvider: Error: store unreadable');
+  });
+
+  test.each([
+    [Status.Uninitialized, 'Status.Uninitialized'],
+    [Status.Authenticated, 'Status.Authenticated'],
+    [Status.Authenticating, 'Status.Authenticating'],
+    [Status.Unauthenticated, 'Status.Unauthenticated'],
+  ])('the text form of %s is %s', (status, text) => {
+    expect(statusText(status)).toBe(text);
+  });
+});
+
+describe('login', () => {
+  const noName = () =>
+    sim.arm({
+      path: '/api/request-token',
+      body: '{"status":"success","token":"tk-no-name"}',
+    });
+
+  type Case = {
+    name: string;
+    data: { email: string; password: string };
+    arrange?: () => Promise<unknown>;
+    returned: string;
+    look: string;
+    message: string;
+    storedName: string | null;
+  };
+  const refused = { returned: 'Ошибка входа!', look: 'error', message: 'Ошибка входа!' };
+  const welcome = { returned: 'success', look: 'success', message: 'Успешный вход!' };
+  test.each<Case>([
+    { name: 'a driver', data: DRIVER, ...welcome, storedName: DRIVER_NAME },
+    {
+      name: 'a driver the server gives no name',
+      data: DRIVER,
+      arrange: noName,
+      ...welcome,
+      storedName: 'водитель',
+    },
+    {
+      name: 'a dispatcher',
+      data: DISPATCHER,
+      returned: 'Вход только для водителя!',
+      look: 'warning',
+      message: 'Вход только для водителя!',
+      storedName: null,
+    },
+    {
+      name: 'a wrong password',
+      data: { ...DRIVER, password: 'nope-nope' },
+      ...refused,
+      storedName: null,
+    },
+    {
+      name: 'no connection',
+      data: DRIVER,
+      arrange: () => sim.arm({ path: '/api/request-token', drop: true }),
+      ...refused,
+      storedName: null,
+    },
+  ])(
+    '$name: login returns "$returned" and shows a $look message',
+    async ({ data, arrange, returned, look, message, storedName }) => {
+      await arrange?.();
+      const { auth, seen } = watched();
+      const result = await auth.login('login', data.email, data.password);
+
+      expect(result).toBe(returned);
+      expect(currentSnackbar()).toMatchObject({ message, look });
+      const signedIn = storedName !== null;
+      expect(seen).toEqual([signedIn ? Status.Authenticating : Status.Unauthenticated]);
+      expect(await auth.getName()).toBe(storedName ?? 'Водитель');
+      expect(secureEntries.has('token')).toBe(signedIn);
+
+      // The start screen of the next run restores what the login stored.
+      const next = new AuthProvider();
+      await next.initAuthProvider();
+      expect(next.status).toBe(signedIn ? Status.Authenticated : Status.Unauthenticated);
+      if (signedIn) {
+        expect(next).toMatchObject({ token: auth.token, fio: storedName });
+        expect(next.token).toBe(secureEntries.get('token'));
+      }
+
+      const logged = allLoggedLines().join('\n');
+      expect(logged).not.toContain(data.password);
+      if (auth.token !== '') expect(logged).not.toContain(auth.token);
+    },
+  );
+
+  test('login waits for both writes before it sets Authenticating', async () => {
+    const slowly =
+      <A extends unknown[]>(write: (...args: A) => Promise<void>) =>
+      (...args: A) =>
+        new Promise<void>((resolve, reject) => {
+          setTimeout(() => write(...args).then(resolve, reject), 30);
+        });
+    // The originals are taken before the spies replace them.
+    const slowWrite = slowly(secureStore.write);
+    const slowSetString = slowly(preferences.setString);
+    jest.spyOn(secureStore, 'write').mockImplementation(slowWrite);
+    jest.spyOn(preferences, 'setString').mockImplementation(slowSetString);
+    const auth = new AuthProvider();
+    const stored: [string | undefined, string | undefined][] = [];
+    auth.addListener(() => stored.push([secureEntries.get('token'), preferenceEntries.get('fio')]));
+    await auth.login('login', DRIVER.email, DRIVER.password);
+    expect(auth.status).toBe(Status.Authenticating);
+    expect(stored).toEqual([[auth.token, JSON.stringify(DRIVER_NAME)]]);
+  });
+
+  test('a token that cannot be stored ends the login as a failure', async () => {
+    jest.spyOn(secureStore, 'write').mockRejectedValueOnce(new Error('keystore locked'));
+    const { auth, seen } = watched();
+    expect(await auth.login('login', DRIVER.email, DRIVER.password)).toBe('Ошибка входа!');
+    expect(seen).toEqual([Status.Unauthenticated]);
+    expect(loggedLines.console).toContain('Error: storeUserData: Error: keystore locked');
+  });
+});
+
+describe('sign-out', () => {
+  test('logOut(false) signs out at once, wipes every preference, and never asks the server', async () => {
+    const auth = await signedIn();
+    await storeExtras();
+    const seen: Status[] = [];
+    auth.addListener(() => seen.push(auth.status));
+    await auth.logOut(false);
+
+    expect(seen).toEqual([Status.Unauthenticated]);
+    expect([...preferenceEntries.keys()]).toEqual([]);
+    expect(secureEntries.has('token')).toBe(false);
+    expect(loggedLines.console).toEqual(['app: LogOut()']);
+    expect(await sim.requests()).toEqual([]);
+    // The client keeps its token until the next sign-in replaces it.
+    expect(RestApi._token).toBe(auth.token);
+  });
+
+  test('logOut(true) revokes the token on the server, then signs out', async () => {
+    const auth = await signedIn();
+    await auth.logOut(true);
+    const [revoke] = await sim.requests();
+    expect(revoke).toMatchObject({ method: 'GET', path: '/api/revoke-tokens', status: 200 });
+    expect(revoke.headers.authorization).toBe('Bearer <token of driver@dovra.test>');
+    expect((await sim.state()).drivers[DRIVER.email].liveTokens).toBe(0);
+    expect(auth.status).toBe(Status.Unauthenticated);
+    expect(secureEntries.has('token')).toBe(false);
+  });
+
+  test.each([
+    ['a JSON string', 200, '"success"'],
+    ['a trailing line break', 200, 'success\n'],
+    ['an empty body', 200, ''],
+    ['another case', 200, 'Success'],
+    ['an error status', 500, 'success!'],
+  ])('a revoke answer with %s keeps the driver signed in', async (_name, status, body) => {
+    const auth = await signedIn();
+    await sim.arm({ path: '/api/revoke-tokens', status, body, contentType: 'text/html' });
+    const seen: Status[] = [];
+    auth.addListener(() => seen.push(auth.status));
+    await auth.logOut(true);
+
+    expect(auth.status).toBe(Status.Authenticated);
+    expect(seen).toEqual([]);
+    expect(secureEntries.has('token')).toBe(true);
+    expect(allLoggedLines()).toEqual([]);
+  });
+
+  test('a revoke that gets no answer is logged on the developer log; nothing changes', async () => {
+    const auth = await signedIn();
+    await sim.arm({ path: '/api/revoke-tokens', drop: true });
+    await auth.logOut(true);
+    expect(auth.status).toBe(Status.Authenticated);
+    expect(secureEntries.has('token')).toBe(true);
+    expect(loggedLines.dev).toEqual([expect.stringMatching(/^Error: logOut Request: \S/)]);
+    expect(loggedLines.console).toEqual([]);
+  });
+});

@@ -1,0 +1,39 @@
+import { log } from '../platform/log';
+import { preferences } from '../platform/preferences';
+import { secureStore } from '../platform/secure_store';
+import { errorText } from './rest_api';
+
+/** The credential-store key of the bearer token. */
+export const TOKEN_KEY = 'token';
+
+/**
+ * Removes the stored sign-in: every preference entry (the driver's name, the background check's
+ * order count) and the token. Both removals start at once, so one failing does not keep the other.
+ */
+export async function clearStoredSignIn(): Promise<void> {
+  await Promise.all([preferences.clear(), secureStore.delete(TOKEN_KEY)]);
+}
+
+/**
+ * The background order check's failure to handle a good answer. It is never thrown: making one
+ * wipes the stored sign-in, so the next start asks the driver to sign in again.
+ */
+export class AuthException {
+  /** The text of the failure that caused it. */
+  readonly message: string;
+
+  /** `_statusCode` (the answer's status as text) only says where the failure came from: dropped. */
+  constructor(message: string, _statusCode: string) {
+    this.message = message;
+    // Not waited for: the caller goes on while the stores are wiped; a failed wipe is logged
+    // rather than left as an unhandled rejection in the background task.
+    this._cleanToken().catch((error: unknown) => {
+      log.console(`Error: clean token: ${errorText(error)}`);
+    });
+  }
+
+  private async _cleanToken(): Promise<void> {
+    await clearStoredSignIn();
+    log.console('clean token!');
+  }
+}
