@@ -5,6 +5,10 @@ import { AuthException, clearStoredSignIn } from './exeptions';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
 async function storeSignIn(): Promise<void> {
   await secureStore.write('token', 'secret-token');
   await secureStore.write('device-key', 'kept');
