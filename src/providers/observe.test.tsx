@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { ChangeNotifier } from './change_notifier';
 import { createModelContext, useRead, useWatch } from './observe';
@@ -70,6 +70,35 @@ describe('observable models', () => {
     act(() => model.bump());
     expect(draws.watcher).toBe(1);
     expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  test('a context holding a maker makes the model at its first use, once', () => {
+    const made: Counter[] = [];
+    const make = () => {
+      if (made.length === 0) made.push(new Counter());
+      return made[0];
+    };
+    function Watcher() {
+      return <Text testID="watched">{useWatch(CounterContext).value}</Text>;
+    }
+    function Reader() {
+      return <Text testID="read">{useRead(CounterContext).value}</Text>;
+    }
+    render(
+      <CounterContext.Provider value={make}>
+        <View />
+      </CounterContext.Provider>,
+    );
+    expect(made).toHaveLength(0);
+    render(
+      <CounterContext.Provider value={make}>
+        <Watcher />
+        <Reader />
+      </CounterContext.Provider>,
+    );
+    expect(made).toHaveLength(1);
+    act(() => made[0].bump());
+    expect(screen.getByTestId('watched')).toHaveTextContent('1');
   });
 
   test('an element outside the provider is told which model is missing', () => {

@@ -2,6 +2,7 @@ import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFonts } from 'expo-font';
 
 import { ICON_FONT_FAMILY } from './src/app_icons';
@@ -15,6 +16,8 @@ const FONTS = {
   [INTER_FACES[600]]: Inter_600SemiBold,
   [INTER_FACES[700]]: Inter_700Bold,
   [ICON_FONT_FAMILY]: require('../../assets/fonts/AppIcons.ttf'),
+  // The transient messages draw their look's icon with Material Icons.
+  ...MaterialIcons.font,
 };
 
 /**

@@ -1,0 +1,546 @@
+import { writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { SERVER } from '../config';
+import { DateTime } from '../models/date_time';
+import { loggedLines } from '../platform/testing';
+import { countNotifications, sim, signedIn, waitUntil } from '../test_support/sim';
+import { AppTab } from '../widgets/app_tabs';
+import { Status } from './auth';
+import type { AuthProvider } from './auth';
+import { DovraProvider } from './dovra';
+
+let auth: AuthProvider;
+
+/** A work-state model whose two start-up loads (orders, expense types) have arrived. */
+async function readyModel(): Promise<DovraProvider> {
+  const model = new DovraProvider(auth);
+  await waitUntil(
+    () => !model.loading && model.dropdownMenu.listNames.length > 0,
+    'the start-up loads',
+  );
+  await sim.clearRequests();
+  loggedLines.console.length = 0;
+  loggedLines.dev.length = 0;
+  return model;
+}
+
+async function apiRequests(pathname?: string) {
+  const all = await sim.requests();
+  return pathname === undefined ? all : all.filter((r) => r.path === pathname);
+}
+
+function signOuts(): number {
+  return loggedLines.console.filter((line) => line === 'app: LogOut()').length;
+}
+
+async function photoFile(name = 'ttn.jpg', bytes = 2048): Promise<string> {
+  const file = path.join(os.tmpdir(), `dovra-${process.pid}-${Date.now()}-${name}`);
+  await writeFile(file, Buffer.alloc(bytes, 7));
+  return file;
+}
+
+beforeEach(async () => {
+  await sim.reset('demo');
+  auth = await signedIn();
+});
+
+describe('construction', () => {
+  test('starts on the active orders, loading, with two tabs and an empty menu, then loads both', async () => {
+    await sim.clearRequests();
+    const model = new DovraProvider(auth);
+    const heard = countNotifications(model);
+    expect(model.selectedMenuIndex).toBe(0);
+    expect(model.loading).toBe(true);
+    expect(model.listTabs.map((t) => [t.title, t.count])).toEqual([
+      ['Актуальные', 0],
+      ['Исправленные', 0],
+    ]);
+    expect(model.listTabs[1].index - model.listTabs[0].index).toBe(1);
+    expect(model.dropdownMenu.listNames).toEqual([]);
+    expect(model.dropdownMenu.dropdownIndex).toBe(-1);
+    await waitUntil(() => heard.count === 2, 'orders and types loaded');
+    expect(model.loading).toBe(false);
+    expect(model.listOrders.map((o) => o.completed)).toEqual([false, false, false]);
+    expect(model.dropdownMenu.listNames).toEqual([
+      'Топливо',
+      'Платная дорога',
+      'Стоянка',
+      'Ремонт',
+      'Прочее',
+    ]);
+    expect(model.dropdownMenu.dropdownIndex).toBe(0);
+    const paths = (await apiRequests()).map(
+      (r) => `${r.path}?${new URLSearchParams(r.query as Record<string, string>)}`,
+    );
+    expect(paths.sort()).toEqual(['/api/orders?', '/api/types-expenses?']);
+  });
+});
+
+describe('answers by status code', () => {
+  test.each([
+    [200, 'успех!', null],
+    [401, 'Нет авторизации!', { status: 'error', auth: false, result: 'Unauthorized' }],
+    [404, 'сервис не доступен!', { status: 'error', result: ' {"message":"x"}', auth: true }],
+    [499, 'Ошибка!', { status: 'error', result: ' {"message":"x"}', auth: true }],
+    [500, 'ошибка на сервере!', { status: 'error', result: ' {"message":"x"}', auth: true }],
+    [600, 'ошибка на сервере!', { status: 'error', result: ' {"message":"x"}', auth: true }],
+    [601, 'Ошибка!', { status: 'error', result: ' {"message":"x"}', auth: true }],
+  ])('%i is logged as "%s" and handed back as %j', async (status, suffix, map) => {
+    const model = await readyModel();
+    await sim.arm({ path: '/api/malfunction-user/count', status, body: '{"message":"x"}' });
+    const value = await model.getData('/malfunction-user/count');
+    expect(value).toEqual(map ?? '{"message":"x"}');
+    const line = `app resp>: get : ${SERVER.origin}/api/malfunction-user/count | ${status}`;
+    expect(loggedLines.console.slice(0, 2)).toEqual([line, 'app resp: {"message":"x"}']);
+    expect(loggedLines.dev).toEqual([`${line} - ${suffix}`]);
+    await waitUntil(
+      () => loggedLines.console.includes('Dovra: App: LogOut()') || status !== 401,
+      'sign-out',
+    );
+    expect(auth.status).toBe(status === 401 ? Status.Unauthenticated : Status.Authenticated);
+    expect(signOuts()).toBe(status === 401 ? 1 : 0);
+  });
+
+  test('a 200 with an empty body hands back the empty text', async () => {
+    const model = await readyModel();
+    await sim.arm({ path: '/api/orders', status: 200, body: '' });
+    expect(await model.postData({ a: 1 }, '/orders')).toBe('');
+  });
+
+  test('each 401 answer starts exactly one sign-out that does not ask the server', async () => {
+    const model = await readyModel();
+    await sim.arm({ path: '/api/orders', status: 401, times: 1 });
+    const orders = await model.getOrders(false);
+    expect(orders.orders).toEqual([]);
+    await waitUntil(() => auth.status === Status.Unauthenticated, 'signed out');
+    await waitUntil(() => loggedLines.console.includes('Dovra: App: LogOut()'), 'sign-out done');
+    expect(signOuts()).toBe(1);
+    expect((await apiRequests('/api/revoke-tokens')).length).toBe(0);
+  });
+});
+
+describe('order operations', () => {
+  test.each([
+    [false, {}],
+    [true, { orders: 'complete' }],
+  ])('getOrders(%p) asks with the query %j', async (completed, query) => {
+    const model = await readyModel();
+    const response = await model.getOrders(completed);
+    const [request] = await apiRequests('/api/orders');
+    expect(request.query).toEqual(query);
+    expect(response.orders.length).toBe(completed ? 5 : 3);
+    expect(response.orders.every((o) => o.completed === completed)).toBe(true);
+  });
+
+  test('{"result":"Unauthorized"} in a 200 logs both lines, signs out locally and yields no orders', async () => {
+    const model = await readyModel();
+    await sim.arm({
+      path: '/api/orders',
+      status: 200,
+      body: '{"result":"Unauthorized","orders":[]}',
+    });
+    const response = await model.getOrders(false);
+    expect(response.orders).toEqual([]);
+    expect(loggedLines.console).toEqual(
+      expect.arrayContaining(['rest: o: Unauthorized', 'rest: o: un: Unauthorized']),
+    );
+    await waitUntil(() => auth.status === Status.Unauthenticated, 'signed out');
+    expect((await apiRequests('/api/revoke-tokens')).length).toBe(0);
+  });
+
+  test.each([
+    ['not JSON', { malformed: true }],
+    ['an error status', { status: 500 }],
+    ['orders not an array', { status: 200, body: '{"orders":{}}' }],
+    [
+      'an unreadable order',
+      { status: 200, body: '{"orders":[{"id":"7","start_date":"2026-01-01"}]}' },
+    ],
+    ['no connection', { drop: true }],
+  ])(
+    'a fetch with %s reports through the catch path and yields no orders',
+    async (_what, fault) => {
+      const model = await readyModel();
+      await sim.arm({ path: '/api/orders', ...fault });
+      expect((await model.getOrders(false)).orders).toEqual([]);
+      expect(loggedLines.console.some((l) => l.startsWith('Error: rest: getOrders: '))).toBe(true);
+      expect(auth.status).toBe(Status.Authenticated);
+    },
+  );
+
+  test('completing sends the weight as a real number and takes only an exact "success"', async () => {
+    const model = await readyModel();
+    const order = model.listOrders[0];
+    expect(await model.orderCompleted(order.id, 12)).toEqual({
+      mes: 'Заказ завершен',
+      type: 'success',
+    });
+    const [request] = await apiRequests(`/api/orders-complete/${order.id}`);
+    expect(request.rawBody).toBe(`{"id":${order.id},"fact_weight":12.0}`);
+    expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
+    const state = await sim.state();
+    expect(state.drivers['driver@dovra.test'].orders.find((o) => o.id === order.id)).toMatchObject({
+      completed: 1,
+      fact_weight: '12.00',
+    });
+  });
+
+  test.each([
+    ['"success"', 'application/json'],
+    ['success\n', 'text/html'],
+    ['', 'text/html'],
+    ['Success', 'text/html'],
+  ])('the body %j does not complete the order', async (body, contentType) => {
+    const model = await readyModel();
+    await sim.arm({ path: '/api/orders-complete/1', status: 200, body, contentType });
+    expect(await model.orderCompleted(1, 3.5)).toEqual({
+      mes: 'Ошибка завершения заказа',
+      type: 'error',
+    });
+  });
+
+  test('a completion without an answer hands back the prepared error', async () => {
+    const model = await readyModel();
+    await sim.arm({ path: '/api/orders-complete/1', drop: true });
+    expect(await model.orderCompleted(1, 3.5)).toEqual({
+      mes: 'Ошибка завершения заказа',
+      type: 'error',
+    });
+    expect(loggedLines.console.some((l) => l.startsWith('Error: rest: orderCompleted: '))).toBe(
+      true,
+    );
+  });
+
+  test.each([
+    [DateTime.utc(2026, 12, 20, 9, 5), '2026-12-20T09:05:00.000Z'],
+    [DateTime.local(2026, 12, 20, 9, 5), '2026-12-20T09:05:00.000'],
+  ])('a new dispatch time is sent in ISO form with its mark: %s', async (date, text) => {
+    const model = await readyModel();
+    const id = model.listOrders[0].id;
+    expect(await model.restEditDateDispatch(date, id)).toBe(true);
+    const [request] = await apiRequests(`/api/orders/change-time/${id}`);
+    expect(request.json).toEqual({ id, start_date: text });
+  });
+
+  test('a refused dispatch time is false; one without an answer fails to the caller', async () => {
+    const model = await readyModel();
+    await sim.arm({ path: '/api/orders/change-time/1', status: 422 });
+    expect(await model.restEditDateDispatch(DateTime.local(2026, 1, 2), 1)).toBe(false);
+    await sim.arm({ path: '/api/orders/change-time/1', drop: true });
+    await expect(model.restEditDateDispatch(DateTime.local(2026, 1, 2), 1)).rejects.toThrow();
+  });
+
+  test('a waybill is uploaded and deleted; refusals and lost connections give the error maps', async () => {
+    const model = await readyModel();
+    const id = model.listOrders[0].id;
+    const file = await photoFile();
+    expect(await model.uploadPhoto(file, id)).toEqual({
+      type: 'success',
+      statusCode: 200,
+      reasonPhrase: 'OK',
+      message: 'Файл сохранен!',
+      img: file,
+    });
+    expect(await model.deleteTTN(id)).toEqual({
+      type: 'success',
+      statusCode: 200,
+      reasonPhrase: 'OK',
+      message: 'Файл удален!',
+    });
+    const uploadFailed = { type: 'error', message: 'Ошибка загрузки изображения!' };
+    const deleteFailed = {
+      type: 'error',
+      statusCode: -1,
+      reasonPhrase: 'error status',
+      message: 'Ошибка удаления!',
+    };
+    await sim.arm({ path: '/api/upload-photo', status: 401 });
+    expect(await model.uploadPhoto(file, id)).toEqual(uploadFailed);
+    await sim.arm({ path: '/api/upload-photo', drop: true });
+    expect(await model.uploadPhoto(file, id)).toEqual(uploadFailed);
+    expect(await model.uploadPhoto('/no/such/ttn.jpg', id)).toEqual(uploadFailed);
+    await sim.arm({ path: `/api/photos/${id}`, status: 401 });
+    expect(await model.deleteTTN(id)).toEqual(deleteFailed);
+    await sim.arm({ path: `/api/photos/${id}`, drop: true });
+    expect(await model.deleteTTN(id)).toEqual(deleteFailed);
+    // Uploads and deletes talk to the client directly: a 401 there signs nobody out.
+    expect(auth.status).toBe(Status.Authenticated);
+  });
+});
+
+describe('page loading', () => {
+  test.each([
+    [0, {}],
+    [1, { orders: 'complete' }],
+    [7, { orders: 'complete' }],
+    [-1, { orders: 'complete' }],
+  ])('menu index %i loads the orders with the query %j', async (index, query) => {
+    const model = await readyModel();
+    const heard = countNotifications(model);
+    model.selectedMenuIndex = index;
+    expect(model.loading).toBe(true);
+    expect(heard.count).toBe(1);
+    await waitUntil(() => !model.loading, 'orders loaded');
+    expect(heard.count).toBe(2);
+    const [request] = await apiRequests('/api/orders');
+    expect(request.query).toEqual(query);
+  });
+
+  test('the problems page reads the counts, opens on the first tab and loads the current problems', async () => {
+    const model = await readyModel();
+    AppTab.activeTab = 1;
+    model.selectedMenuIndex = 2;
+    await waitUntil(() => !model.loading, 'problems loaded');
+    expect(AppTab.activeTab).toBe(0);
+    expect(model.listTabs.map((t) => t.count)).toEqual([1, 1]);
+    expect(model.listProblems.map((p) => p.fixed)).toEqual([false]);
+    expect(model.listOrders).toEqual([]);
+    const paths = (await apiRequests()).map((r) => [r.path, r.query]);
+    expect(paths).toEqual([
+      ['/api/malfunction-user/count', {}],
+      ['/api/malfunction-user', { fixed: '0' }],
+    ]);
+  });
+
+  test.each([
+    ['{"active_count":3}', [3, 0]],
+    ['{"active_count":2.5,"fixed_count":"4"}', [0, 0]],
+    ['not json', [0, 0]],
+  ])('the count answer %s shows %j', async (body, counts) => {
+    const model = await readyModel();
+    await sim.arm({
+      path: '/api/malfunction-user/count',
+      status: 200,
+      body,
+      contentType: 'application/json',
+    });
+    model.selectedMenuIndex = 2;
+    await waitUntil(() => !model.loading, 'problems loaded');
+    expect(model.listTabs.map((t) => t.count)).toEqual(counts);
+  });
+
+  test('the expenses page loads the expenses, then the types again', async () => {
+    const model = await readyModel();
+    const heard = countNotifications(model);
+    model.selectedMenuIndex = 3;
+    await waitUntil(() => heard.count === 4, 'expenses and types loaded');
+    // The setter, getListEpenses, the list and the refilled drop-down.
+    expect(model.listExpenses.length).toBe(2);
+    expect(model.listOrders).toEqual([]);
+    expect((await apiRequests()).map((r) => r.path)).toEqual([
+      '/api/expenses',
+      '/api/types-expenses',
+    ]);
+  });
+
+  test('signed out, the loader only empties the lists and leaves the loading flag', async () => {
+    const model = await readyModel();
+    expect(model.listOrders.length).toBe(3);
+    await auth.logOut(false);
+    const heard = countNotifications(model);
+    await model.getListItem();
+    expect(model.listOrders).toEqual([]);
+    expect(model.listProblems).toEqual([]);
+    expect(model.listExpenses).toEqual([]);
+    expect(model.loading).toBe(false);
+    expect(heard.count).toBe(0);
+    expect(await apiRequests()).toEqual([]);
+  });
+
+  test.each([
+    ['an object instead of an array', '{"types":[]}'],
+    ['an unreadable type', '[{"id":"1","name":"Топливо"}]'],
+  ])('an expense-type answer with %s leaves the menu empty', async (_what, body) => {
+    const model = await readyModel();
+    await sim.arm({
+      path: '/api/types-expenses',
+      status: 200,
+      body,
+      contentType: 'application/json',
+    });
+    await model.initListTypeExpeses();
+    expect(model.dropdownMenu.listNames).toEqual([]);
+    expect(model.dropdownMenu.dropdownValue).toBe('');
+    expect(model.dropdownMenu.dropdownIndex).toBe(-1);
+  });
+
+  test('getListProblems asks for fixed 0 by default and 1 when told', async () => {
+    const model = await readyModel();
+    await model.getListProblems();
+    await model.getListProblems(1);
+    expect((await apiRequests()).map((r) => r.query)).toEqual([{ fixed: '0' }, { fixed: '1' }]);
+    expect(model.listProblems.map((p) => p.fixed)).toEqual([true]);
+  });
+});
+
+describe('notifications and the loading flag of each operation', () => {
+  test.each<[string, (m: DovraProvider) => Promise<unknown>, number, boolean]>([
+    ['getOrders', (m) => m.getOrders(false), 0, false],
+    ['getExpenses', (m) => m.getExpenses(), 0, false],
+    ['getProblems', (m) => m.getProblems(0), 0, false],
+    ['getCountProblems', (m) => m.getCountProblems(), 0, false],
+    ['getTypesExpenses', (m) => m.getTypesExpenses(), 0, false],
+    ['initListTypeExpeses', (m) => m.initListTypeExpeses(), 1, false],
+    ['getListEpenses', (m) => m.getListEpenses(), 2, false],
+    ['getListProblems', (m) => m.getListProblems(), 2, false],
+    ['orderCompleted', (m) => m.orderCompleted(m.listOrders[0].id, 1), 0, false],
+    ['problemFixed', (m) => m.problemFixed(1), 0, false],
+    ['updateScreen', async (m) => m.updateScreen(), 1, false],
+  ])('%s notifies %i times', async (_name, run, times, loading) => {
+    const model = await readyModel();
+    const heard = countNotifications(model);
+    await run(model);
+    expect(heard.count).toBe(times);
+    expect(model.loading).toBe(loading);
+  });
+
+  /** What each notification of a sign-out showed: page, loading flag, and whether it was the last step. */
+  function watchSignOut(model: DovraProvider) {
+    const seen: { index: number; loading: boolean; done: boolean }[] = [];
+    model.addListener(() =>
+      seen.push({
+        index: model.selectedMenuIndex,
+        loading: model.loading,
+        done: loggedLines.console.includes('Dovra: App: LogOut()'),
+      }),
+    );
+    return seen;
+  }
+
+  test('signing out reloads the first page, waits for the sign-out, then logs and notifies', async () => {
+    const model = await readyModel();
+    model.selectedMenuIndex = 3;
+    await waitUntil(() => !model.loading, 'expenses loaded');
+    await sim.clearRequests();
+    const seen = watchSignOut(model);
+    await model.logOut();
+    expect(seen[0]).toEqual({ index: 0, loading: true, done: false });
+    expect(seen[seen.length - 1].done).toBe(true);
+    expect(seen.filter((s) => s.done)).toHaveLength(1);
+    expect(auth.status).toBe(Status.Unauthenticated);
+    const paths = (await apiRequests()).map((r) => r.path);
+    expect(paths).toEqual(expect.arrayContaining(['/api/orders', '/api/revoke-tokens']));
+  });
+
+  test('a sign-out the server does not confirm still logs and notifies, and keeps the driver in', async () => {
+    const model = await readyModel();
+    await sim.arm({ path: '/api/revoke-tokens', status: 200, body: 'fail' });
+    const seen = watchSignOut(model);
+    await model.logOut();
+    expect(seen[0]).toEqual({ index: 0, loading: true, done: false });
+    expect(seen[seen.length - 1].done).toBe(true);
+    expect(auth.status).toBe(Status.Authenticated);
+  });
+});
+
+describe('problems and sends', () => {
+  test('fixing a problem moves one from the first count to the second, without notifying', async () => {
+    const model = await readyModel();
+    const current = (await model.getProblems(0)).problems[0];
+    const heard = countNotifications(model);
+    expect(await model.problemFixed(current.id)).toEqual({
+      mes: 'Ошибка исправлена',
+      type: 'success',
+    });
+    expect(model.listTabs.map((t) => t.count)).toEqual([-1, 1]);
+    expect(heard.count).toBe(0);
+    const [request] = await apiRequests(`/api/malfunction-fix/${current.id}`);
+    expect(request.json).toEqual({ id: current.id });
+    await sim.arm({ path: `/api/malfunction-fix/${current.id}`, status: 404 });
+    expect(await model.problemFixed(current.id)).toEqual({
+      mes: 'Ошибка исправление ошибки',
+      type: 'error',
+    });
+    expect(model.listTabs.map((t) => t.count)).toEqual([-1, 1]);
+  });
+
+  test('an expense is delivered with its fields and photos in order, and notifies', async () => {
+    const model = await readyModel();
+    const photos = [await photoFile('a.jpg', 100), await photoFile('b.jpg', 200)];
+    const heard = countNotifications(model);
+    expect(await model.sendExpense('Заправка на М-11', photos, 150, 1)).toEqual({
+      type: 'success',
+      statusCode: 200,
+      reasonPhrase: 'OK',
+      message: 'Сообщение доставлено!',
+    });
+    expect(heard.count).toBe(1);
+    const [request] = await apiRequests('/api/expenses');
+    expect(request.multipart?.parts).toEqual([
+      { kind: 'field', name: 'price', value: '150.0' },
+      { kind: 'field', name: 'type', value: '1' },
+      { kind: 'field', name: 'description', value: 'Заправка на М-11' },
+      {
+        kind: 'file',
+        name: 'files[]',
+        filename: path.basename(photos[0]),
+        contentType: 'application/octet-stream',
+        size: 100,
+      },
+      {
+        kind: 'file',
+        name: 'files[]',
+        filename: path.basename(photos[1]),
+        contentType: 'application/octet-stream',
+        size: 200,
+      },
+    ]);
+  });
+
+  test('a report adds one to the current count; an unknown car number is recognised exactly', async () => {
+    const model = await readyModel();
+    const photo = await photoFile();
+    expect(await model.sendProblem('А123ВС77', 'Стучит подвеска', [photo])).toMatchObject({
+      type: 'success',
+      message: 'Сообщение доставлено!',
+    });
+    expect(model.listTabs[0].count).toBe(1);
+    expect(await model.sendProblem('В999ВВ99', 'Стучит подвеска', [photo])).toEqual({
+      type: 'error',
+      statusCode: 404,
+      message: 'Указанный номер автомобиля недействителен!',
+    });
+    await sim.arm({
+      path: '/api/create-malfunction',
+      status: 422,
+      body: '{"message":"The selected car number is invalid!"}',
+    });
+    expect(await model.sendProblem('А123ВС77', '', [photo])).toEqual({
+      type: 'error',
+      statusCode: -1,
+      reasonPhrase: 'error status',
+      message: 'The selected car number is invalid!',
+    });
+    expect(model.listTabs[0].count).toBe(1);
+  });
+
+  test.each([
+    ['the server refuses the price', null, 'The price field must be greater than 0.'],
+    ['a 401', { status: 401, body: '{"message":"Unauthenticated."}' }, 'Unauthenticated.'],
+    [
+      'a body that is not JSON',
+      { status: 500, body: '<html>Bad gateway</html>' },
+      'Ошибка загрузки изображений!',
+    ],
+    [
+      'a JSON body without message',
+      { status: 500, body: '{"error":1}' },
+      'Ошибка загрузки изображений!',
+    ],
+    ['a JSON array body', { status: 500, body: '["x"]' }, 'Ошибка загрузки изображений!'],
+    ['no connection', { drop: true }, 'Ошибка загрузки изображений!'],
+  ])('a send refused with %s shows %j', async (_what, fault, message) => {
+    const model = await readyModel();
+    if (fault) await sim.arm({ path: '/api/expenses', ...fault });
+    const price = fault ? 10 : -5;
+    expect(await model.sendExpense('', [], price, 2)).toEqual({
+      type: 'error',
+      statusCode: -1,
+      reasonPhrase: 'error status',
+      message,
+    });
+    expect(auth.status).toBe(Status.Authenticated);
+  });
+});

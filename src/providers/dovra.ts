@@ -1,0 +1,536 @@
+import type { DateTime } from '../models/date_time';
+import type { Expense } from '../models/expense';
+import { decodeJson, encodeJson, isJsonObject, JsonDouble, JsonNumber } from '../models/json';
+import type { JsonObject, JsonValue } from '../models/json';
+import type { Order } from '../models/order';
+import type { Problem } from '../models/problem';
+import { log } from '../platform/log';
+import {
+  ExpensesResponse,
+  OrdersResponse,
+  ProblemsResponse,
+  TypeExpensesResponse,
+} from '../services/responses';
+import { errorText } from '../services/rest_api';
+import type { Answer, RestApi } from '../services/rest_api';
+import { AppTab } from '../widgets/app_tabs';
+import { DropdownMenu } from '../widgets/dropdown_button';
+import { Status } from './auth';
+import type { AuthProvider } from './auth';
+import { ChangeNotifier } from './change_notifier';
+import { createModelContext } from './observe';
+
+/** What an operation hands back to the screen that started it; `type` picks the message's look. */
+export type ResultMap = {
+  type: 'success' | 'error';
+  mes?: string;
+  message?: string;
+  statusCode?: number;
+  reasonPhrase?: string;
+  img?: string;
+};
+
+/** What `_setResult` hands back for an answer whose status is not 200. */
+export type AnswerError = { status: 'error'; result: string; auth: boolean };
+
+/** The body text of a 200 answer, or the error map of any other. */
+export type RequestValue = string | AnswerError;
+
+/** A result map as a fetch prepares it: whatever was read so far, or `result` false. */
+type FetchMap = { [key: string]: unknown };
+
+const SEND_FAILED = 'Ошибка загрузки изображений!';
+const UNKNOWN_CAR = 'The selected car number is invalid.';
+
+/** The returned value as JSON text; an error map is no text, which ends the caller in its catch path. */
+function asText(value: RequestValue): string {
+  if (typeof value !== 'string') throw new TypeError('the answer is an error, not JSON text');
+  return value;
+}
+
+function decodeObject(value: RequestValue): JsonObject {
+  const decoded = decodeJson(asText(value));
+  if (!isJsonObject(decoded)) throw new TypeError('the answer is not a JSON object');
+  return decoded;
+}
+
+function decodeArray(value: JsonValue | undefined, what: string): JsonValue[] {
+  if (!Array.isArray(value)) throw new TypeError(`"${what}" is not a JSON array`);
+  return value;
+}
+
+/** The text of a value for a log line: texts as they are, JSON in its own form, maps as {key: value}. */
+function logText(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (value instanceof JsonNumber || Array.isArray(value) || isJsonObject(value)) {
+    return value instanceof JsonNumber ? value.toString() : encodeJson(value);
+  }
+  if (typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>);
+    return `{${entries.map(([k, v]) => `${k}: ${logText(v)}`).join(', ')}}`;
+  }
+  return String(value);
+}
+
+/** A count of the count answer: a JSON whole number, 0 when it is missing or anything else. */
+function countOf(map: FetchMap, key: string): number {
+  const value = map[key];
+  return value instanceof JsonNumber && value.isInteger && Number.isSafeInteger(value.value)
+    ? value.value
+    : 0;
+}
+
+/**
+ * The work state of the signed-in driver: the selected menu page, the loading flag, the lists of
+ * orders, problems and expenses, the problem tabs and the expense-type menu, and every server
+ * operation of the work screens. Screens redraw when it notifies.
+ */
+export class DovraProvider extends ChangeNotifier {
+  private _selectedMenuIndex = 0;
+  private _loading: boolean;
+  readonly appUser: AuthProvider;
+  readonly listTabs: AppTab[];
+  private _listOrders: Order[] = [];
+  private _listProblems: Problem[] = [];
+  private _listExpenses: Expense[] = [];
+  readonly dropdownMenu: DropdownMenu;
+
+  constructor(appUser: AuthProvider) {
+    super();
+    this.listTabs = [new AppTab('Актуальные'), new AppTab('Исправленные')];
+    this.dropdownMenu = new DropdownMenu();
+    this.dropdownMenu.initDropdownMenu([]);
+    this.appUser = appUser;
+    this._loading = true;
+    this._start(this.getListItem(), 'getListItem');
+    this._start(this.initListTypeExpeses(), 'initListTypeExpeses');
+  }
+
+  /** Runs a load that nobody waits for; an unexpected failure is logged, never left unhandled. */
+  private _start(work: Promise<unknown>, name: string): void {
+    work.catch((error: unknown) => log.console(`Error: ${name}: ${errorText(error)}`));
+  }
+
+  /** The main menu page: 0 active orders, 1 completed orders, 2 problems, 3 expenses. */
+  get selectedMenuIndex(): number {
+    return this._selectedMenuIndex;
+  }
+
+  /** Selecting a page shows the loading state at once and reloads that page's list. */
+  set selectedMenuIndex(index: number) {
+    this._selectedMenuIndex = index;
+    this._loading = true;
+    this.notifyListeners();
+    this._start(this.getListItem(), 'getListItem');
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  get restApi(): RestApi {
+    return this.appUser.restApi;
+  }
+
+  /** The address of the last request the REST client built, query included. */
+  get restUrl(): string {
+    return this.restApi.lastUrl;
+  }
+
+  get listOrders(): Order[] {
+    return this._listOrders;
+  }
+
+  set listOrders(list: Order[]) {
+    this._listProblems = [];
+    this._listExpenses = [];
+    this._listOrders = list;
+    this._loading = false;
+    this.notifyListeners();
+  }
+
+  get listProblems(): Problem[] {
+    return this._listProblems;
+  }
+
+  set listProblems(list: Problem[]) {
+    this._listOrders = [];
+    this._listExpenses = [];
+    this._listProblems = list;
+    this._loading = false;
+    this.notifyListeners();
+  }
+
+  get listExpenses(): Expense[] {
+    return this._listExpenses;
+  }
+
+  /** Every reload of the expenses also reloads the expense types. */
+  set listExpenses(list: Expense[]) {
+    this._listProblems = [];
+    this._listOrders = [];
+    this._listExpenses = list;
+    this._loading = false;
+    this.notifyListeners();
+    this._start(this.initListTypeExpeses(), 'initListTypeExpeses');
+  }
+
+  async getData(path: string, queryParameters?: Record<string, string>): Promise<RequestValue> {
+    return this._setResult(await this.restApi.getData(path, queryParameters), 'get');
+  }
+
+  async postData(data: Record<string, unknown>, path: string): Promise<RequestValue> {
+    return this._setResult(await this.restApi.postData(data, path), 'post');
+  }
+
+  /** Classifies an answer by its status: the body of a 200, an error map otherwise; a 401 signs out. */
+  _setResult(answer: Answer, type: 'get' | 'post' = 'get'): RequestValue {
+    const failed: AnswerError = { status: 'error', result: ` ${answer.body}`, auth: true };
+    const line = `app resp>: ${type} : ${this.restUrl} | ${answer.statusCode}`;
+    log.console(line);
+    let value: RequestValue = failed;
+    const code = answer.statusCode;
+    if (code === 200) {
+      log.dev(`${line} - успех!`);
+      value = answer.body;
+    } else if (code === 401) {
+      log.dev(`${line} - Нет авторизации!`);
+      value = { status: 'error', auth: false, result: 'Unauthorized' };
+      this._start(this.logOut(false), 'logOut');
+    } else if (code === 404) {
+      log.dev(`${line} - сервис не доступен!`);
+    } else if (code >= 500 && code <= 600) {
+      log.dev(`${line} - ошибка на сервере!`);
+    } else {
+      log.dev(`${line} - Ошибка!`);
+    }
+    log.console(`app resp: ${answer.body}`);
+    return value;
+  }
+
+  /** Reports a failure of an operation; an "Unauthorized" result also signs the driver out. */
+  _catchExeption(error: unknown, name: string, result: unknown): void {
+    log.console(`Error: rest: ${name}: ${errorText(error)}`);
+    if (typeof result === 'object' && result !== null) {
+      if ((result as FetchMap).result === 'Unauthorized') this._start(this.logOut(false), 'logOut');
+    }
+  }
+
+  /** Signs out: back to the first page, then the authentication state's sign-out. */
+  async logOut(request = true): Promise<void> {
+    this.selectedMenuIndex = 0;
+    await this.appUser.logOut(request);
+    log.console('Dovra: App: LogOut()');
+    this.notifyListeners();
+  }
+
+  /** Redraws the screens after a record was changed in place. */
+  updateScreen(): void {
+    this.notifyListeners();
+  }
+
+  // Orders
+
+  async getOrders(completed: boolean): Promise<OrdersResponse> {
+    let entries: JsonValue[] = [];
+    let map: FetchMap = { result: false };
+    try {
+      const value = await this.getData('/orders', completed ? { orders: 'complete' } : undefined);
+      const decoded = decodeObject(value);
+      map = decoded;
+      log.console(`rest: o: ${logText(decoded.result)}`);
+      if (decoded.result === 'Unauthorized') {
+        log.console(`rest: o: un: ${logText(decoded.result)}`);
+        this._start(this.logOut(false), 'logOut');
+        return new OrdersResponse([]);
+      }
+      entries = decodeArray(decodeObject(value).orders, 'orders');
+      log.console(logText(entries));
+    } catch (error) {
+      this._catchExeption(error, 'getOrders', map);
+    }
+    return this._records(
+      () => new OrdersResponse(entries),
+      () => new OrdersResponse([]),
+      'getOrders',
+      map,
+    );
+  }
+
+  /** Entries that cannot be read as records are reported like any failed fetch: an empty list. */
+  private _records<T>(read: () => T, empty: () => T, name: string, map: FetchMap): T {
+    try {
+      return read();
+    } catch (error) {
+      this._catchExeption(error, name, map);
+      return empty();
+    }
+  }
+
+  async orderCompleted(id: number, factWeight: number): Promise<ResultMap> {
+    let result: ResultMap = { mes: 'Ошибка завершения заказа', type: 'error' };
+    try {
+      const value = await this.postData(
+        { id, fact_weight: new JsonDouble(factWeight) },
+        `/orders-complete/${id}`,
+      );
+      if (value === 'success') result = { mes: 'Заказ завершен', type: 'success' };
+    } catch (error) {
+      this._catchExeption(error, 'orderCompleted', result);
+    }
+    return result;
+  }
+
+  /** True when the server took the new dispatch time; a request without an answer fails here. */
+  async restEditDateDispatch(date: DateTime, id: number): Promise<boolean> {
+    const value = await this.postData(
+      { id, start_date: date.toIso8601String() },
+      `/orders/change-time/${id}`,
+    );
+    return value === 'success';
+  }
+
+  async uploadPhoto(path: string, orderId: number): Promise<ResultMap> {
+    const failed: ResultMap = { type: 'error', message: 'Ошибка загрузки изображения!' };
+    try {
+      const result = await this.restApi.uploadPhoto(path, orderId);
+      return (result.statusCode ?? 0) !== 200 ? failed : result;
+    } catch (error) {
+      // No answer (no connection, unreadable picture): the screen must not wait forever.
+      this._catchExeption(error, 'uploadPhoto', failed);
+      return failed;
+    }
+  }
+
+  async deleteTTN(id: number): Promise<ResultMap> {
+    const failed: ResultMap = {
+      type: 'error',
+      statusCode: -1,
+      reasonPhrase: 'error status',
+      message: 'Ошибка удаления!',
+    };
+    try {
+      const answer = await this.restApi.delete(id);
+      if (answer.statusCode !== 200) return failed;
+      return {
+        type: 'success',
+        statusCode: 200,
+        reasonPhrase: answer.reasonPhrase,
+        message: 'Файл удален!',
+      };
+    } catch (error) {
+      this._catchExeption(error, 'deleteTTN', failed);
+      return failed;
+    }
+  }
+
+  // Pages, expenses and problems
+
+  /** Reloads what the selected page needs; signed out, it only empties the lists. */
+  async getListItem(): Promise<void> {
+    if (this.appUser.status !== Status.Authenticated) {
+      this._listProblems = [];
+      this._listOrders = [];
+      this._listExpenses = [];
+      return;
+    }
+    switch (this._selectedMenuIndex) {
+      case 0:
+        this.listOrders = (await this.getOrders(false)).orders;
+        break;
+      case 2: {
+        const counts = await this.getCountProblems();
+        AppTab.activeTab = 0;
+        this.listTabs[0].count = countOf(counts, 'active_count');
+        this.listTabs[1].count = countOf(counts, 'fixed_count');
+        await this.getListProblems(0);
+        break;
+      }
+      case 3:
+        await this.getListEpenses();
+        break;
+      default:
+        this.listOrders = (await this.getOrders(true)).orders;
+    }
+  }
+
+  async getExpenses(): Promise<ExpensesResponse> {
+    let entries: JsonValue[] = [];
+    const map: FetchMap = { result: false };
+    try {
+      const value = await this.getData('/expenses');
+      const decoded = decodeObject(value);
+      log.console(asText(value));
+      entries = decodeArray(decoded.expense, 'expense');
+      this._loading = false;
+    } catch (error) {
+      this._catchExeption(error, 'getExpenses', map);
+    }
+    return this._records(
+      () => new ExpensesResponse(entries),
+      () => new ExpensesResponse([]),
+      'getExpenses',
+      map,
+    );
+  }
+
+  async getListEpenses(): Promise<void> {
+    this._loading = true;
+    this.notifyListeners();
+    this.listExpenses = (await this.getExpenses()).expenses;
+  }
+
+  async getTypesExpenses(): Promise<TypeExpensesResponse> {
+    let entries: JsonValue[] = [];
+    let map: FetchMap = { result: false };
+    try {
+      const value = await this.getData('/types-expenses');
+      map = { result: decodeJson(asText(value)) };
+      log.console(`rest: ty o: ${logText(map)}`);
+      entries = decodeArray(map.result as JsonValue, 'result');
+    } catch (error) {
+      this._catchExeption(error, 'getTypesExpenses', map);
+    }
+    return this._records(
+      () => new TypeExpensesResponse(entries),
+      () => new TypeExpensesResponse([]),
+      'getTypesExpenses',
+      map,
+    );
+  }
+
+  /** Refills the expense-type menu; the selection returns to the first type. */
+  async initListTypeExpeses(): Promise<void> {
+    const types = await this.getTypesExpenses();
+    this.dropdownMenu.initDropdownMenu(types.typeExpenses);
+    this.notifyListeners();
+  }
+
+  async getProblems(fix: number): Promise<ProblemsResponse> {
+    let entries: JsonValue[] = [];
+    const map: FetchMap = { result: false };
+    try {
+      const value = await this.getData('/malfunction-user', { fixed: String(fix) });
+      const decoded = decodeObject(value);
+      log.console(asText(value));
+      entries = decodeArray(decoded.malfunctions, 'malfunctions');
+      this._loading = false;
+    } catch (error) {
+      this._catchExeption(error, 'getProblems', map);
+    }
+    return this._records(
+      () => new ProblemsResponse(entries),
+      () => new ProblemsResponse([]),
+      'getProblems',
+      map,
+    );
+  }
+
+  async getListProblems(fix = 0): Promise<void> {
+    this._loading = true;
+    this.notifyListeners();
+    this.listProblems = (await this.getProblems(fix)).problems;
+  }
+
+  /** The two problem counts as the server answered them, or a map holding `result` false. */
+  async getCountProblems(): Promise<FetchMap> {
+    let map: FetchMap = { result: false };
+    try {
+      const value = await this.getData('/malfunction-user/count');
+      map = decodeObject(value);
+      log.console(`rest: o: ${logText(map)}`);
+    } catch (error) {
+      this._catchExeption(error, 'getCountProblems', map);
+    }
+    return map;
+  }
+
+  async problemFixed(id: number): Promise<ResultMap> {
+    let result: ResultMap = { mes: 'Ошибка исправление ошибки', type: 'error' };
+    try {
+      const value = await this.postData({ id }, `/malfunction-fix/${id}`);
+      log.console(logText(value));
+      if (value === 'success') {
+        result = { mes: 'Ошибка исправлена', type: 'success' };
+        this.listTabs[0].count -= 1;
+        this.listTabs[1].count += 1;
+      }
+    } catch (error) {
+      this._catchExeption(error, 'FixedProblem', result);
+    }
+    return result;
+  }
+
+  async sendExpense(
+    description: string,
+    files: string[],
+    price: number,
+    type: number,
+  ): Promise<ResultMap> {
+    return this._send('sendExpense', () =>
+      this.restApi.sendExpense(description, files, price, type),
+    );
+  }
+
+  async sendProblem(carNumber: string, description: string, files: string[]): Promise<ResultMap> {
+    return this._send(
+      'sendProblem',
+      () => this.restApi.sendProblem(carNumber, description, files),
+      () => {
+        this.listTabs[0].count += 1;
+      },
+    );
+  }
+
+  /** The result of a form upload: delivered, the unknown car number, or the server's own message. */
+  private async _send(
+    name: string,
+    upload: () => Promise<Answer>,
+    onDelivered?: () => void,
+  ): Promise<ResultMap> {
+    const failed: ResultMap = {
+      type: 'error',
+      statusCode: -1,
+      reasonPhrase: 'error status',
+      message: SEND_FAILED,
+    };
+    let answer: Answer;
+    try {
+      answer = await upload();
+    } catch (error) {
+      // No answer (no connection, unreadable photo): the form must not wait forever.
+      this._catchExeption(error, name, failed);
+      return failed;
+    }
+    if (answer.statusCode === 200) {
+      onDelivered?.();
+      this.notifyListeners();
+      return {
+        type: 'success',
+        statusCode: answer.statusCode,
+        reasonPhrase: answer.reasonPhrase,
+        message: 'Сообщение доставлено!',
+      };
+    }
+    let body: JsonValue;
+    try {
+      body = decodeJson(answer.body);
+    } catch {
+      return failed;
+    }
+    const message = isJsonObject(body) ? body.message : undefined;
+    if (answer.statusCode === 422 && message === UNKNOWN_CAR) {
+      return {
+        type: 'error',
+        statusCode: 404,
+        message: 'Указанный номер автомобиля недействителен!',
+      };
+    }
+    if (typeof message !== 'string') return failed;
+    return { type: 'error', statusCode: -1, reasonPhrase: 'error status', message };
+  }
+}
+
+/** Hands the one work-state model to the screens. */
+export const DovraContext = createModelContext<DovraProvider>('DovraProvider');
