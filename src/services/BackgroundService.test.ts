@@ -1,0 +1,262 @@
+import { SimClient } from '../../sim/client';
+import type { FaultSpec } from '../../sim/types';
+import { SERVER } from '../config';
+import { preferences } from '../platform/preferences';
+import {
+  allLoggedLines,
+  backgroundHostConfigurations,
+  loggedLines,
+  notificationsRecord,
+  preferenceEntries,
+  secureEntries,
+} from '../platform/testing';
+import {
+  BackGroundService,
+  CHECK_PERIOD_MS,
+  checkOrders,
+  onStart,
+  ORDERS_LAST_COUNT_KEY,
+  SERVICE_CONFIGURATION,
+} from './BackgroundService';
+
+const sim = new SimClient(SERVER.origin);
+const DRIVER = 'driver@dovra.test';
+
+// What the HTTP transport adds by itself to a GET; anything else was set by the check.
+const TRANSPORT_HEADERS = new Set([
+  'host',
+  'connection',
+  'user-agent',
+  'accept',
+  'accept-encoding',
+  'accept-language',
+  'sec-fetch-mode',
+]);
+
+async function signIn(): Promise<string> {
+  const response = await fetch(`${SERVER.origin}/api/request-token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: DRIVER, password: 'driver123' }),
+  });
+  const { token } = (await response.json()) as { token: string };
+  return token;
+}
+
+/** Adds active orders dispatched on consecutive days of March 2026 at 09:07, from the given day on. */
+async function addOrders(count: number, firstDay = 1): Promise<void> {
+  for (let day = firstDay; day < firstDay + count; day++)
+    await sim.addOrder(DRIVER, { start_date: `2026-03-${String(day).padStart(2, '0')} 09:07:00` });
+}
+
+// Store writes and the sign-in wipe are started without waiting; let them land.
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+async function storedCount(): Promise<number | null> {
+  await settle();
+  return preferences.getInt(ORDERS_LAST_COUNT_KEY);
+}
+
+let token: string;
+
+beforeEach(async () => {
+  await sim.reset('empty');
+  token = await signIn();
+  await sim.clearRequests();
+  secureEntries.set('token', token);
+  await preferences.setString('fio', 'Иванов Пётр Сергеевич');
+});
+
+describe('checkOrders', () => {
+  test.each<{
+    name: string;
+    stored: number | null;
+    before: number;
+    after?: number;
+    fault?: FaultSpec;
+    expected: number | null;
+    body?: string;
+  }>([
+    { name: 'the first check stores the count', stored: null, before: 3, expected: 3 },
+    {
+      name: 'growth from 3 to 5 notifies with the last entry and stores 5',
+      stored: 3,
+      before: 5,
+      expected: 5,
+      body: 'У вас новый заказ на 05.03.2026, 09:07',
+    },
+    { name: 'a fall from 4 to 3 stores 3 silently', stored: 4, before: 3, expected: 3 },
+    { name: 'an unchanged count does nothing', stored: 3, before: 3, expected: 3 },
+    {
+      name: 'a 401 changes nothing',
+      stored: 3,
+      before: 5,
+      fault: { path: '/api/orders', status: 401 },
+      expected: 3,
+    },
+    {
+      name: 'a 500 changes nothing',
+      stored: 3,
+      before: 5,
+      fault: { path: '/api/orders', status: 500 },
+      expected: 3,
+    },
+  ])('$name', async ({ stored, before, fault, expected, body }) => {
+    await addOrders(before);
+    if (stored !== null) await preferences.setInt(ORDERS_LAST_COUNT_KEY, stored);
+    if (fault) await sim.arm(fault);
+    await checkOrders();
+    expect(await storedCount()).toBe(expected);
+    expect(notificationsRecord.shown.map((n) => [n.id, n.title, n.body])).toEqual(
+      body ? [[123, 'Новый заказ!', body]] : [],
+    );
+    // The sign-in stays whatever the answer was.
+    expect(secureEntries.get('token')).toBe(token);
+    expect(await preferences.getString('fio')).toBe('Иванов Пётр Сергеевич');
+  });
+
+  test('a new order after a fall notifies again', async () => {
+    await addOrders(3);
+    await preferences.setInt(ORDERS_LAST_COUNT_KEY, 4);
+    await checkOrders();
+    await addOrders(1, 10);
+    await checkOrders();
+    expect(notificationsRecord.shown.map((n) => n.body)).toEqual([
+      'У вас новый заказ на 10.03.2026, 09:07',
+    ]);
+    expect(await storedCount()).toBe(4);
+  });
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['a body that is not JSON', () => sim.arm({ path: '/api/orders', malformed: true })],
+    ['no list under "orders"', () => sim.arm({ path: '/api/orders', body: '{"data":[]}' })],
+    [
+      'a last entry that is not an order',
+      () =>
+        sim.arm({
+          path: '/api/orders',
+          body: '{"orders":[{"id":1,"start_date":"2026-03-01 09:07:00"},{"id":2}]}',
+        }),
+    ],
+    [
+      'a stored count that is not a whole number',
+      async () => preferences.setString(ORDERS_LAST_COUNT_KEY, '0'),
+    ],
+    [
+      'a notification the device refuses',
+      async () => {
+        notificationsRecord.showFailure = new Error('notifications are off');
+      },
+    ],
+  ])('a 200 with %s wipes the stored sign-in and the count', async (_name, arrange) => {
+    await addOrders(2);
+    await preferences.setInt(ORDERS_LAST_COUNT_KEY, 1);
+    await arrange();
+    await checkOrders();
+    await settle();
+    expect(secureEntries.has('token')).toBe(false);
+    expect(preferenceEntries.size).toBe(0);
+    expect(notificationsRecord.shown).toEqual([]);
+    expect(loggedLines.console).toContain('clean token!');
+  });
+
+  test('sends one GET to the orders address with the bearer token as its only header', async () => {
+    await addOrders(1);
+    await checkOrders();
+    const requests = await sim.requests();
+    expect(requests).toHaveLength(1);
+    const [request] = requests;
+    expect([request.method, request.path, request.query]).toEqual(['GET', '/api/orders', {}]);
+    expect(Object.keys(request.headers).filter((h) => !TRANSPORT_HEADERS.has(h))).toEqual([
+      'authorization',
+    ]);
+    expect(request.headers.authorization).toBe(`Bearer <token of ${DRIVER}>`);
+    expect(loggedLines.console).toEqual([
+      'BGService:  token = stored',
+      `${SERVER.host}/api`,
+      'app: body: 200',
+    ]);
+    expect(allLoggedLines().some((line) => line.includes(token))).toBe(false);
+  });
+
+  test('reads the token fresh at every check', async () => {
+    await addOrders(1);
+    await checkOrders();
+    secureEntries.delete('token');
+    await checkOrders();
+    expect(await sim.requests()).toHaveLength(1);
+  });
+
+  test('sends no request without a stored token, and says so', async () => {
+    secureEntries.delete('token');
+    await addOrders(3);
+    await checkOrders();
+    expect(await sim.requests()).toEqual([]);
+    expect(loggedLines.console).toEqual(['BGService:  token = none stored']);
+    expect(await storedCount()).toBeNull();
+  });
+
+  test('a request without an answer fails the check and changes nothing', async () => {
+    await addOrders(2);
+    await preferences.setInt(ORDERS_LAST_COUNT_KEY, 1);
+    await sim.arm({ path: '/api/orders', drop: true });
+    await expect(checkOrders()).rejects.toThrow();
+    expect(await storedCount()).toBe(1);
+    expect(secureEntries.get('token')).toBe(token);
+    expect(notificationsRecord.shown).toEqual([]);
+  });
+});
+
+describe('onStart', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  test('starts a check one period after the start and every period after, without waiting for one', async () => {
+    jest.useFakeTimers();
+    // Every check hangs at its first step, so a tick that waited would start no second one.
+    const reload = jest.spyOn(preferences, 'reload').mockReturnValue(new Promise(() => undefined));
+    await onStart({ host: 'android-foreground-service' });
+    await jest.advanceTimersByTimeAsync(CHECK_PERIOD_MS - 1);
+    expect(reload).toHaveBeenCalledTimes(0);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(reload).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(2 * CHECK_PERIOD_MS);
+    expect(reload).toHaveBeenCalledTimes(3);
+  });
+
+  test('a check that fails without an answer is logged, not left unhandled', async () => {
+    // Only the period is simulated; the request itself runs on real time.
+    jest.useFakeTimers({
+      doNotFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'nextTick', 'queueMicrotask'],
+    });
+    await sim.arm({ path: '/api/orders', drop: true });
+    await onStart({ host: 'android-foreground-service' });
+    jest.advanceTimersByTime(CHECK_PERIOD_MS);
+    const failed = () => loggedLines.console.find((l) => l.startsWith('BGService: check failed: '));
+    for (let waited = 0; !failed() && waited < 5000; waited += 20) await settle();
+    expect(failed()).toBeDefined();
+    expect(secureEntries.get('token')).toBe(token);
+  });
+});
+
+test('initializeService hands the host its configuration once', async () => {
+  await BackGroundService.initializeService();
+  expect(backgroundHostConfigurations).toEqual([
+    {
+      android: {
+        onStart,
+        autoStart: true,
+        autoStartOnBoot: true,
+        isForegroundMode: false,
+        initialNotificationTitle: 'Background Service',
+        initialNotificationContent: 'Preparing',
+        foregroundServiceNotificationId: 112233,
+        notificationChannelId: null,
+      },
+      ios: { autoStart: true, onForeground: null, onBackground: null },
+    },
+  ]);
+  expect(backgroundHostConfigurations[0]).toBe(SERVICE_CONFIGURATION);
+});

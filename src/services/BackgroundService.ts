@@ -1,0 +1,112 @@
+import { API_PREFIX, SERVER } from '../config';
+import { decodeJson, isJsonObject } from '../models/json';
+import { Order } from '../models/order';
+import { backgroundHost } from '../platform/background_host';
+import type {
+  BackgroundServiceConfiguration,
+  BackgroundServiceHandle,
+} from '../platform/background_host';
+import { log } from '../platform/log';
+import { preferences } from '../platform/preferences';
+import { secureStore } from '../platform/secure_store';
+import { AuthException, TOKEN_KEY } from './exeptions';
+import { NotificationService } from './notification_service';
+import { errorText } from './rest_api';
+
+// The background check shares nothing with the screens but the device's stores: it reads the
+// token fresh at every check and keeps its own order count, and it asks the server itself
+// rather than through the REST client.
+
+/** Time between two checks, and before the first. */
+export const CHECK_PERIOD_MS = 10_000;
+
+/** The preference key of the number of active orders at the last check. */
+export const ORDERS_LAST_COUNT_KEY = 'ordersLastCount';
+
+/** The background entry point: checks the orders every period, for as long as the context lives. */
+export async function onStart(_service: BackgroundServiceHandle): Promise<void> {
+  setInterval(() => {
+    // A request without an answer (no network, server down) fails the check; it is logged here
+    // so it never escapes as an unhandled rejection, and the next tick tries afresh.
+    checkOrders().catch((error: unknown) => {
+      log.console(`BGService: check failed: ${errorText(error)}`);
+    });
+  }, CHECK_PERIOD_MS);
+}
+
+/**
+ * One check: asks for the active orders and raises the new-order notification when their number
+ * grew since the last check. An answer it cannot handle wipes the stored sign-in.
+ */
+export async function checkOrders(): Promise<void> {
+  // What the screens wrote or cleared since the last check must be seen.
+  await preferences.reload();
+  const token = await secureStore.read(TOKEN_KEY);
+  log.console(`BGService:  token = ${token === null ? 'none stored' : 'stored'}`);
+  if (token === null) return;
+
+  const response = await fetch(`${SERVER.origin}${API_PREFIX}/orders`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  log.console(`${SERVER.host}${API_PREFIX}`);
+  log.console(`app: body: ${response.status}`);
+  // Any other answer, a 401 included, leaves everything as it is until the next check.
+  if (response.status !== 200) return;
+  // A body that breaks off is a request without an answer, not an answer to give up on.
+  const body = await response.text();
+  const status = String(response.status);
+  const giveUp = (error: unknown): void => {
+    log.console(`BGService: unreadable answer: ${errorText(error)}`);
+    void new AuthException(errorText(error), status);
+  };
+  try {
+    await countOrders(body, giveUp);
+  } catch (error) {
+    giveUp(error);
+  }
+}
+
+async function countOrders(body: string, giveUp: (error: unknown) => void): Promise<void> {
+  const answer = decodeJson(body);
+  const orders = isJsonObject(answer) ? answer.orders : undefined;
+  if (!Array.isArray(orders)) throw new TypeError('the answer has no list under "orders"');
+  const count = orders.length;
+  const storeCount = (): Promise<void> => preferences.setInt(ORDERS_LAST_COUNT_KEY, count);
+  const lastCount = await preferences.getInt(ORDERS_LAST_COUNT_KEY);
+  if (lastCount === null || lastCount > count) {
+    // Not waited for; a failure to store still counts as an answer it could not handle.
+    storeCount().catch(giveUp);
+    return;
+  }
+  if (lastCount === count) return;
+  const last = orders[count - 1];
+  if (!isJsonObject(last)) throw new TypeError('the last order is not an object');
+  const order = Order.fromJson(last);
+  await new NotificationService().showNewOrderNotification(
+    `У вас новый заказ на ${order.startDateString}`,
+  );
+  await storeCount();
+}
+
+/** How the background service host runs the check on each platform. */
+export const SERVICE_CONFIGURATION: BackgroundServiceConfiguration = {
+  android: {
+    onStart,
+    autoStart: true,
+    autoStartOnBoot: true,
+    isForegroundMode: false,
+    initialNotificationTitle: 'Background Service',
+    initialNotificationContent: 'Preparing',
+    foregroundServiceNotificationId: 112233,
+    notificationChannelId: null,
+  },
+  ios: { autoStart: true, onForeground: null, onBackground: null },
+};
+
+/** The background order check's set-up at start-up. */
+export class BackGroundService {
+  /** Hands the configuration to the host, which starts the service itself. */
+  static async initializeService(): Promise<void> {
+    await backgroundHost.configure(SERVICE_CONFIGURATION);
+  }
+}
