@@ -1,0 +1,158 @@
+import type { ArmedFault, FaultSpec } from './types';
+
+/** A body cut off in the middle of an order list: valid UTF-8, invalid JSON. */
+export const MALFORMED_BODY = '{"orders":[{"id":1,"name":"Рейс 2503: Москва — Санкт-Петер';
+
+/** Checks a fault sent to the control endpoint; answers the problem in English, or the spec. */
+export function parseFault(input: unknown): FaultSpec | string {
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) {
+    return 'The fault must be a JSON object.';
+  }
+  const f = input as Record<string, unknown>;
+  const known = [
+    'path',
+    'method',
+    'times',
+    'status',
+    'body',
+    'contentType',
+    'malformed',
+    'delayMs',
+    'drop',
+  ];
+  const unknown = Object.keys(f).filter((k) => !known.includes(k));
+  if (unknown.length > 0) return `Unknown fault settings: ${unknown.join(', ')}.`;
+  if (typeof f.path !== 'string' || !f.path.startsWith('/') || f.path.includes('?')) {
+    return 'The path must be a request path without a query, such as "/api/orders".';
+  }
+  if (f.method !== undefined && typeof f.method !== 'string') return 'The method must be text.';
+  const times = f.times ?? 1;
+  if (typeof times !== 'number' || !Number.isInteger(times) || times < 1) {
+    return 'The times must be a whole number of at least 1.';
+  }
+  if (
+    f.status !== undefined &&
+    (typeof f.status !== 'number' ||
+      !Number.isInteger(f.status) ||
+      f.status < 100 ||
+      f.status > 999)
+  ) {
+    return 'The status must be a three-digit HTTP status code.';
+  }
+  for (const key of ['body', 'contentType'] as const) {
+    if (f[key] !== undefined && typeof f[key] !== 'string') return `The ${key} must be text.`;
+  }
+  for (const key of ['malformed', 'drop'] as const) {
+    if (f[key] !== undefined && typeof f[key] !== 'boolean')
+      return `The ${key} must be true or false.`;
+  }
+  if (
+    f.delayMs !== undefined &&
+    (typeof f.delayMs !== 'number' || !(f.delayMs >= 0) || f.delayMs > 600000)
+  ) {
+    return 'The delayMs must be a number of milliseconds up to 600000.';
+  }
+  const spec: FaultSpec = {
+    path: f.path,
+    times,
+    ...(f.method === undefined ? {} : { method: (f.method as string).toUpperCase() }),
+    ...(f.status === undefined ? {} : { status: f.status as number }),
+    ...(f.body === undefined ? {} : { body: f.body as string }),
+    ...(f.contentType === undefined ? {} : { contentType: f.contentType as string }),
+    ...(f.malformed ? { malformed: true } : {}),
+    ...(f.delayMs === undefined ? {} : { delayMs: f.delayMs as number }),
+    ...(f.drop ? { drop: true } : {}),
+  };
+  if (
+    spec.status === undefined &&
+    spec.body === undefined &&
+    !spec.malformed &&
+    spec.delayMs === undefined &&
+    !spec.drop
+  ) {
+    return 'The fault needs one of status, body, malformed, delayMs or drop.';
+  }
+  if (spec.drop && (spec.status !== undefined || spec.body !== undefined || spec.malformed)) {
+    return 'A dropped connection cannot also answer a status or body.';
+  }
+  if (spec.malformed && spec.body !== undefined) {
+    return 'A malformed answer has its own body; leave out body.';
+  }
+  return spec;
+}
+
+/** What a request that met a fault gets instead of (or before) normal handling. */
+export type FaultAction = {
+  delayMs: number;
+  drop: boolean;
+  /** The answer that replaces normal handling; null to handle the request normally. */
+  answer: { status: number; contentType: string; body: string } | null;
+};
+
+const looksLikeJson = (text: string): boolean => {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+function actionOf(f: FaultSpec): FaultAction {
+  let answer: FaultAction['answer'] = null;
+  if (f.malformed) {
+    answer = {
+      status: f.status ?? 200,
+      contentType: f.contentType ?? 'application/json',
+      body: MALFORMED_BODY,
+    };
+  } else if (f.body !== undefined) {
+    answer = {
+      status: f.status ?? 200,
+      contentType:
+        f.contentType ?? (looksLikeJson(f.body) ? 'application/json' : 'text/html; charset=UTF-8'),
+      body: f.body,
+    };
+  } else if (f.status !== undefined) {
+    answer = {
+      status: f.status,
+      contentType: f.contentType ?? 'application/json',
+      body: JSON.stringify({ message: `Simulated fault: status ${f.status}.` }),
+    };
+  }
+  return { delayMs: f.delayMs ?? 0, drop: f.drop === true, answer };
+}
+
+/** The faults armed for coming requests. Each is spent after its number of matching requests. */
+export class Faults {
+  private armed: ArmedFault[] = [];
+  private nextId = 1;
+
+  /** Arms a fault after the ones already armed. */
+  arm(spec: FaultSpec): ArmedFault {
+    const fault: ArmedFault = { ...spec, id: this.nextId++, remaining: spec.times ?? 1 };
+    this.armed.push(fault);
+    return fault;
+  }
+
+  /** The faults still armed, in the order they were armed. */
+  list(): ArmedFault[] {
+    return this.armed.map((f) => ({ ...f }));
+  }
+
+  /** Disarms every fault. */
+  clear(): void {
+    this.armed = [];
+  }
+
+  /** Takes one use of the first armed fault that matches the request; null when none does. */
+  take(method: string, path: string): FaultAction | null {
+    const fault = this.armed.find(
+      (f) => f.path === path && (f.method === undefined || f.method === method.toUpperCase()),
+    );
+    if (!fault) return null;
+    fault.remaining -= 1;
+    if (fault.remaining <= 0) this.armed = this.armed.filter((f) => f !== fault);
+    return actionOf(fault);
+  }
+}

@@ -1,0 +1,101 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { User } from './store';
+import type { Json, RecordedRequest } from './types';
+
+/** A file part of a multipart request, read into memory. */
+export type UploadedFile = { name: string; filename: string; contentType: string; data: Buffer };
+
+/** What the simulator learns about a request while it passes the hooks. */
+export type RequestContext = {
+  record?: RecordedRequest;
+  /** Text fields of a multipart form (the last value of a repeated name wins). */
+  fields?: Map<string, string>;
+  files?: UploadedFile[];
+  user?: User;
+  /** The bearer token's digest, once the token was accepted. */
+  tokenDigest?: string;
+};
+
+const contexts = new WeakMap<object, RequestContext>();
+
+/** The simulator's notes on a request, created on first use. */
+export function contextOf(request: FastifyRequest | FastifyRequest['raw']): RequestContext {
+  const key = 'raw' in request ? request.raw : request;
+  let ctx = contexts.get(key);
+  if (!ctx) {
+    ctx = {};
+    contexts.set(key, ctx);
+  }
+  return ctx;
+}
+
+/** The signed-in driver of a request that passed the token check. */
+export function driverOf(request: FastifyRequest): User {
+  const user = contextOf(request).user;
+  if (!user) throw new Error('route reached without a signed-in driver');
+  return user;
+}
+
+/** An error that carries the status and JSON message it answers with. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly body?: Record<string, Json>,
+  ) {
+    super(message);
+  }
+}
+
+/** The carrier's plain-text acknowledgement: the bare word, not a JSON string. */
+export function sendSuccessText(reply: FastifyReply): FastifyReply {
+  return reply.type('text/html; charset=UTF-8').send('success');
+}
+
+/** A validation refusal with the carrier's wording: the first message, and how many more. */
+export function validationError(errors: [field: string, message: string][]): HttpError {
+  const [first] = errors;
+  const more = errors.length - 1;
+  const message =
+    more === 0 ? first[1] : `${first[1]} (and ${more} more error${more === 1 ? '' : 's'})`;
+  const byField: Record<string, Json> = {};
+  for (const [field, text] of errors) {
+    const list = (byField[field] as string[] | undefined) ?? [];
+    list.push(text);
+    byField[field] = list;
+  }
+  return new HttpError(422, message, { message, errors: byField });
+}
+
+/** The refusal for a record that does not exist or belongs to another driver. */
+export function notFound(model: string, id: string | number): HttpError {
+  return new HttpError(404, `No query results for model [App\\Models\\${model}] ${id}`);
+}
+
+/** A route id: a positive decimal integer, or null for anything else. */
+export function parseId(text: unknown): number | null {
+  if (typeof text !== 'string' || !/^[1-9]\d{0,14}$/.test(text)) return null;
+  return Number(text);
+}
+
+/** The body as a JSON object, or null when it is absent or another kind of value. */
+export function objectBody(body: unknown): Record<string, unknown> | null {
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : null;
+}
+
+/** Whether a socket address is this machine (IPv4 127/8, IPv6 ::1, or IPv4-mapped 127/8). */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+/** Whether a browser origin is a development server on this machine. */
+export function isLoopbackOrigin(origin: string | undefined): boolean {
+  return (
+    origin !== undefined && /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/.test(origin)
+  );
+}

@@ -1,0 +1,62 @@
+// The simulator as a program: `tsx sim/main.ts`, configured by environment settings.
+import path from 'node:path';
+
+import { DEFAULT_PASSWORDS } from './seed';
+import { startSim } from './server';
+
+function readPort(text: string | undefined): number {
+  if (text === undefined || text === '') return 8790;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number from 0 to 65535, not "${text}"`);
+  }
+  return port;
+}
+
+function readSeed(text: string | undefined): 'demo' | 'empty' {
+  if (text === undefined || text === '' || text === 'demo') return 'demo';
+  if (text === 'empty') return 'empty';
+  throw new Error(`SIM_SEED must be "demo" or "empty", not "${text}"`);
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const dataDir = env.SIM_DATA || path.join(__dirname, '.data');
+  const sim = await startSim({
+    host: env.HOST || '127.0.0.1',
+    port: readPort(env.PORT),
+    dataDir: dataDir === ':memory:' ? ':memory:' : path.resolve(dataDir),
+    seed: readSeed(env.SIM_SEED),
+    staticDir: env.SIM_STATIC ? path.resolve(env.SIM_STATIC) : undefined,
+    passwords: {
+      driver: env.DEMO_DRIVER_PASSWORD || DEFAULT_PASSWORDS.driver,
+      dispatcher: env.DEMO_DISPATCHER_PASSWORD || DEFAULT_PASSWORDS.dispatcher,
+      driver2: env.DEMO_DRIVER2_PASSWORD || DEFAULT_PASSWORDS.driver2,
+    },
+  });
+  console.log(`Dovra carrier simulator: ${sim.url}`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    // A close that hangs must not keep a test run or a terminal waiting.
+    setTimeout(() => process.exit(0), 3000).unref();
+    sim.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Dovra carrier simulator: could not close cleanly:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(
+    'Dovra carrier simulator did not start:',
+    error instanceof Error ? error.message : error,
+  );
+  process.exit(1);
+});
