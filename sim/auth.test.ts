@@ -1,0 +1,214 @@
+import { startTestSim, send, type TestSim } from './testing';
+
+let sim: TestSim;
+
+beforeAll(async () => {
+  sim = await startTestSim();
+});
+
+afterAll(async () => {
+  await sim.close();
+});
+
+describe('POST /api/request-token', () => {
+  const invalid = { status: 'error', reason: 'INVALID_LOGIN' };
+
+  it.each([
+    [
+      'the first driver',
+      { email: 'driver@dovra.test', password: 'driver123' },
+      'Иванов Пётр Сергеевич',
+    ],
+    [
+      'the second driver',
+      { email: 'driver2@dovra.test', password: 'driver456' },
+      'Смирнов Алексей Викторович',
+    ],
+    [
+      'a login typed in capitals',
+      { email: 'Driver@Dovra.TEST', password: 'driver123' },
+      'Иванов Пётр Сергеевич',
+    ],
+  ])('signs in %s with a fresh token and the name', async (_, body, name) => {
+    const answer = await sim.api('POST', '/request-token', undefined, body);
+    expect(answer.status).toBe(200);
+    expect(answer.json).toEqual({ status: 'success', token: expect.any(String), name });
+    // 32 random bytes in base64url.
+    expect((answer.json as { token: string }).token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+
+  it.each([
+    [
+      'an account that is not a driver',
+      { email: 'dispatcher@dovra.test', password: 'dispatcher123' },
+      { status: 'no_driver' },
+    ],
+    ['a wrong password', { email: 'driver@dovra.test', password: 'driver1234' }, invalid],
+    [
+      "the dispatcher's login with a wrong password",
+      { email: 'dispatcher@dovra.test', password: 'x' },
+      invalid,
+    ],
+    ['an unknown login', { email: 'nobody@dovra.test', password: 'driver123' }, invalid],
+    ['a missing password', { email: 'driver@dovra.test' }, invalid],
+    ['a missing login', { password: 'driver123' }, invalid],
+    ['a password that is not text', { email: 'driver@dovra.test', password: 123 }, invalid],
+    ['a body that is an array', ['driver@dovra.test', 'driver123'], invalid],
+    ['no body at all', undefined, invalid],
+  ])('refuses %s with status 200', async (_, body, expected) => {
+    const answer = await sim.api('POST', '/request-token', undefined, body);
+    expect(answer.status).toBe(200);
+    expect(answer.json).toEqual(expected);
+  });
+
+  it('hands out a different token on every sign-in', async () => {
+    const [a, b] = await Promise.all([sim.login(), sim.login()]);
+    expect(a).not.toBe(b);
+  });
+});
+
+describe('the bearer token', () => {
+  // Every row has a body slot: jest takes a test function with more parameters than the row for a
+  // callback-style test.
+  const protectedRoutes: [string, string, unknown][] = [
+    ['GET', '/orders', undefined],
+    ['GET', '/orders?orders=complete', undefined],
+    ['POST', '/orders-complete/7', { id: 7, fact_weight: 12.0 }],
+    ['POST', '/orders/change-time/7', { id: 7, start_date: '2026-03-05T09:07:00.000' }],
+    ['DELETE', '/photos/1', undefined],
+    ['GET', '/photos/1/file', undefined],
+    ['GET', '/expenses', undefined],
+    ['GET', '/types-expenses', undefined],
+    ['GET', '/malfunction-user?fixed=0', undefined],
+    ['GET', '/malfunction-user/count', undefined],
+    ['POST', '/malfunction-fix/1', { id: 1 }],
+    ['GET', '/expenses-photo/1/mini', undefined],
+    ['GET', '/malfunction-photo/1/mini', undefined],
+    ['GET', '/revoke-tokens', undefined],
+  ];
+  const uploads = ['/upload-photo', '/expenses', '/create-malfunction'];
+
+  it.each(protectedRoutes)('%s %s answers 401 without a token', async (method, path, body) => {
+    const answer = await sim.api(method, path, undefined, body);
+    expect(answer.status).toBe(401);
+    expect(answer.json).toEqual({ message: 'Unauthenticated.' });
+  });
+
+  it.each(uploads)('the upload %s answers 401 without a token', async (path) => {
+    const body = new FormData();
+    body.append('order_id', '7');
+    const answer = await send(`${sim.url}/api${path}`, { method: 'POST', body });
+    expect(answer.status).toBe(401);
+    expect(answer.json).toEqual({ message: 'Unauthenticated.' });
+  });
+
+  it.each([
+    ['an unknown token', 'Bearer 0123456789abcdef0123456789abcdef0123456789a'],
+    ['another scheme', 'Basic ZHJpdmVyQGRvdnJhLnRlc3Q6ZHJpdmVyMTIz'],
+    ['an empty token', 'Bearer '],
+  ])('is refused as %s', async (_, authorization) => {
+    const answer = await send(`${sim.url}/api/orders`, { headers: { authorization } });
+    expect(answer.status).toBe(401);
+    expect(answer.json).toEqual({ message: 'Unauthenticated.' });
+  });
+
+  it('is revoked by GET /api/revoke-tokens, which answers the bare word success', async () => {
+    const token = await sim.login();
+    const other = await sim.login();
+    expect((await sim.api('GET', '/orders', token)).status).toBe(200);
+
+    const answer = await sim.api('GET', '/revoke-tokens', token);
+    expect(answer.status).toBe(200);
+    expect(answer.type).toBe('text/html; charset=UTF-8');
+    expect(answer.bytes).toEqual(Buffer.from('success'));
+
+    for (const path of ['/orders', '/expenses', '/revoke-tokens']) {
+      const refused = await sim.api('GET', path, token);
+      expect(refused.status).toBe(401);
+      expect(refused.json).toEqual({ message: 'Unauthenticated.' });
+    }
+    // Only the token that signed out is revoked: the driver's other sessions go on.
+    expect((await sim.api('GET', '/orders', other)).status).toBe(200);
+  });
+});
+
+describe('request bodies', () => {
+  let token: string;
+  beforeAll(async () => {
+    token = await sim.login();
+  });
+
+  it.each([
+    ['GET', '/orders'],
+    ['GET', '/types-expenses'],
+    ['DELETE', '/photos/2'],
+  ])('%s %s with a JSON content type and no body answers normally', async (method, path) => {
+    const answer = await sim.api(method, path, token);
+    expect(answer.status).toBe(200);
+    expect(answer.type).toMatch(/^application\/json/);
+  });
+
+  it.each([
+    ['a JSON body cut short', '{"id": 7, "fact_weight": 1', 400],
+    ['a body that is not JSON', 'fact_weight=12', 400],
+    ['an empty body', '', 422],
+    ['a JSON text instead of an object', '"12.0"', 422],
+  ])('refuses %s with a JSON message and keeps serving', async (_, body, status) => {
+    const answer = await send(`${sim.url}/api/orders-complete/7`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json; charset=utf-8',
+        authorization: `Bearer ${token}`,
+      },
+      body,
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.json).toEqual(expect.objectContaining({ message: expect.any(String) }));
+    expect((await sim.api('GET', '/orders', token)).status).toBe(200);
+  });
+
+  it('answers an unknown route under /api with a JSON 404', async () => {
+    const answer = await sim.api('GET', '/no-such-thing', token);
+    expect(answer.status).toBe(404);
+    expect(answer.json).toEqual({ message: expect.stringContaining('api/no-such-thing') });
+  });
+});
+
+describe('cross-origin requests', () => {
+  it.each(['http://localhost:8081', 'http://127.0.0.1:19006', 'http://[::1]:8081'])(
+    'are allowed from the development origin %s',
+    async (origin) => {
+      const preflight = await fetch(`${sim.url}/api/orders`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization,content-type,scheme',
+        },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+      const allowed = (preflight.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+      for (const header of ['authorization', 'content-type', 'accept', 'scheme']) {
+        expect(allowed).toContain(header);
+      }
+      // Refusals carry the header too, or the browser would hide the 401 from the app.
+      const refused = await fetch(`${sim.url}/api/orders`, { headers: { origin } });
+      expect(refused.status).toBe(401);
+      expect(refused.headers.get('access-control-allow-origin')).toBe(origin);
+    },
+  );
+
+  it.each(['http://carrier.example', 'https://localhost:8081', 'http://localhost.evil.example'])(
+    'are not allowed from %s',
+    async (origin) => {
+      const preflight = await fetch(`${sim.url}/api/orders`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'GET' },
+      });
+      expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+      const answer = await fetch(`${sim.url}/api/orders`, { headers: { origin } });
+      expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+    },
+  );
+});

@@ -1,0 +1,137 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startSim } from './server';
+import { form, send } from './testing';
+
+const ROOT = path.resolve(__dirname, '..');
+
+/** Runs `tsx sim/main.ts` and collects what it prints until it exits or prints its address. */
+function runCli(env: Record<string, string>) {
+  const child = spawn(
+    process.execPath,
+    [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), path.join(ROOT, 'sim/main.ts')],
+    { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk) => (stdout += chunk));
+  child.stderr.on('data', (chunk) => (stderr += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const ready = new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', () => {
+      const found = /http:\/\/127\.0\.0\.1:\d+/.exec(stdout);
+      if (found) resolve(found[0]);
+    });
+    exited.then((code) => reject(new Error(`exited with ${code}: ${stderr}`)));
+  });
+  // Tests of a refused start wait for the exit instead.
+  ready.catch(() => undefined);
+  return { child, ready, exited, out: () => stdout, err: () => stderr };
+}
+
+const login = async (url: string, email: string, password: string) =>
+  (
+    await send(`${url}/api/request-token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    })
+  ).json as { status: string; token?: string };
+
+describe('the command line', () => {
+  it('prints one line with its address, serves, and ends cleanly on SIGTERM', async () => {
+    const cli = runCli({ HOST: '127.0.0.1', PORT: '0', SIM_DATA: ':memory:' });
+    const url = await cli.ready;
+    expect(cli.out()).toMatch(/^Dovra carrier simulator: http:\/\/127\.0\.0\.1:\d+\n$/);
+    expect((await login(url, 'driver@dovra.test', 'driver123')).status).toBe('success');
+    cli.child.kill('SIGTERM');
+    expect(await cli.exited).toBe(0);
+    expect(cli.out().trim().split('\n')).toHaveLength(1);
+  }, 20000);
+
+  it('takes the seed and the demo passwords from its settings', async () => {
+    const cli = runCli({
+      PORT: '0',
+      SIM_DATA: ':memory:',
+      SIM_SEED: 'empty',
+      DEMO_DRIVER_PASSWORD: 'secret-1',
+    });
+    const url = await cli.ready;
+    expect((await login(url, 'driver@dovra.test', 'driver123')).status).toBe('error');
+    const { token } = await login(url, 'driver@dovra.test', 'secret-1');
+    const orders = await send(`${url}/api/orders`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(orders.json).toEqual({ orders: [] });
+    cli.child.kill('SIGINT');
+    expect(await cli.exited).toBe(0);
+  }, 20000);
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ SIM_SEED: 'full' }, /SIM_SEED/],
+  ])(
+    'refuses the settings %j with a message',
+    async (settings, message) => {
+      const cli = runCli({ PORT: '0', SIM_DATA: ':memory:', ...settings });
+      expect(await cli.exited).toBe(1);
+      expect(cli.err()).toMatch(message);
+      expect(cli.out()).toBe('');
+    },
+    20000,
+  );
+});
+
+describe('a data folder', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'dovra-data-'));
+  });
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('keeps data, uploads and tokens across restarts until started with reset', async () => {
+    let sim = await startSim({ port: 0, dataDir: dir });
+    const { token } = await login(sim.url, 'driver@dovra.test', 'driver123');
+    const headers = { authorization: `Bearer ${token}` };
+    const sent = await send(`${sim.url}/api/expenses`, {
+      method: 'POST',
+      headers,
+      body: form(
+        [
+          ['price', '700.0'],
+          ['type', '4'],
+          ['description', 'Замена лампы'],
+        ],
+        [['files[]', 'lampa.jpg', 'not really a picture']],
+      ),
+    });
+    expect(sent.status).toBe(200);
+    await sim.close();
+
+    sim = await startSim({ port: 0, dataDir: dir });
+    const kept = (await send(`${sim.url}/api/expenses`, { headers })).json as {
+      expense: { description: string; expenses_photos: { id: number }[] }[];
+    };
+    expect(kept.expense.map((e) => e.description)).toContain('Замена лампы');
+    const photoId = kept.expense.at(-1)?.expenses_photos[0].id;
+    const thumb = await send(`${sim.url}/api/expenses-photo/${photoId}/mini`, { headers });
+    expect(thumb.status).toBe(200);
+    await sim.close();
+
+    sim = await startSim({ port: 0, dataDir: dir, reset: true });
+    expect((await send(`${sim.url}/api/expenses`, { headers })).status).toBe(401);
+    const fresh = await login(sim.url, 'driver@dovra.test', 'driver123');
+    const reseeded = (
+      await send(`${sim.url}/api/expenses`, {
+        headers: { authorization: `Bearer ${fresh.token}` },
+      })
+    ).json as { expense: unknown[] };
+    expect(reseeded.expense).toHaveLength(2);
+    await sim.close();
+  }, 20000);
+});
