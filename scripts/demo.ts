@@ -1,0 +1,110 @@
+// The demo: the web build of the app and the carrier simulator on one origin on this machine.
+//   npm run demo                 build, then serve on http://127.0.0.1:8790 (DEMO_PORT to change)
+//   npm run demo -- --skip-build serve the build already in dist/
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import path from 'node:path';
+
+import { DEFAULT_PASSWORDS, DEMO_LOGINS } from '../sim/seed';
+import { startSim } from '../sim/server';
+
+const ROOT = path.resolve(__dirname, '..');
+const DIST = path.join(ROOT, 'dist');
+const HOST = '127.0.0.1';
+
+/** Whether the port can be listened on, checked before a build that would be wasted otherwise. */
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, HOST, () => probe.close(() => resolve(true)));
+  });
+}
+
+function buildWeb(serverUrl: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+      {
+        cwd: ROOT,
+        // The address is baked into the bundle: it is given to the build's environment only, and
+        // --clear keeps Metro from reusing modules transformed for another address.
+        env: { ...process.env, CI: '1', EXPO_PUBLIC_SERVER_URL: serverUrl },
+        stdio: 'inherit',
+      },
+    );
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`the web export stopped with code ${code}`)),
+    );
+  });
+}
+
+async function main(): Promise<void> {
+  const port = Number(process.env.DEMO_PORT || 8790);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new Error(
+      `DEMO_PORT must be a port number from 1 to 65535, not "${process.env.DEMO_PORT}"`,
+    );
+  }
+  const url = `http://${HOST}:${port}`;
+  if (!(await portFree(port))) {
+    throw new Error(`port ${port} is in use: stop what listens there or set DEMO_PORT`);
+  }
+
+  if (process.argv.includes('--skip-build')) {
+    if (!existsSync(path.join(DIST, 'index.html'))) {
+      throw new Error('dist/index.html is missing: run the demo once without --skip-build');
+    }
+    console.log(`Serving the existing build in dist/ (it must have been built for ${url}).`);
+  } else {
+    console.log(`Building the web app for ${url} ...`);
+    await buildWeb(url);
+  }
+
+  const passwords = {
+    driver: process.env.DEMO_DRIVER_PASSWORD || DEFAULT_PASSWORDS.driver,
+    dispatcher: process.env.DEMO_DISPATCHER_PASSWORD || DEFAULT_PASSWORDS.dispatcher,
+    driver2: process.env.DEMO_DRIVER2_PASSWORD || DEFAULT_PASSWORDS.driver2,
+  };
+  // Every demo starts from the same fresh data; its folder is apart from `npm run sim`'s.
+  const sim = await startSim({
+    host: HOST,
+    port,
+    dataDir: path.join(ROOT, 'sim', '.data', 'demo'),
+    seed: 'demo',
+    reset: true,
+    staticDir: DIST,
+    passwords,
+  });
+
+  console.log('');
+  console.log(`Dovra demo: ${sim.url}`);
+  console.log(`  driver login:  ${DEMO_LOGINS.driver} / ${passwords.driver}`);
+  console.log(`  second driver: ${DEMO_LOGINS.driver2} / ${passwords.driver2}`);
+  console.log(`  not a driver:  ${DEMO_LOGINS.dispatcher} / ${passwords.dispatcher}`);
+  console.log(
+    `  new order:     curl -X POST ${sim.url}/__sim/orders -H 'content-type: application/json' -d '{"driver":"${DEMO_LOGINS.driver}"}'`,
+  );
+  console.log('Press Ctrl-C to stop.');
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => process.exit(0), 3000).unref();
+    sim.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`Dovra demo: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
