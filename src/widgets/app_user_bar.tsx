@@ -1,0 +1,181 @@
+import { useNavigation } from '@react-navigation/native';
+import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { DovraContext, type DovraProvider } from '../providers/dovra';
+import { useWatch } from '../providers/observe';
+import { returnToRoot } from '../routers/navigation';
+import { AppIcon, AppIcons, fontFor, palette, useAppTheme } from '../themes/theme';
+import { LogoApp } from './logo_app';
+
+/** Titles shorter than this fit one line of the title row. */
+const SHORT_TITLE = 17;
+
+/** The space the title row starts below the status bar: the upper row's height. */
+const UPPER_ROW = 40;
+
+/** The space left under the title row, down to the page's content. */
+const BELOW_TITLE = 36;
+
+/** Counts a title's characters as the driver reads them, not its bytes or code units. */
+function characterCount(text: string): number {
+  if (typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function') {
+    return Array.from(new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text))
+      .length;
+  }
+  return Array.from(text).length;
+}
+
+function isShortTitle(title: string): boolean {
+  return characterCount(title) < SHORT_TITLE;
+}
+
+function titleRowHeight(title: string): number {
+  return isShortTitle(title) ? 46 : 76;
+}
+
+/**
+ * The size the title bar asks for below the status bar: any width, 122 high for a title that
+ * fits one line and 152 for a longer one, which gets a second line.
+ */
+export function preferredSize(title: string): { width: number; height: number } {
+  return { width: Infinity, height: UPPER_ROW + titleRowHeight(title) + BELOW_TITLE };
+}
+
+/** Selects a page on the work state, which reloads it; the model is an external store. */
+function selectMenuPage(dovra: DovraProvider, menuIndex: number): void {
+  dovra.selectedMenuIndex = menuIndex;
+}
+
+/** What `AppUserBar` is given. */
+export type AppUserBarProps = { title: string };
+
+/**
+ * The title bar of the work screens: the logo and the sign-out button, then the back button
+ * (when a page lies under this one) and the page title.
+ */
+export function AppUserBar({ title }: AppUserBarProps) {
+  const dovra = useWatch(DovraContext);
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const theme = useAppTheme();
+  const menuIndex = dovra.selectedMenuIndex;
+  const canGoBack = navigation.canGoBack();
+
+  const back = () => {
+    // Setting the page again reloads its list, so the page shows fresh data on the way back.
+    selectMenuPage(dovra, menuIndex);
+    navigation.goBack();
+  };
+
+  const signOut = () => {
+    returnToRoot();
+    void dovra.logOut();
+  };
+
+  const iconColor = theme.appBar.iconColor;
+  const titleSize = 12.19 * PixelRatio.get();
+  return (
+    <View
+      testID="app-user-bar"
+      style={[
+        styles.bar,
+        { backgroundColor: theme.appBar.backgroundColor },
+        { height: insets.top + preferredSize(title).height },
+      ]}
+    >
+      <View style={[styles.upperRow, { top: insets.top }]}>
+        <Pressable testID="app-logo" style={styles.logoButton} onPress={() => undefined}>
+          <LogoApp.icon />
+          <View style={styles.logoGap} />
+          <LogoApp.nameApp />
+        </Pressable>
+        <Pressable
+          testID="logout-button"
+          accessibilityRole="button"
+          accessibilityLabel="Выйти"
+          hitSlop={8}
+          style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+          onPress={signOut}
+        >
+          <AppIcon glyph={AppIcons.logOut} size={24} color={iconColor} />
+        </Pressable>
+      </View>
+      <View
+        style={[styles.titleRow, { top: insets.top + UPPER_ROW, height: titleRowHeight(title) }]}
+      >
+        {canGoBack ? (
+          <Pressable
+            testID="back-button"
+            accessibilityRole="button"
+            accessibilityLabel="Назад"
+            hitSlop={6}
+            style={({ pressed }) => [styles.backButton, pressed && styles.pressed]}
+            onPress={back}
+          >
+            <AppIcon glyph={AppIcons.back} size={16} color={iconColor} />
+          </Pressable>
+        ) : null}
+        <Text
+          testID="app-title"
+          accessibilityRole="header"
+          numberOfLines={2}
+          style={[styles.title, { fontSize: titleSize, lineHeight: titleSize * 1.2 }]}
+        >
+          {title}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+AppUserBar.preferredSize = preferredSize;
+
+const styles = StyleSheet.create({
+  bar: { width: '100%' },
+  upperRow: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: UPPER_ROW,
+    paddingHorizontal: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  logoButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: UPPER_ROW,
+    paddingHorizontal: 4,
+    backgroundColor: palette.white,
+  },
+  logoGap: { width: 4 },
+  iconButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  titleRow: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  backButton: {
+    width: 36,
+    height: 36,
+    marginRight: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: palette.borderGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { maxWidth: 300, color: palette.nearBlack, ...fontFor(600) },
+  pressed: { opacity: 0.6 },
+});
