@@ -1,4 +1,4 @@
-import { startTestSim, send, type TestSim } from './testing';
+import { form, startTestSim, send, type TestSim } from './testing';
 
 let sim: TestSim;
 
@@ -165,6 +165,55 @@ describe('request bodies', () => {
     expect(answer.status).toBe(status);
     expect(answer.json).toEqual(expect.objectContaining({ message: expect.any(String) }));
     expect((await sim.api('GET', '/orders', token)).status).toBe(200);
+  });
+
+  it.each([
+    [
+      'more files than allowed',
+      () =>
+        form(
+          [
+            ['price', '1.0'],
+            ['type', '1'],
+          ],
+          Array.from(
+            { length: 11 },
+            (_, i) => ['files[]', `${i}.jpg`, 'x'] as [string, string, string],
+          ),
+        ),
+      413,
+    ],
+    [
+      'a file over 20 MB',
+      () =>
+        form(
+          [
+            ['price', '1.0'],
+            ['type', '1'],
+          ],
+          [['files[]', 'big.jpg', Buffer.alloc(20 * 1024 * 1024 + 1)]],
+        ),
+      413,
+    ],
+  ])('refuses an upload with %s and keeps serving', async (_, body, status) => {
+    const answer = await sim.upload('/expenses', token, body());
+    expect(answer.status).toBe(status);
+    expect(answer.json).toEqual({ message: expect.any(String) });
+    const list = await sim.api('GET', '/expenses', token);
+    expect((list.json as { expense: unknown[] }).expense).toHaveLength(2);
+  });
+
+  it('refuses a multipart body that cannot be read', async () => {
+    const answer = await send(`${sim.url}/api/expenses`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'multipart/form-data; boundary=xyz',
+        authorization: `Bearer ${token}`,
+      },
+      body: '--xyz\r\nContent-Disposition: form-data; name="price"\r\n\r\n15',
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.json).toEqual({ message: expect.any(String) });
   });
 
   it('answers an unknown route under /api with a JSON 404', async () => {
