@@ -62,22 +62,26 @@ export function BottomMenuNavBar({ closeOnSelect }: BottomMenuNavBarProps) {
             accessibilityRole="tab"
             accessibilityLabel={item.label}
             accessibilityState={{ selected }}
+            // The browser build passes on only the aria form of the state.
+            aria-selected={selected}
             style={({ pressed }) => [styles.item, pressed && styles.pressed]}
             onPress={() => select(index)}
           >
             <View style={styles.iconBox}>
               <AppIcon glyph={item.glyph} size={icon.size} color={icon.color} />
             </View>
-            <Text
-              numberOfLines={1}
-              style={[
-                selected ? look.selectedLabel : look.unselectedLabel,
-                { color: selected ? look.selectedItemColor : look.unselectedItemColor },
-                styles.label,
-              ]}
-            >
-              {item.label}
-            </Text>
+            <View style={styles.labelBox}>
+              <Text
+                numberOfLines={1}
+                style={[
+                  selected ? look.selectedLabel : look.unselectedLabel,
+                  { color: selected ? look.selectedItemColor : look.unselectedItemColor },
+                  styles.label,
+                ]}
+              >
+                {item.label}
+              </Text>
+            </View>
           </Pressable>
         );
       })}
@@ -95,6 +99,8 @@ const styles = StyleSheet.create({
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 52 },
   iconBox: { height: 24, alignItems: 'center', justifyContent: 'center' },
-  label: { marginTop: 2, textAlign: 'center' },
+  // The selected label's taller line must not lift its icon above the others.
+  labelBox: { height: 23, marginTop: 2, justifyContent: 'center' },
+  label: { textAlign: 'center' },
   pressed: { opacity: 0.6 },
 });
