@@ -1,18 +1,103 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import { useState, useSyncExternalStore } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { SERVER } from './config';
+import { batteryOptimisation } from './platform/battery_optimisation';
+import { log } from './platform/log';
+import { AuthContext, AuthProvider } from './providers/auth';
+import { DovraContext, DovraProvider } from './providers/dovra';
+import { useWatch } from './providers/observe';
+import { AuthRouter } from './routers/auth';
+import { navigationRef, type RootStackParamList } from './routers/navigation';
+import { BackGroundService } from './services/BackgroundService';
+import { NotificationService } from './services/notification_service';
+import { errorText } from './services/rest_api';
+import { useAppFonts } from './themes/fonts';
+import { createLightTheme, ThemeContext } from './themes/theme';
+import { SnackbarHost } from './widgets/snackbar';
 
-function DovraApp() {
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * The application root: the work-state scope around the window's frame. The work-state model is
+ * made on first use (the main page of a signed-in driver), so that it asks the server for
+ * nothing before there is a token; it then lives as long as the root.
+ */
+export function DovraApp() {
+  const auth = useWatch(AuthContext);
+  const [dovra] = useState(() => {
+    let model: DovraProvider | null = null;
+    return () => (model ??= new DovraProvider(auth));
+  });
+  const fontsReady = useAppFonts();
+  if (!fontsReady) return null;
   return (
-    <View testID="app-root" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ fontSize: 32, fontWeight: '600', color: '#0D1F2B' }}>Dovra</Text>
-      <Text style={{ color: '#929FA7' }}>{SERVER.host}</Text>
-    </View>
+    <DovraContext.Provider value={dovra}>
+      <ThemeContext.Provider value={createLightTheme()}>
+        <SafeAreaProvider>
+          <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'Dovra' }}>
+            <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="/" component={AuthRouter} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <SnackbarHost />
+        </SafeAreaProvider>
+      </ThemeContext.Provider>
+    </DovraContext.Provider>
   );
 }
 
-/** Starts the application. */
-export function main(): void {
-  registerRootComponent(DovraApp);
+/** The authentication scope: one AuthProvider for the whole run, made when the root first asks. */
+function AppScope() {
+  const [auth] = useState(() => new AuthProvider());
+  return (
+    <AuthContext.Provider value={auth}>
+      <DovraApp />
+    </AuthContext.Provider>
+  );
+}
+
+let shown = false;
+const shownListeners = new Set<() => void>();
+
+function showRoot(): void {
+  shown = true;
+  for (const listener of shownListeners) listener();
+}
+
+/** What the window shows: nothing until the start-up steps are done, then the application. */
+function Boot() {
+  const ready = useSyncExternalStore(
+    (listener) => {
+      shownListeners.add(listener);
+      return () => shownListeners.delete(listener);
+    },
+    () => shown,
+  );
+  return ready ? <AppScope /> : null;
+}
+
+async function step(name: string, run: () => Promise<void>): Promise<boolean> {
+  try {
+    await run();
+    return true;
+  } catch (error) {
+    // A device service that fails must not keep the driver out of the app.
+    log.console(`Error: start-up: ${name}: ${errorText(error)}`);
+    return false;
+  }
+}
+
+/** Starts the application: platform services in a fixed order, each waiting for the last, then the root. */
+export async function main(): Promise<void> {
+  registerRootComponent(Boot);
+  const notificationsReady = await step('notifications', () => new NotificationService().init());
+  // Without notifications every check would fail and wipe the stored sign-in: no check then.
+  if (notificationsReady) {
+    await step('background service', () => BackGroundService.initializeService());
+  }
+  await step('battery optimisation', () => batteryOptimisation.requestExemption());
+  showRoot();
 }

@@ -149,3 +149,13 @@ test('leaving the page drops the pending clearing of the error line', async () =
   expect(screen.getByText('другая страница')).toBeOnTheScreen();
   expect(jest.getTimerCount()).toBe(pending - 1);
 });
+
+test('"go" on the password keyboard signs in like the button, and only once while waiting', async () => {
+  renderLogin();
+  fill(DRIVER.email, DRIVER.password);
+  fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+  fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+  await settle(() => buttonLabel() === 'Загрузка...', 'the sign-in under way');
+  await settle(() => currentSnackbar()?.message === 'Успешный вход!', 'the sign-in');
+  expect(await logins()).toHaveLength(1);
+});

@@ -200,11 +200,31 @@ export function LoginForm() {
       </FitWidth>
       <Text style={styles.heading}>Вход в систему</Text>
       <View style={styles.fields}>
-        <InputField label="Логин" controller={state._loginController} testID="login-email" />
+        <InputField
+          label="Логин"
+          controller={state._loginController}
+          keyboardType="email-address"
+          inputOptions={{
+            autoCapitalize: 'none',
+            autoCorrect: false,
+            autoComplete: 'username',
+            returnKeyType: 'next',
+          }}
+          testID="login-email"
+        />
         <InputField
           label="Пароль"
           controller={state._passwordController}
           obscureText
+          inputOptions={{
+            autoCapitalize: 'none',
+            autoCorrect: false,
+            autoComplete: 'password',
+            returnKeyType: 'go',
+            onSubmitEditing: () => {
+              if (!state._waiting) void state.performAuth();
+            },
+          }}
           testID="login-password"
         />
       </View>

@@ -1,5 +1,12 @@
 import { useState, type ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type TextInputProps,
+} from 'react-native';
 
 import { fontFor, palette, textFeild, textLabel, useAppTheme } from '../themes/theme';
 import { useControllerText, type TextController } from './text_controller';
@@ -7,6 +14,12 @@ import { useControllerText, type TextController } from './text_controller';
 const PADDING = 13;
 // Inter's natural line at the field's size of 20; a field of n lines is n of these high.
 const LINE_HEIGHT = 24;
+
+/** Keyboard and autofill settings that a form may give its field. */
+export type InputOptions = Pick<
+  TextInputProps,
+  'autoCapitalize' | 'autoCorrect' | 'autoComplete' | 'returnKeyType' | 'onSubmitEditing'
+>;
 
 /** What the outlined text field is given. */
 export type OutlinedTextFieldProps = {
@@ -24,6 +37,7 @@ export type OutlinedTextFieldProps = {
   /** Told after the controller took the new text. */
   onChangeText?: (text: string) => void;
   accessibilityLabel?: string;
+  inputOptions?: InputOptions;
   /** The input's testID; the frame and the error line get it with "-frame" and "-error". */
   testID?: string;
 };
@@ -43,6 +57,7 @@ export function OutlinedTextField({
   trailing,
   onChangeText,
   accessibilityLabel,
+  inputOptions,
   testID,
 }: OutlinedTextFieldProps) {
   const theme = useAppTheme().inputField;
@@ -75,6 +90,7 @@ export function OutlinedTextField({
         ]}
       >
         <TextInput
+          {...inputOptions}
           testID={testID}
           accessibilityLabel={accessibilityLabel}
           value={text}
@@ -123,6 +139,8 @@ export type InputFieldProps = {
   isRequired?: boolean;
   maxLines?: number;
   errorText?: string;
+  keyboardType?: KeyboardTypeOptions;
+  inputOptions?: InputOptions;
   testID?: string;
 };
 
@@ -137,6 +155,8 @@ export function InputField({
   isRequired = false,
   maxLines = 1,
   errorText,
+  keyboardType,
+  inputOptions,
   testID,
 }: InputFieldProps) {
   return (
@@ -150,6 +170,8 @@ export function InputField({
         obscureText={obscureText}
         maxLines={maxLines}
         errorText={errorText}
+        keyboardType={keyboardType}
+        inputOptions={inputOptions}
         accessibilityLabel={label}
         testID={testID}
       />

@@ -1,10 +1,12 @@
 import { backgroundHostConfigurations } from './background_host';
+import { batteryRequests } from './battery_optimisation';
 import { resetLog } from './log';
 import { resetNotifications } from './notifications';
 import { preferenceEntries } from './preferences';
 import { secureEntries } from './secure_store';
 
 export { backgroundHostConfigurations } from './background_host';
+export { batteryRequests } from './battery_optimisation';
 export { allLoggedLines, loggedLines } from './log';
 export { notificationsRecord } from './notifications';
 export type { ShownNotification } from './notifications';
@@ -18,4 +20,5 @@ export function resetDevice(): void {
   secureEntries.clear();
   resetNotifications();
   backgroundHostConfigurations.length = 0;
+  batteryRequests.count = 0;
 }

@@ -1,0 +1,136 @@
+import type { Page } from 'playwright-core';
+
+import { appUrl, closeBrowser, endJourney, startJourney, type Journey } from './harness/journey';
+
+afterAll(closeBrowser);
+
+const DRIVER = { email: 'driver@dovra.test', password: 'driver123', name: 'Иванов Пётр Сергеевич' };
+
+// Everything the page keeps in its own storage, as text: localStorage and every IndexedDB record
+// (binary values as latin1 text). Page source text: the test's own code is transpiled for Node.
+const READ_STORAGE = `(async () => {
+  const local = {};
+  for (let i = 0; i < localStorage.length; i += 1) {
+    const key = localStorage.key(i);
+    local[key] = localStorage.getItem(key);
+  }
+  const asText = (value) => {
+    if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+      return new TextDecoder('latin1').decode(value);
+    }
+    if (typeof value === 'object' && value !== null) {
+      return Object.entries(value).map(([k, v]) => k + '=' + asText(v)).join(';');
+    }
+    return String(value);
+  };
+  const done = (req) => new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  const indexed = [];
+  for (const info of await indexedDB.databases()) {
+    const db = await done(indexedDB.open(info.name));
+    for (const store of Array.from(db.objectStoreNames)) {
+      const values = await done(db.transaction(store).objectStore(store).getAll());
+      const keys = await done(db.transaction(store).objectStore(store).getAllKeys());
+      values.forEach((value, i) => indexed.push(info.name + '/' + store + '/' + String(keys[i]) + ': ' + asText(value)));
+    }
+    db.close();
+  }
+  return { local, indexed };
+})()`;
+
+function storedText(page: Page): Promise<{ local: Record<string, string>; indexed: string[] }> {
+  return page.evaluate(READ_STORAGE);
+}
+
+async function signIn(journey: Journey, email: string, password: string): Promise<void> {
+  const { page } = journey;
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
+function visibleMessage(journey: Journey, text: string) {
+  return journey.page.getByTestId('snackbar-message').filter({ hasText: text });
+}
+
+test('a cold start without a stored sign-in shows the login page', async () => {
+  const journey = await startJourney();
+  await journey.page.goto(appUrl());
+  await journey.page.getByTestId('login-form').waitFor();
+  await journey.page.getByText('Вход в систему').waitFor();
+  expect(journey.consoleLines).toEqual(
+    expect.arrayContaining([
+      'APP: user: Status.Uninitialized',
+      'route - status: Status.Unauthenticated',
+    ]),
+  );
+  await endJourney(journey);
+});
+
+test.each([
+  ['a wrong password', DRIVER.email, 'wrong', 'Ошибка входа!', 'error'],
+  [
+    'the dispatcher',
+    'dispatcher@dovra.test',
+    'dispatcher123',
+    'Вход только для водителя!',
+    'warning',
+  ],
+])(
+  'signing in with %s is refused with its message and error line',
+  async (_who, email, password, message, look) => {
+    const journey = await startJourney();
+    await journey.page.goto(appUrl());
+    await signIn(journey, email, password);
+    await visibleMessage(journey, message).waitFor();
+    await journey.page.getByTestId(`snackbar-${look}`).waitFor();
+    await journey.page.getByTestId('login-error').filter({ hasText: message }).waitFor();
+    await expect(journey.page.getByTestId('login-email').inputValue()).resolves.toBe('');
+    await endJourney(journey);
+  },
+);
+
+test('a driver signs in, a reload restores the main page, and sign-out forgets the sign-in', async () => {
+  const journey = await startJourney();
+  const { page } = journey;
+  let token = '';
+  page.on('response', async (response) => {
+    if (response.url().endsWith('/api/request-token')) {
+      token = ((await response.json()) as { token?: string }).token ?? '';
+    }
+  });
+  await page.goto(appUrl());
+  await signIn(journey, DRIVER.email, DRIVER.password);
+  await visibleMessage(journey, 'Успешный вход!').waitFor();
+  await page.getByTestId('main-page').waitFor();
+  await page.getByTestId('app-title').filter({ hasText: 'Активные заказы' }).waitFor();
+  expect(token.length).toBeGreaterThan(20);
+
+  // The token is kept, but nowhere in clear text.
+  const stored = await storedText(page);
+  expect(JSON.stringify(stored)).not.toContain(token);
+  expect(stored.indexed.some((line) => line.includes('dovra-secure-store/values/token'))).toBe(
+    true,
+  );
+  expect(journey.consoleLines.join('\n')).not.toContain(token);
+
+  await page.reload();
+  await page.getByTestId('main-page').waitFor();
+  await expect(page.getByTestId('login-form').count()).resolves.toBe(0);
+  const requests = await journey.sim.requests();
+  expect(requests.filter((r) => r.path === '/api/request-token')).toHaveLength(1);
+
+  await page.getByTestId('logout-button').click();
+  await page.getByTestId('login-form').waitFor();
+  const afterSignOut = await storedText(page);
+  expect(afterSignOut.indexed.some((line) => line.includes('/values/token'))).toBe(false);
+  expect(Object.keys(afterSignOut.local)).toEqual([]);
+  const revoked = (await journey.sim.requests()).filter((r) => r.path === '/api/revoke-tokens');
+  expect(revoked).toHaveLength(1);
+
+  await page.reload();
+  await page.getByTestId('login-form').waitFor();
+  await endJourney(journey);
+});

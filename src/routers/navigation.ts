@@ -1,0 +1,21 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+
+import type { Order } from '../models/order';
+
+/** The application's pages: the router at "/" and the pages pushed above it. */
+export type RootStackParamList = {
+  '/': undefined;
+  ScreenOrder: { order: Order };
+  AddExpense: undefined;
+  AddProblemView: undefined;
+};
+
+/** The navigation of the application window, for actions that do not come from one screen. */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** Returns to "/", removing every page above it. */
+export function returnToRoot(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) {
+    navigationRef.dispatch(StackActions.popToTop());
+  }
+}

@@ -1,0 +1,39 @@
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AuthContext } from '../providers/auth';
+import { useWatch } from '../providers/observe';
+import { palette } from '../themes/theme';
+import { Loading } from '../widgets/loading';
+import { LogoApp } from '../widgets/logo_app';
+
+/** Starts a restore of the stored sign-in; the router moves on when the status changes. */
+function useInitAuthProvider(): void {
+  const auth = useWatch(AuthContext);
+  // Every drawing of the start screen starts one restore, so a failed one is tried again.
+  useEffect(() => {
+    void auth.initAuthProvider();
+  });
+}
+
+/** The start screen: the logo in the top bar and the loading indicator. */
+export function StartApp() {
+  useInitAuthProvider();
+  return (
+    <SafeAreaView testID="start-app" style={styles.page} edges={['top', 'bottom']}>
+      <View style={styles.bar}>
+        <LogoApp />
+      </View>
+      <View style={styles.body}>
+        <Loading />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white },
+  bar: { height: 56, alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1, justifyContent: 'center' },
+});
