@@ -1,0 +1,27 @@
+import { screen } from '@testing-library/react-native';
+
+import { main } from './main';
+import { holdSteps } from './test_support/start_up';
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+test('each start-up step waits for the one before, and the app shows only after the last', async () => {
+  const steps = holdSteps();
+  let done = false;
+  const started = main().then(() => {
+    done = true;
+  });
+  steps.renderRoot();
+  expect(steps.started).toEqual(['notifications']);
+  await steps.finish('notifications');
+  expect(steps.started).toEqual(['notifications', 'background service']);
+  await steps.finish('background service');
+  expect(steps.started).toEqual(['notifications', 'background service', 'battery optimisation']);
+  expect(screen.toJSON()).toBeNull();
+  await steps.finish('battery optimisation');
+  await started;
+  expect(done).toBe(true);
+  expect(await screen.findByTestId('login-form')).toBeTruthy();
+});
