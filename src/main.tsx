@@ -2,7 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useState, useSyncExternalStore } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { batteryOptimisation } from './platform/battery_optimisation';
 import { log } from './platform/log';
@@ -15,8 +14,7 @@ import { BackGroundService } from './services/BackgroundService';
 import { NotificationService } from './services/notification_service';
 import { errorText } from './services/rest_api';
 import { useAppFonts } from './themes/fonts';
-import { createLightTheme, ThemeContext } from './themes/theme';
-import { SnackbarHost } from './widgets/snackbar';
+import { AppWindow } from './widgets/app_window';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -35,16 +33,13 @@ export function DovraApp() {
   if (!fontsReady) return null;
   return (
     <DovraContext.Provider value={dovra}>
-      <ThemeContext.Provider value={createLightTheme()}>
-        <SafeAreaProvider>
-          <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'Dovra' }}>
-            <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="/" component={AuthRouter} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <SnackbarHost />
-        </SafeAreaProvider>
-      </ThemeContext.Provider>
+      <AppWindow>
+        <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'Dovra' }}>
+          <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="/" component={AuthRouter} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AppWindow>
     </DovraContext.Provider>
   );
 }

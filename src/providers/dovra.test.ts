@@ -5,7 +5,7 @@ import path from 'node:path';
 import { SERVER } from '../config';
 import { DateTime } from '../models/date_time';
 import { loggedLines } from '../platform/testing';
-import { countNotifications, sim, signedIn, waitUntil } from '../test_support/sim';
+import { countNotifications, readyWorkState, sim, signedIn, waitUntil } from '../test_support/sim';
 import { AppTab } from '../widgets/app_tabs';
 import { Status } from './auth';
 import type { AuthProvider } from './auth';
@@ -15,11 +15,7 @@ let auth: AuthProvider;
 
 /** A work-state model whose two start-up loads (orders, expense types) have arrived. */
 async function readyModel(): Promise<DovraProvider> {
-  const model = new DovraProvider(auth);
-  await waitUntil(
-    () => !model.loading && model.dropdownMenu.listNames.length > 0,
-    'the start-up loads',
-  );
+  const model = await readyWorkState(auth);
   await sim.clearRequests();
   loggedLines.console.length = 0;
   loggedLines.dev.length = 0;

@@ -55,7 +55,6 @@ describe('routing by sign-in status', () => {
 
   test('a cold start with a stored token opens the main page without a sign-in', async () => {
     const earlier = await signedIn();
-    resetSnackbars();
     expect(secureEntries.get('token')).toBe(earlier.token);
     await sim.clearRequests();
     const auth = new AuthProvider();
@@ -68,7 +67,6 @@ describe('routing by sign-in status', () => {
 
   test('a notification while signed in keeps the main page, its work state and its page', async () => {
     const auth = await signedIn();
-    resetSnackbars();
     renderApp(auth);
     await screen.findByTestId('main-page');
     fireEvent.press(screen.getByTestId('bottom-menu-3'));

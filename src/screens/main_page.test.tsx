@@ -1,10 +1,9 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
-import { DovraProvider } from '../providers/dovra';
+import type { DovraProvider } from '../providers/dovra';
 import { renderInApp } from '../test_support/render';
-import { sim, signedIn, waitUntil } from '../test_support/sim';
-import { resetSnackbars } from '../widgets/snackbar';
+import { readyWorkState, settled, sim, signedIn } from '../test_support/sim';
 import { getTitleMenu, MainPage, titleMenu } from './main_page';
 
 let model: DovraProvider;
@@ -15,37 +14,18 @@ function showMainPage() {
 
 async function selectPage(menuIndex: number) {
   model.selectedMenuIndex = menuIndex;
-  await settled();
-}
-
-/** Waits until the model has stopped changing: its loads and the loads they start have arrived. */
-async function settled(): Promise<void> {
-  await waitFor(
-    async () => {
-      const version = model.version;
-      await new Promise((resolve) => setTimeout(resolve, 60));
-      expect(model.loading).toBe(false);
-      expect(model.version).toBe(version);
-    },
-    { timeout: 5000 },
-  );
+  await settled(model);
 }
 
 beforeEach(async () => {
   await sim.reset('demo');
   const auth = await signedIn();
-  // The sign-in's own message is not part of these tests.
-  resetSnackbars();
-  model = new DovraProvider(auth);
-  await waitUntil(
-    () => !model.loading && model.dropdownMenu.listNames.length > 0,
-    'the start-up loads',
-  );
+  model = await readyWorkState(auth);
 });
 
 afterEach(async () => {
   // A reload still on its way would be answered by the next test's simulator data.
-  await settled();
+  await settled(model);
   cleanup();
 });
 
@@ -88,7 +68,7 @@ test.each<[number, boolean]>([
     expect(screen.queryByTestId('empty-page') === null).toBe(onlyLoading);
     expect(screen.getByTestId('app-user-bar')).toBeOnTheScreen();
     expect(screen.getByTestId('bottom-menu')).toBeOnTheScreen();
-    await settled();
+    await settled(model);
   },
 );
 

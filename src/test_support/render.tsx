@@ -2,13 +2,11 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthContext, AuthProvider } from '../providers/auth';
 import { DovraContext, type DovraProvider } from '../providers/dovra';
 import { navigationRef } from '../routers/navigation';
-import { createLightTheme, ThemeContext } from '../themes/theme';
-import { SnackbarHost } from '../widgets/snackbar';
+import { AppWindow } from '../widgets/app_window';
 
 /** The router's place "/" and a page above it. */
 const Stack = createNativeStackNavigator<{ '/': undefined; page: undefined }>();
@@ -32,22 +30,19 @@ export function renderInApp(element: ReactElement, options: RenderOptions = {}) 
   const result = render(
     <AuthContext.Provider value={auth}>
       <DovraContext.Provider value={options.dovra ?? null}>
-        <ThemeContext.Provider value={createLightTheme()}>
-          <SafeAreaProvider>
-            <NavigationContainer
-              ref={navigationRef as never}
-              initialState={
-                options.pushed ? { index: 1, routes: [{ name: '/' }, { name: 'page' }] } : undefined
-              }
-            >
-              <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="/" component={Root} />
-                <Stack.Screen name="page" component={Base} />
-              </Stack.Navigator>
-            </NavigationContainer>
-            <SnackbarHost />
-          </SafeAreaProvider>
-        </ThemeContext.Provider>
+        <AppWindow>
+          <NavigationContainer
+            ref={navigationRef as never}
+            initialState={
+              options.pushed ? { index: 1, routes: [{ name: '/' }, { name: 'page' }] } : undefined
+            }
+          >
+            <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="/" component={Root} />
+              <Stack.Screen name="page" component={Base} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </AppWindow>
       </DovraContext.Provider>
     </AuthContext.Provider>,
   );

@@ -2,6 +2,8 @@ import { SimClient } from '../../sim/client';
 import { SERVER } from '../config';
 import { AuthProvider, Status } from '../providers/auth';
 import type { ChangeNotifier } from '../providers/change_notifier';
+import { DovraProvider } from '../providers/dovra';
+import { resetSnackbars } from '../widgets/snackbar';
 
 /** The simulator of this jest worker, which the app under test talks to. */
 export const sim = new SimClient(SERVER.origin);
@@ -36,5 +38,28 @@ export async function signedIn(account = DRIVER): Promise<AuthProvider> {
   if (outcome !== 'success') throw new Error(`sign-in refused: ${outcome}`);
   await auth.initAuthProvider();
   if (auth.status !== Status.Authenticated) throw new Error('the restore did not sign in');
+  // The sign-in's own message is not part of tests that start signed in.
+  resetSnackbars();
   return auth;
+}
+
+/** A work-state model of the signed-in driver, once its start-up loads (orders, types) have arrived. */
+export async function readyWorkState(auth: AuthProvider): Promise<DovraProvider> {
+  const model = new DovraProvider(auth);
+  await waitUntil(
+    () => !model.loading && model.dropdownMenu.listNames.length > 0,
+    'the start-up loads',
+  );
+  return model;
+}
+
+/** Waits until a work-state model has stopped changing: its loads and the loads they start have arrived. */
+export async function settled(model: DovraProvider, ms = 5000): Promise<void> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const version = model.version;
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    if (!model.loading && model.version === version) return;
+    if (Date.now() > until) throw new Error('gave up waiting: the work state to settle');
+  }
 }

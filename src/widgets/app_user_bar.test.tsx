@@ -2,12 +2,11 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react-nati
 import { PixelRatio } from 'react-native';
 
 import { Status, type AuthProvider } from '../providers/auth';
-import { DovraProvider } from '../providers/dovra';
+import type { DovraProvider } from '../providers/dovra';
 import { navigationRef } from '../routers/navigation';
 import { renderInApp } from '../test_support/render';
-import { countNotifications, sim, signedIn, waitUntil } from '../test_support/sim';
+import { countNotifications, readyWorkState, settled, sim, signedIn } from '../test_support/sim';
 import { AppUserBar, preferredSize } from './app_user_bar';
-import { resetSnackbars } from './snackbar';
 
 let auth: AuthProvider;
 let model: DovraProvider;
@@ -18,34 +17,15 @@ async function apiPaths(): Promise<string[]> {
 
 const routeName = () => navigationRef.getCurrentRoute()?.name;
 
-/** Waits until the model has stopped changing: its loads and the loads they start have arrived. */
-async function settled(): Promise<void> {
-  await waitFor(
-    async () => {
-      const version = model.version;
-      await new Promise((resolve) => setTimeout(resolve, 60));
-      expect(model.loading).toBe(false);
-      expect(model.version).toBe(version);
-    },
-    { timeout: 5000 },
-  );
-}
-
 beforeEach(async () => {
   await sim.reset('demo');
   auth = await signedIn();
-  // The sign-in's own message is not part of these tests.
-  resetSnackbars();
-  model = new DovraProvider(auth);
-  await waitUntil(
-    () => !model.loading && model.dropdownMenu.listNames.length > 0,
-    'the start-up loads',
-  );
+  model = await readyWorkState(auth);
 });
 
 afterEach(async () => {
   // A reload still on its way would be answered by the next test's simulator data.
-  await settled();
+  await settled(model);
   cleanup();
 });
 
@@ -91,7 +71,7 @@ describe('back button', () => {
 
   test('on a pushed page reloads the model page, then closes the page', async () => {
     model.selectedMenuIndex = 3;
-    await settled();
+    await settled(model);
     renderInApp(<AppUserBar title="Расходы" />, { auth, dovra: model, pushed: true });
     expect(screen.getByTestId('icon-67')).toHaveStyle({ color: '#929FA7' });
     await sim.clearRequests();
@@ -111,7 +91,7 @@ describe('back button', () => {
 
 test('sign-out returns to "/" at once, then revokes the token and signs out', async () => {
   model.selectedMenuIndex = 2;
-  await settled();
+  await settled(model);
   renderInApp(<AppUserBar title="Проблемы" />, { auth, dovra: model, pushed: true });
   await sim.clearRequests();
 

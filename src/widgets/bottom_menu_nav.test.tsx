@@ -1,11 +1,10 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { DovraProvider } from '../providers/dovra';
+import type { DovraProvider } from '../providers/dovra';
 import { navigationRef } from '../routers/navigation';
 import { renderInApp } from '../test_support/render';
-import { countNotifications, sim, signedIn, waitUntil } from '../test_support/sim';
+import { countNotifications, readyWorkState, settled, sim, signedIn } from '../test_support/sim';
 import { BottomMenuNavBar } from './bottom_menu_nav';
-import { resetSnackbars } from './snackbar';
 
 let model: DovraProvider;
 
@@ -18,7 +17,7 @@ async function apiPaths(): Promise<string[]> {
 async function showMenu(closeOnSelect: boolean, pushed: boolean, menuIndex = 0) {
   if (menuIndex !== model.selectedMenuIndex) {
     model.selectedMenuIndex = menuIndex;
-    await settled();
+    await settled(model);
   }
   renderInApp(<BottomMenuNavBar closeOnSelect={closeOnSelect} />, {
     auth: model.appUser,
@@ -28,34 +27,15 @@ async function showMenu(closeOnSelect: boolean, pushed: boolean, menuIndex = 0) 
   await sim.clearRequests();
 }
 
-/** Waits until the model has stopped changing: its loads and the loads they start have arrived. */
-async function settled(): Promise<void> {
-  await waitFor(
-    async () => {
-      const version = model.version;
-      await new Promise((resolve) => setTimeout(resolve, 60));
-      expect(model.loading).toBe(false);
-      expect(model.version).toBe(version);
-    },
-    { timeout: 5000 },
-  );
-}
-
 beforeEach(async () => {
   await sim.reset('demo');
   const auth = await signedIn();
-  // The sign-in's own message is not part of these tests.
-  resetSnackbars();
-  model = new DovraProvider(auth);
-  await waitUntil(
-    () => !model.loading && model.dropdownMenu.listNames.length > 0,
-    'the start-up loads',
-  );
+  model = await readyWorkState(auth);
 });
 
 afterEach(async () => {
   // A reload still on its way would be answered by the next test's simulator data.
-  await settled();
+  await settled(model);
   cleanup();
 });
 

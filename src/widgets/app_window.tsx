@@ -1,0 +1,17 @@
+import type { ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createLightTheme, ThemeContext } from '../themes/theme';
+import { SnackbarHost } from './snackbar';
+
+/** The application window: the theme, the safe areas, and the transient messages above the pages. */
+export function AppWindow({ children }: { children: ReactNode }) {
+  return (
+    <ThemeContext.Provider value={createLightTheme()}>
+      <SafeAreaProvider>
+        {children}
+        <SnackbarHost />
+      </SafeAreaProvider>
+    </ThemeContext.Provider>
+  );
+}
