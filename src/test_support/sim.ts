@@ -1,3 +1,5 @@
+import { act } from '@testing-library/react-native';
+
 import { SimClient } from '../../sim/client';
 import { SERVER } from '../config';
 import { AuthProvider, Status } from '../providers/auth';
@@ -58,7 +60,8 @@ export async function settled(model: DovraProvider, ms = 5000): Promise<void> {
   const until = Date.now() + ms;
   for (;;) {
     const version = model.version;
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    // Inside act: a rendered screen redraws on the notifications that arrive meanwhile.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
     if (!model.loading && model.version === version) return;
     if (Date.now() > until) throw new Error('gave up waiting: the work state to settle');
   }
