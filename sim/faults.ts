@@ -3,7 +3,7 @@ import type { ArmedFault, FaultSpec } from './types';
 /** A body cut off in the middle of an order list: valid UTF-8, invalid JSON. */
 export const MALFORMED_BODY = '{"orders":[{"id":1,"name":"Рейс 2503: Москва — Санкт-Петер';
 
-/** Checks a fault sent to the control endpoint; answers the problem in English, or the spec. */
+/** Checks a fault sent to the control endpoint; answers the problem in English, or the fault as armed. */
 export function parseFault(input: unknown): FaultSpec | string {
   if (typeof input !== 'object' || input === null || Array.isArray(input)) {
     return 'The fault must be a JSON object.';
