@@ -14,7 +14,8 @@ const ROOT = path.resolve(__dirname, '../..');
 export default async function globalSetup(): Promise<void> {
   const port = process.env.E2E_PORT ?? '8791';
   const url = `http://127.0.0.1:${port}`;
-  const outDir = path.join(ROOT, 'dist-e2e');
+  // A journey run on another port gets its own build, so two runs side by side never share one.
+  const outDir = path.join(ROOT, port === '8791' ? 'dist-e2e' : `dist-e2e-${port}`);
   ensureWebExport(url, outDir);
   const sim = await spawnSim({ PORT: port, SIM_STATIC: outDir, SIM_SEED: 'demo' });
   if (sim.url !== url) throw new Error(`the simulator listens on ${sim.url}, not on ${url}`);
