@@ -2,6 +2,9 @@
 // tests talk to the carrier simulator over real HTTP, so they need the real one.
 // Never set it in the shell: EXPO_PUBLIC_* settings are baked into app bundles.
 process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
+// Dates are shown in the driver's zone; the tests pin Moscow time (UTC+3, no summer time), so
+// every way of starting jest (npm test, npx jest, an editor) runs them in the same zone.
+process.env.TZ = 'Europe/Moscow';
 
 /** App code: React Native under jest-expo, device services replaced by the in-memory ones. */
 const app = {
