@@ -1,17 +1,27 @@
 import { backgroundHostConfigurations } from './background_host';
 import { batteryRequests } from './battery_optimisation';
+import { resetPickers } from './date_time_picker';
+import { resetImagePicker } from './image_picker';
 import { resetLog } from './log';
 import { resetNotifications } from './notifications';
+import { resetPictureFolders } from './picture_folders';
 import { preferenceEntries } from './preferences';
 import { secureEntries } from './secure_store';
+import { resetUrlLauncher } from './url_launcher';
 
 export { backgroundHostConfigurations } from './background_host';
 export { batteryRequests } from './battery_optimisation';
+export { pickerRecord } from './date_time_picker';
+export type { PickerOpening } from './date_time_picker';
+export { imagePickerRecord } from './image_picker';
+export type { PickerAnswer, PickerCall } from './image_picker';
 export { allLoggedLines, loggedLines } from './log';
 export { notificationsRecord } from './notifications';
 export type { ShownNotification } from './notifications';
+export { pictureFoldersRecord } from './picture_folders';
 export { preferenceEntries } from './preferences';
 export { secureEntries } from './secure_store';
+export { urlLauncherRecord } from './url_launcher';
 
 /** Empties every in-memory device store, log channel and record (run before each test). */
 export function resetDevice(): void {
@@ -21,4 +31,8 @@ export function resetDevice(): void {
   resetNotifications();
   backgroundHostConfigurations.length = 0;
   batteryRequests.count = 0;
+  resetPickers();
+  resetImagePicker();
+  resetPictureFolders();
+  resetUrlLauncher();
 }

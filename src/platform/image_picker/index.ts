@@ -1,0 +1,32 @@
+import {
+  launchCameraAsync,
+  launchImageLibraryAsync,
+  requestCameraPermissionsAsync,
+} from 'expo-image-picker';
+
+import { SEVERAL_PICTURES, SINGLE_PICTURE } from './options';
+import type { ImagePicker } from './types';
+
+export type { ImagePicker, ImageSource } from './types';
+
+// The system's photo picker needs no permission to choose from the gallery; the camera does.
+async function ensureCamera(): Promise<void> {
+  const permission = await requestCameraPermissionsAsync();
+  if (!permission.granted) throw new Error('нет доступа к камере');
+}
+
+/** The phone's camera and gallery through expo-image-picker; each answer is a file URI. */
+export const imagePicker: ImagePicker = {
+  async pickImage(source) {
+    if (source === 'camera') await ensureCamera();
+    const launch = source === 'camera' ? launchCameraAsync : launchImageLibraryAsync;
+    const result = await launch(SINGLE_PICTURE);
+    if (result.canceled) return null;
+    return result.assets[0]?.uri ?? null;
+  },
+  async pickMultiImage() {
+    const result = await launchImageLibraryAsync(SEVERAL_PICTURES);
+    if (result.canceled) return [];
+    return result.assets.map((asset) => asset.uri);
+  },
+};

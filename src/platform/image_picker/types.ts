@@ -1,0 +1,13 @@
+/** Where one picture comes from. */
+export type ImageSource = 'camera' | 'gallery';
+
+/** The device's camera and picture gallery. Pictures come at full size, with full metadata. */
+export type ImagePicker = {
+  /**
+   * One picture: taken with the rear camera, or chosen in the gallery. Answers its path or URI,
+   * null when the driver cancelled; fails when the picker cannot run (a refused permission).
+   */
+  pickImage(source: ImageSource): Promise<string | null>;
+  /** Several pictures chosen in the gallery, in the order chosen; empty when cancelled. */
+  pickMultiImage(): Promise<string[]>;
+};

@@ -1,0 +1,41 @@
+import type { ImagePicker, ImageSource } from '../image_picker/types';
+
+/** One answer a test queues: a path, null (cancelled), several paths, or a failure. */
+export type PickerAnswer = string | null | string[] | Error;
+
+/** One request the code under test made of the picker. */
+export type PickerCall = { kind: 'pickImage'; source: ImageSource } | { kind: 'pickMultiImage' };
+
+/** The queued answers and the calls made; an empty queue answers as a cancelled picker. */
+export const imagePickerRecord = {
+  answers: [] as PickerAnswer[],
+  calls: [] as PickerCall[],
+};
+
+function next(): PickerAnswer | undefined {
+  const answer = imagePickerRecord.answers.shift();
+  if (answer instanceof Error) throw answer;
+  return answer;
+}
+
+/** An in-memory picker that hands out the queued answers in order. */
+export const imagePicker: ImagePicker = {
+  async pickImage(source) {
+    imagePickerRecord.calls.push({ kind: 'pickImage', source });
+    const answer = next();
+    if (Array.isArray(answer)) throw new TypeError('a list was queued for a single picture');
+    return answer ?? null;
+  },
+  async pickMultiImage() {
+    imagePickerRecord.calls.push({ kind: 'pickMultiImage' });
+    const answer = next();
+    if (answer === undefined) return [];
+    if (!Array.isArray(answer)) throw new TypeError('a single answer was queued for a list');
+    return answer;
+  },
+};
+
+export function resetImagePicker(): void {
+  imagePickerRecord.answers.length = 0;
+  imagePickerRecord.calls.length = 0;
+}
