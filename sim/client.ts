@@ -26,6 +26,11 @@ export class SimClient {
     return this.call('POST', '/orders', { ...fields, driver });
   }
 
+  /** Adds `count` active orders (1 to 20000) for a driver, by login, in one go. */
+  async addOrders(driver: string, count: number): Promise<void> {
+    await this.call('POST', '/orders/bulk', { driver, count });
+  }
+
   /** Arms a fault for the next matching requests. */
   arm(fault: FaultSpec): Promise<ArmedFault> {
     return this.call('POST', '/faults', fault);

@@ -106,6 +106,60 @@ describe('POST /__sim/orders', () => {
   });
 });
 
+describe('POST /__sim/orders/bulk', () => {
+  it('adds that many active orders of the carrier’s shape for one driver only', async () => {
+    const before = await activeOrders();
+    const other = await sim.login('driver2@dovra.test', 'driver456');
+    const otherBefore = await activeOrders(other);
+    const started = Date.now();
+    await sim.client.addOrders('driver@dovra.test', 20000);
+    expect(Date.now() - started).toBeLessThan(5000);
+
+    const after = await activeOrders();
+    expect(after).toHaveLength(before.length + 20000);
+    expect(after.slice(0, before.length)).toEqual(before);
+    const added = after.slice(before.length);
+    expect(new Set(added.map((o) => o.id)).size).toBe(20000);
+    for (const order of [added[0], added[7], added[19998]]) {
+      expect(order).toEqual(
+        expect.objectContaining({
+          name: expect.stringMatching(/^Рейс \d+: \S.* — \S/),
+          client: expect.any(String),
+          pointA: expect.any(String),
+          pointB: expect.any(String),
+          completed: 0,
+          end_date: null,
+          fact_weight: null,
+          photo_url: null,
+          lat_from: expect.stringMatching(/^\d+\.\d{6}$/),
+        }),
+      );
+      expect(new Date(order.start_date.replace(' ', 'T')).getTime()).toBeGreaterThan(Date.now());
+    }
+    expect(new Set(added.map((o) => typeof o.weight))).toEqual(new Set(['number', 'string']));
+    expect(added.some((o) => o.name === null)).toBe(true);
+    expect(await activeOrders(other)).toEqual(otherBefore);
+  });
+
+  it.each([
+    [{ driver: 'driver@dovra.test', count: 0 }],
+    [{ driver: 'driver@dovra.test', count: 20001 }],
+    [{ driver: 'driver@dovra.test', count: 2.5 }],
+    [{ driver: 'driver@dovra.test', count: '10' }],
+    [{ driver: 'dispatcher@dovra.test', count: 10 }],
+    [{ count: 10 }],
+  ])('refuses %j and adds nothing', async (body) => {
+    const answer = await send(`${sim.url}/__sim/orders/bulk`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(answer.status).toBe(422);
+    expect(answer.json).toEqual({ message: expect.any(String) });
+    expect(await activeOrders()).toHaveLength(3);
+  });
+});
+
 describe('faults', () => {
   it('answer the given status for the next N matching requests, then are spent', async () => {
     await sim.client.arm({ path: '/api/orders', status: 500, times: 2 });

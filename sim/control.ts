@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { bulkOrders } from './bulk';
 import { daysFromToday, localText } from './dates';
 import { parseFault, type Faults } from './faults';
 import { HttpError, isLoopbackAddress, objectBody } from './http';
@@ -110,8 +111,7 @@ export function controlRoutes(app: FastifyInstance, deps: ControlDeps): void {
     return { status: 'ok', seed };
   });
 
-  app.post('/orders', async (request) => {
-    const body = objectBody(request.body);
+  const driverIn = (body: Record<string, unknown> | null) => {
     if (!body || typeof body.driver !== 'string') {
       throw new HttpError(422, 'Give the driver\'s login as "driver".');
     }
@@ -119,10 +119,25 @@ export function controlRoutes(app: FastifyInstance, deps: ControlDeps): void {
     if (!driver || driver.role !== 'driver') {
       throw new HttpError(422, `No driver has the login ${body.driver}.`);
     }
+    return { driver, body };
+  };
+
+  app.post('/orders', async (request) => {
+    const { driver, body } = driverIn(objectBody(request.body));
     const fields = parseOrderFields(body);
     if (typeof fields === 'string') throw new HttpError(422, fields);
     const id = store.insertOrder(driver.id, { ...newOrderDefaults(), ...fields });
     return store.order(driver.id, id);
+  });
+
+  app.post('/orders/bulk', async (request) => {
+    const { driver, body } = driverIn(objectBody(request.body));
+    const count = body.count;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 20000) {
+      throw new HttpError(422, 'The count must be a whole number from 1 to 20000.');
+    }
+    store.insertOrders(driver.id, bulkOrders(count, 3000 + store.orderCount()));
+    return { status: 'ok', count };
   });
 
   app.post('/faults', async (request) => {

@@ -59,6 +59,26 @@ const ORDER_SELECT = `SELECT o.*, EXISTS (SELECT 1 FROM order_photos p WHERE p.o
 const asJson = (value: unknown): string => JSON.stringify(value ?? null);
 const fromJson = <T>(text: string): T => JSON.parse(text) as T;
 
+const orderParams = (driverId: number, fields: OrderFields) => ({
+  driver_id: driverId,
+  name: fields.name ?? null,
+  car_json: asJson(fields.car),
+  client: fields.client ?? null,
+  point_a: fields.pointA ?? null,
+  point_b: fields.pointB ?? null,
+  price_json: asJson(fields.price),
+  weight_json: asJson(fields.weight),
+  capacity_json: asJson(fields.capacity),
+  start_date: fields.start_date ?? '',
+  end_date: fields.end_date ?? null,
+  fact_weight: fields.fact_weight ?? null,
+  completed: fields.completed ?? 0,
+  lat_from: fields.lat_from ?? null,
+  lon_from: fields.lon_from ?? null,
+  lat_to: fields.lat_to ?? null,
+  lon_to: fields.lon_to ?? null,
+});
+
 const storedPhoto = (p: PhotoFile): StoredPhoto => ({
   id: p.id,
   filename: p.filename,
@@ -128,36 +148,31 @@ export class Store {
 
   /** Adds an order for a driver and answers its id. */
   insertOrder(driverId: number, fields: OrderFields): number {
-    return Number(
-      this.db
-        .prepare(
-          `INSERT INTO orders (driver_id, name, car_json, client, point_a, point_b, price_json,
-             weight_json, capacity_json, start_date, end_date, fact_weight, completed,
-             lat_from, lon_from, lat_to, lon_to)
-           VALUES (@driver_id, @name, @car_json, @client, @point_a, @point_b, @price_json,
-             @weight_json, @capacity_json, @start_date, @end_date, @fact_weight, @completed,
-             @lat_from, @lon_from, @lat_to, @lon_to)`,
-        )
-        .run({
-          driver_id: driverId,
-          name: fields.name ?? null,
-          car_json: asJson(fields.car),
-          client: fields.client ?? null,
-          point_a: fields.pointA ?? null,
-          point_b: fields.pointB ?? null,
-          price_json: asJson(fields.price),
-          weight_json: asJson(fields.weight),
-          capacity_json: asJson(fields.capacity),
-          start_date: fields.start_date ?? '',
-          end_date: fields.end_date ?? null,
-          fact_weight: fields.fact_weight ?? null,
-          completed: fields.completed ?? 0,
-          lat_from: fields.lat_from ?? null,
-          lon_from: fields.lon_from ?? null,
-          lat_to: fields.lat_to ?? null,
-          lon_to: fields.lon_to ?? null,
-        }).lastInsertRowid,
+    return Number(this.insertOrderStatement().run(orderParams(driverId, fields)).lastInsertRowid);
+  }
+
+  /** Adds many orders for a driver in one transaction. */
+  insertOrders(driverId: number, list: OrderFields[]): void {
+    const insert = this.insertOrderStatement();
+    this.transaction(() => {
+      for (const fields of list) insert.run(orderParams(driverId, fields));
+    });
+  }
+
+  private insertOrderStatement() {
+    return this.db.prepare(
+      `INSERT INTO orders (driver_id, name, car_json, client, point_a, point_b, price_json,
+         weight_json, capacity_json, start_date, end_date, fact_weight, completed,
+         lat_from, lon_from, lat_to, lon_to)
+       VALUES (@driver_id, @name, @car_json, @client, @point_a, @point_b, @price_json,
+         @weight_json, @capacity_json, @start_date, @end_date, @fact_weight, @completed,
+         @lat_from, @lon_from, @lat_to, @lon_to)`,
     );
+  }
+
+  /** How many orders there are, of every driver. */
+  orderCount(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
   }
 
   /** A driver's active or completed orders, by id. */
