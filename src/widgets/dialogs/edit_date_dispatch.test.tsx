@@ -1,0 +1,175 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { DateTime } from '../../models/date_time';
+import type { Order } from '../../models/order';
+import { pickerRecord } from '../../platform/testing';
+import type { DovraProvider } from '../../providers/dovra';
+import { renderInApp } from '../../test_support/render';
+import { DRIVER, readyWorkState, settled, sim, signedIn } from '../../test_support/sim';
+import { currentSnackbar } from '../snackbar';
+import { EditDateDispatch, parseDate, parseTime } from './edit_date_dispatch';
+
+let model: DovraProvider;
+let order: Order;
+
+/** The dispatch times the simulator was sent, in order. */
+async function sentDates(): Promise<unknown[]> {
+  return (await sim.requests())
+    .filter((r) => r.method === 'POST' && r.path === `/api/orders/change-time/${order.id}`)
+    .map((r) => (r.json as { start_date: unknown }).start_date);
+}
+
+function showEditor() {
+  renderInApp(<EditDateDispatch order={order} />, { auth: model.appUser, dovra: model });
+  fireEvent.press(screen.getByRole('button', { name: 'Изменить дату отправки' }));
+}
+
+const field = (testID: string) => screen.getByTestId(testID).props.value as string;
+
+async function send() {
+  await act(async () => {
+    fireEvent.press(screen.getByText('Изменить'));
+  });
+  await waitFor(() => expect(currentSnackbar()).not.toBeNull());
+}
+
+beforeEach(async () => {
+  await sim.reset('demo');
+  // Dispatched at 9:05 on 3 April 2024, local time.
+  const added = await sim.addOrder(DRIVER.email, { start_date: '2024-04-03 09:05:00' });
+  const auth = await signedIn();
+  model = await readyWorkState(auth);
+  order = model.listOrders.find((o) => o.id === added.id) as Order;
+  await sim.clearRequests();
+});
+
+afterEach(async () => {
+  await settled(model);
+  cleanup();
+});
+
+describe('parseDate and parseTime', () => {
+  test.each<[DateTime, string, string]>([
+    [DateTime.local(2024, 4, 3, 9, 5), '03-04-2024', '09:05'],
+    [DateTime.local(2022, 1, 1, 0, 0), '01-01-2022', '00:00'],
+    [DateTime.local(2025, 12, 31, 23, 59), '31-12-2025', '23:59'],
+    [DateTime.local(2030, 10, 10, 10, 10), '10-10-2030', '10:10'],
+    // A UTC date-time is shown in its own (UTC) fields, whatever the device's zone.
+    [DateTime.utc(2024, 4, 3, 22, 7), '03-04-2024', '22:07'],
+    [DateTime.local(2101, 1, 1, 7, 0), '01-01-2101', '07:00'],
+  ])('%s → %p, %p', (value, date, time) => {
+    expect(parseDate(value)).toBe(date);
+    expect(parseTime(value)).toBe(time);
+  });
+});
+
+test('untouched, the dialog shows the dispatch date and sends it back marked as UTC', async () => {
+  showEditor();
+  expect(screen.getByText('Дата и время отправки')).toBeOnTheScreen();
+  expect(field('dispatch-date')).toBe('03-04-2024');
+  expect(field('dispatch-time')).toBe('09:05');
+
+  await send();
+
+  expect(await sentDates()).toEqual(['2024-04-03T09:05:00.000Z']);
+  expect(currentSnackbar()).toMatchObject({ message: 'Изменения успешны!', look: 'success' });
+  expect(screen.queryByTestId('edit-date-dialog')).toBeNull();
+  expect(order.startDate.isUtc).toBe(true);
+  expect(order.startDateString).toBe('03.04.2024, 09:05');
+});
+
+test('the calendar opens on the shown day and offers 1 January 2022 to 1 January 2101', () => {
+  showEditor();
+  fireEvent.press(screen.getByTestId('dispatch-date-picker'));
+  expect(pickerRecord.openings).toHaveLength(1);
+  const [opening] = pickerRecord.openings;
+  expect(opening.kind).toBe('calendar');
+  if (opening.kind !== 'calendar') return;
+  const day = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate()];
+  expect(day(opening.minimumDate)).toEqual([2022, 1, 1]);
+  expect(day(opening.maximumDate)).toEqual([2101, 1, 1]);
+  expect([...day(opening.value), opening.value.getHours(), opening.value.getMinutes()]).toEqual([
+    2024, 4, 3, 9, 5,
+  ]);
+});
+
+test('a picked day keeps the hour and minute and is sent as local time', async () => {
+  showEditor();
+  pickerRecord.calendarAnswers.push(new Date(2024, 4, 20));
+  fireEvent.press(screen.getByTestId('dispatch-date-picker'));
+  expect(field('dispatch-date')).toBe('20-05-2024');
+  expect(field('dispatch-time')).toBe('09:05');
+
+  await send();
+
+  expect(await sentDates()).toEqual(['2024-05-20T09:05:00.000']);
+  expect(order.startDateString).toBe('20.05.2024, 09:05');
+});
+
+test('picking the day already shown still turns the value into local time', async () => {
+  showEditor();
+  pickerRecord.calendarAnswers.push(new Date(2024, 3, 3));
+  fireEvent.press(screen.getByTestId('dispatch-date-picker'));
+  await send();
+  expect(await sentDates()).toEqual(['2024-04-03T09:05:00.000']);
+});
+
+test('a cancelled calendar changes nothing', async () => {
+  showEditor();
+  pickerRecord.calendarAnswers.push(null);
+  fireEvent.press(screen.getByTestId('dispatch-date-picker'));
+  expect(field('dispatch-date')).toBe('03-04-2024');
+  await send();
+  expect(await sentDates()).toEqual(['2024-04-03T09:05:00.000Z']);
+});
+
+test('turning the wheels keeps the date; the panel closes on a tap outside it', async () => {
+  showEditor();
+  fireEvent.press(screen.getByTestId('dispatch-time-picker'));
+  expect(screen.getByTestId('time-panel')).toHaveStyle({ height: 216 });
+  const opened = pickerRecord.openings[0];
+  expect([opened.kind, opened.value.getHours(), opened.value.getMinutes()]).toEqual(['time', 9, 5]);
+
+  fireEvent(screen.getByTestId('time-wheel'), 'change', new Date(2024, 3, 3, 17, 0));
+  fireEvent(screen.getByTestId('time-wheel'), 'change', new Date(2024, 3, 3, 17, 45));
+  expect(field('dispatch-time')).toBe('17:45');
+  expect(field('dispatch-date')).toBe('03-04-2024');
+
+  fireEvent.press(screen.getByTestId('time-panel-outside'));
+  expect(screen.queryByTestId('time-panel')).toBeNull();
+  expect(screen.getByTestId('edit-date-dialog')).toBeOnTheScreen();
+
+  await send();
+  expect(await sentDates()).toEqual(['2024-04-03T17:45:00.000']);
+});
+
+test.each<[string, object]>([
+  ['a refused change', { status: 500 }],
+  ['an answer other than "success"', { body: '"success"' }],
+  ['a dropped connection', { drop: true }],
+])('%s keeps the dialog open with its values and the old date', async (_name, fault) => {
+  showEditor();
+  pickerRecord.calendarAnswers.push(new Date(2024, 5, 1));
+  fireEvent.press(screen.getByTestId('dispatch-date-picker'));
+  await sim.arm({ path: `/api/orders/change-time/${order.id}`, ...fault });
+
+  await send();
+
+  expect(currentSnackbar()).toMatchObject({ message: 'Ошибка изменения даты', look: 'error' });
+  expect(screen.getByTestId('edit-date-dialog')).toBeOnTheScreen();
+  expect(field('dispatch-date')).toBe('01-06-2024');
+  expect(order.startDateString).toBe('03.04.2024, 09:05');
+});
+
+test('closing with "Назад" keeps the picked values for the next opening', () => {
+  showEditor();
+  pickerRecord.calendarAnswers.push(new Date(2024, 6, 9));
+  fireEvent.press(screen.getByTestId('dispatch-date-picker'));
+  fireEvent.press(screen.getByText('Назад'));
+  expect(screen.queryByTestId('edit-date-dialog')).toBeNull();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Изменить дату отправки' }));
+  expect(field('dispatch-date')).toBe('09-07-2024');
+  expect(field('dispatch-time')).toBe('09:05');
+  expect(order.startDateString).toBe('03.04.2024, 09:05');
+});

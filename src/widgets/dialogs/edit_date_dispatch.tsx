@@ -1,0 +1,346 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState, type ReactElement } from 'react';
+import { Keyboard, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { DateTime, getDateNumber } from '../../models/date_time';
+import type { Order } from '../../models/order';
+import { dateTimePickers } from '../../platform/date_time_picker';
+import { ChangeNotifier } from '../../providers/change_notifier';
+import { DovraContext, type DovraProvider } from '../../providers/dovra';
+import { useRead } from '../../providers/observe';
+import { AppIcon, AppIcons, fontFor, palette, textBody1Theme } from '../../themes/theme';
+import { FilledButton, TextButtonApp } from '../buttons';
+import { OutlinedTextField } from '../input_feild';
+import { useScreenState } from '../screen_state';
+import { Snackbar } from '../snackbar';
+import { TextController } from '../text_controller';
+
+const { CalendarPicker, TimePicker } = dateTimePickers;
+
+/** The first and the last day the calendar offers. */
+const FIRST_DAY = new Date(2022, 0, 1);
+const LAST_DAY = new Date(2101, 0, 1);
+
+/** The time panel's height, without the bottom system area. */
+const PANEL_HEIGHT = 216;
+
+/** A day as the date field shows it: "05-03-2024". */
+export function parseDate(value: DateTime): string {
+  return `${getDateNumber(value.day)}-${getDateNumber(value.month)}-${value.year}`;
+}
+
+/** A time as the time field shows it, on the 24-hour clock: "09:05". */
+export function parseTime(value: DateTime): string {
+  return `${getDateNumber(value.hour)}:${getDateNumber(value.minute)}`;
+}
+
+/** A local Date with the calendar fields the driver sees in `value`, for the pickers to open on. */
+function shownAsLocal(value: DateTime): Date {
+  return new Date(value.year, value.month - 1, value.day, value.hour, value.minute);
+}
+
+/**
+ * What the editor keeps while it stays on the order screen: the date-time being edited, the two
+ * field texts, whether the dialog and the time panel are open and whether a send runs.
+ */
+export class EditDateDispatchState extends ChangeNotifier {
+  editDate: DateTime;
+  readonly dateController: TextController;
+  readonly timeController: TextController;
+  open = false;
+  panel: ReactElement | null = null;
+  sending = false;
+
+  constructor(readonly order: Order) {
+    super();
+    const date = this.orderDate;
+    // The dispatch digits, copied as they are and marked as UTC: unchanged, they go back with "Z".
+    this.editDate = DateTime.utc(date.year, date.month, date.day, date.hour, date.minute);
+    this.dateController = new TextController(parseDate(this.editDate));
+    this.timeController = new TextController(parseTime(this.editDate));
+  }
+
+  get orderDate(): DateTime {
+    return this.order.startDate;
+  }
+
+  /** The fields' error: only an empty date field of an open order has one. */
+  get _errorDateText(): string | undefined {
+    return this.dateController.text === '' && !this.order.completed
+      ? 'Не может быть пустым!'
+      : undefined;
+  }
+
+  chandeDateDispatch(): void {
+    this.open = true;
+    this.notifyListeners();
+  }
+
+  close(): void {
+    this.open = false;
+    this.panel = null;
+    this.notifyListeners();
+  }
+
+  /** A day chosen in the calendar keeps the hour and minute that were being edited. */
+  datePicked(day: Date): void {
+    const chosen = DateTime.local(day.getFullYear(), day.getMonth() + 1, day.getDate());
+    if (chosen.equals(this.editDate)) return;
+    this.dateController.setText(parseDate(chosen));
+    const { hour, minute } = this.editDate;
+    this.editDate = DateTime.local(chosen.year, chosen.month, chosen.day, hour, minute);
+    this.notifyListeners();
+  }
+
+  /** Every turn of the wheels: the time picker's local date-time. */
+  timeTurned(time: Date): void {
+    const turned = DateTime.fromMillisecondsSinceEpoch(time.getTime());
+    if (!turned.equals(this.editDate)) this.timeController.setText(parseTime(turned));
+    this.editDate = turned;
+    this.notifyListeners();
+  }
+
+  _showDialog(picker: ReactElement): void {
+    this.panel = picker;
+    this.notifyListeners();
+  }
+
+  closePanel(): void {
+    this.panel = null;
+    this.notifyListeners();
+  }
+
+  /** Sends the edited date-time; a refusal, or no answer at all, keeps the dialog open. */
+  async send(model: DovraProvider): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    this.notifyListeners();
+    let accepted = false;
+    try {
+      accepted = await model.restEditDateDispatch(this.editDate, this.order.id);
+    } catch {
+      accepted = false;
+    }
+    this.sending = false;
+    if (accepted) {
+      this.order.startDate = this.editDate;
+      model.updateScreen();
+      this.close();
+      Snackbar.show(this, 'Изменения успешны!', 'success');
+    } else {
+      this.notifyListeners();
+      Snackbar.show(this, 'Ошибка изменения даты', 'error');
+    }
+  }
+}
+
+/** The on-screen keyboard's height while it is open, 0 otherwise. */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
+      setHeight(event.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+/** The panel that rises from the bottom with a picker on it; a tap outside it closes it. */
+function PickerPanel({ picker, onClose }: { picker: ReactElement; onClose: () => void }) {
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
+  return (
+    <View style={StyleSheet.absoluteFill} testID="time-panel-layer">
+      <Pressable
+        testID="time-panel-outside"
+        accessibilityRole="button"
+        accessibilityLabel="Закрыть выбор времени"
+        style={StyleSheet.absoluteFill}
+        onPress={onClose}
+      />
+      <View
+        testID="time-panel"
+        style={[
+          styles.panel,
+          { bottom: keyboard, height: PANEL_HEIGHT + insets.bottom, paddingBottom: insets.bottom },
+        ]}
+      >
+        {picker}
+      </View>
+    </View>
+  );
+}
+
+/** A read-only field of the dialog with its icon at the right end. */
+function PickerField({
+  controller,
+  errorText,
+  icon,
+  testID,
+}: {
+  controller: TextController;
+  errorText: string | undefined;
+  icon: ReactElement;
+  testID: string;
+}) {
+  return (
+    <OutlinedTextField
+      controller={controller}
+      editable={false}
+      errorText={errorText}
+      trailing={icon}
+      testID={testID}
+    />
+  );
+}
+
+/**
+ * The dispatch date-time editor of an open order: a calendar icon button that opens the dialog
+ * with the date and time fields. What was picked stays for the next opening.
+ */
+export function EditDateDispatch({ order }: { order: Order }) {
+  const model = useRead(DovraContext);
+  const state = useScreenState(() => new EditDateDispatchState(order));
+  const error = state._errorDateText;
+
+  return (
+    <>
+      <Pressable
+        testID="edit-date-dispatch"
+        accessibilityRole="button"
+        accessibilityLabel="Изменить дату отправки"
+        hitSlop={12}
+        style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+        onPress={() => state.chandeDateDispatch()}
+      >
+        <MaterialIcons name="edit-calendar" size={22} color={palette.primary} />
+      </Pressable>
+      <Modal
+        transparent
+        visible={state.open}
+        animationType="fade"
+        onRequestClose={() => (state.panel !== null ? state.closePanel() : state.close())}
+      >
+        <View style={styles.backdrop}>
+          <Pressable
+            accessible={false}
+            focusable={false}
+            style={StyleSheet.absoluteFill}
+            onPress={() => state.close()}
+          />
+          <View
+            testID="edit-date-dialog"
+            accessibilityRole="alert"
+            accessibilityLabel="Дата и время отправки"
+            style={styles.dialog}
+          >
+            <Text style={styles.title}>Дата и время отправки</Text>
+            <Text style={[textBody1Theme(), styles.label]}>Дата отправки</Text>
+            <CalendarPicker
+              testID="dispatch-date-picker"
+              accessibilityLabel="Дата отправки"
+              value={shownAsLocal(state.editDate)}
+              minimumDate={FIRST_DAY}
+              maximumDate={LAST_DAY}
+              onPicked={(day) => state.datePicked(day)}
+            >
+              <PickerField
+                testID="dispatch-date"
+                controller={state.dateController}
+                errorText={error}
+                icon={<AppIcon glyph={AppIcons.calendar} size={22} color={palette.primary} />}
+              />
+            </CalendarPicker>
+            <Text style={[textBody1Theme(), styles.label, styles.secondLabel]}>Время отправки</Text>
+            <TimePicker
+              testID="dispatch-time-picker"
+              accessibilityLabel="Время отправки"
+              value={shownAsLocal(state.editDate)}
+              onTurned={(time) => state.timeTurned(time)}
+              showPanel={(picker) => state._showDialog(picker)}
+            >
+              <PickerField
+                testID="dispatch-time"
+                controller={state.timeController}
+                errorText={error}
+                icon={<MaterialIcons name="timer" size={22} color={palette.primary} />}
+              />
+            </TimePicker>
+            <View style={styles.actions}>
+              <TextButtonApp
+                testID="edit-date-back"
+                label="Назад"
+                icon={AppIcons.backChevron}
+                onPress={() => state.close()}
+              />
+              <FilledButton
+                testID="edit-date-send"
+                label="Изменить"
+                color={palette.red}
+                style={styles.send}
+                onPress={() => void state.send(model)}
+              />
+            </View>
+          </View>
+        </View>
+        {state.panel !== null ? (
+          <PickerPanel picker={state.panel} onClose={() => state.closePanel()} />
+        ) : null}
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  iconButton: {
+    marginLeft: 6,
+    width: 32,
+    height: 32,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.6 },
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+    backgroundColor: 'rgba(13, 31, 43, 0.45)',
+  },
+  dialog: {
+    alignSelf: 'stretch',
+    maxWidth: 420,
+    width: '100%',
+    marginHorizontal: 'auto',
+    backgroundColor: palette.white,
+    borderRadius: 20,
+    padding: 20,
+  },
+  title: { fontSize: 20, color: palette.nearBlack, marginBottom: 18, ...fontFor(600) },
+  label: { marginBottom: 6 },
+  secondLabel: { marginTop: 16 },
+  actions: {
+    marginTop: 24,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  send: { minWidth: 140 },
+  panel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    backgroundColor: palette.white,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    justifyContent: 'center',
+    boxShadow: '0px -6px 20px rgba(13, 31, 43, 0.12)',
+  },
+});
