@@ -1,0 +1,94 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { addressesIn, addressProblems, assertExportAddress } from './bundle_address';
+
+const ROOT = path.resolve(__dirname, '..');
+
+// The shapes the minified web bundle gives the inlined setting and its neighbours.
+const CONFIG_MODULE = (address: string) =>
+  `throw new Error(\`\${o} is not set: give the carrier's server address, for example https://carrier.example\`);const h=s(${JSON.stringify(address)})`;
+const LIBRARIES = `this.serverUrl=e||'https://expo.dev';new URL(t,'https://e');'https://reactjs.org/docs/error-decoder.html?invariant='`;
+
+describe('server addresses in a bundle', () => {
+  test('only whole address literals count, not addresses inside messages or links', () => {
+    expect(addressesIn([CONFIG_MODULE('http://127.0.0.1:8790'), LIBRARIES])).toEqual([
+      'http://127.0.0.1:8790',
+    ]);
+  });
+
+  test.each([
+    ['the address it was built for', [CONFIG_MODULE('https://carrier.example')], []],
+    [
+      'an address left from an earlier build',
+      [CONFIG_MODULE('http://127.0.0.1:8790')],
+      ['the bundle was built for http://127.0.0.1:8790, not for https://carrier.example'],
+    ],
+    [
+      'a second address beside its own',
+      [
+        CONFIG_MODULE('https://carrier.example'),
+        `fetch('http://127.0.0.1:8790/')`,
+        `"http://[::1]:9"`,
+      ],
+      [
+        'the bundle holds http://127.0.0.1:8790/ besides https://carrier.example',
+        'the bundle holds http://[::1]:9 besides https://carrier.example',
+      ],
+    ],
+    [
+      'no address at all',
+      [LIBRARIES],
+      ['the bundle does not hold the server address https://carrier.example'],
+    ],
+  ])('a bundle with %s', (_name, texts, problems) => {
+    expect(addressProblems([...texts, LIBRARIES], 'https://carrier.example')).toEqual(problems);
+  });
+});
+
+describe('web exports for two addresses in a row', () => {
+  const work = mkdtempSync(path.join(tmpdir(), 'dovra-export-'));
+  // One Metro cache for both exports, as on a developer's machine, apart from everyone else's.
+  const cache = path.join(work, 'tmp');
+
+  afterAll(() => {
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  function exportWeb(address: string, outDir: string) {
+    return spawnSync('npx', ['tsx', 'scripts/export_web.ts', '--output-dir', outDir], {
+      cwd: ROOT,
+      env: { ...process.env, CI: '1', TMPDIR: cache, EXPO_PUBLIC_SERVER_URL: address },
+      encoding: 'utf8',
+    });
+  }
+
+  test('each bundle holds its own address and no other, without clearing the cache', () => {
+    const builds = [
+      ['http://127.0.0.1:8790', path.join(work, 'demo')],
+      ['https://carrier.example', path.join(work, 'release')],
+    ];
+    for (const [address, outDir] of builds) {
+      const run = exportWeb(address, outDir);
+      expect({ status: run.status, stderr: run.stderr }).toEqual({
+        status: 0,
+        stderr: expect.any(String),
+      });
+      expect(run.stdout).toContain(`the bundle talks to ${address} and nothing else`);
+    }
+    for (const [address, outDir] of builds) {
+      expect(() => assertExportAddress(outDir, address)).not.toThrow();
+    }
+    expect(() => assertExportAddress(builds[1][1], 'http://127.0.0.1:8790')).toThrow(
+      'the bundle was built for https://carrier.example, not for http://127.0.0.1:8790',
+    );
+  }, 300000);
+
+  test('an address the app would refuse is not exported', () => {
+    const run = exportWeb('http://carrier.example', path.join(work, 'plain'));
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('EXPO_PUBLIC_SERVER_URL must use https://');
+  });
+});
