@@ -1,6 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
 import { main } from './main';
+import { splashRecord } from './platform/testing/splash_screen';
 import { holdSteps } from './test_support/start_up';
 
 afterEach(() => {
@@ -20,8 +21,11 @@ test('each start-up step waits for the one before, and the app shows only after 
   await steps.finish('background service');
   expect(steps.started).toEqual(['notifications', 'background service', 'battery optimisation']);
   expect(screen.toJSON()).toBeNull();
+  // The launch screen covers the blank window through the steps.
+  expect(splashRecord.calls).toEqual(['keep']);
   await steps.finish('battery optimisation');
   await started;
   expect(done).toBe(true);
   expect(await screen.findByTestId('login-form')).toBeTruthy();
+  expect(splashRecord.calls).toEqual(['keep', 'hide']);
 });

@@ -1,10 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { batteryOptimisation } from './platform/battery_optimisation';
 import { log } from './platform/log';
+import { splashScreen } from './platform/splash_screen';
 import { AuthContext, AuthProvider } from './providers/auth';
 import { DovraContext, DovraProvider } from './providers/dovra';
 import { useWatch } from './providers/observe';
@@ -30,6 +31,10 @@ export function DovraApp() {
     return () => (model ??= new DovraProvider(auth));
   });
   const fontsReady = useAppFonts();
+  // The launch screen covers the start-up steps and the fonts; the first drawing replaces it.
+  useEffect(() => {
+    if (fontsReady) splashScreen.hide();
+  }, [fontsReady]);
   if (!fontsReady) return null;
   return (
     <DovraContext.Provider value={dovra}>
@@ -87,6 +92,7 @@ async function step(name: string, run: () => Promise<void>): Promise<boolean> {
 
 /** Starts the application: platform services in a fixed order, each waiting for the last, then the root. */
 export async function main(): Promise<void> {
+  splashScreen.keep();
   registerRootComponent(Boot);
   const notificationsReady = await step('notifications', () => new NotificationService().init());
   // Without notifications every check would fail and wipe the stored sign-in: no check then.

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { notificationsRecord } from '../platform/testing';
 import { AuthContext, AuthProvider, Status } from '../providers/auth';
 import { useWatch } from '../providers/observe';
 import { renderInApp } from '../test_support/render';
@@ -72,6 +73,20 @@ test.each([
   advance(10_000);
   expect(errorLine()).toBe(WRONG);
   expect(await sim.requests()).toEqual([]);
+  expect(notificationsRecord.permissionRequests).toBe(0);
+});
+
+test('the press that sends a sign-in asks for notifications then, once, before any answer', async () => {
+  await sim.arm({ path: '/api/request-token', delayMs: 300 });
+  renderLogin();
+  expect(notificationsRecord.permissionRequests).toBe(0);
+  fill(DISPATCHER.email, DISPATCHER.password);
+  fireEvent.press(button());
+  // Within the press itself: a browser opens no prompt once the gesture is over.
+  expect(notificationsRecord.permissionRequests).toBe(1);
+  fireEvent.press(button());
+  await settle(() => errorLine() !== '', 'the refusal');
+  expect(notificationsRecord.permissionRequests).toBe(1);
 });
 
 test.each([

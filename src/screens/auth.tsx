@@ -16,9 +16,12 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { log } from '../platform/log';
 import { AuthContext, type AuthProvider } from '../providers/auth';
 import { ChangeNotifier, type Listener } from '../providers/change_notifier';
 import { useRead } from '../providers/observe';
+import { NotificationService } from '../services/notification_service';
+import { errorText } from '../services/rest_api';
 import { fontFor, palette, useAppTheme } from '../themes/theme';
 import { Backdrop } from '../widgets/backdrop';
 import { FilledButton } from '../widgets/buttons';
@@ -103,6 +106,11 @@ class LoginFormState extends ChangeNotifier {
       this._fail(WRONG_CREDENTIALS);
       return;
     }
+    // A browser opens its permission prompt only from a press like this one, which also says
+    // what the notifications are for; not waited for, so the sign-in goes on while it is open.
+    new NotificationService().requestPermission().catch((error: unknown) => {
+      log.console(`Error: notification permission: ${errorText(error)}`);
+    });
     // The form is the screen that raises the login's transient message.
     const result = await this.auth.login(this, login, password);
     // On success the form stays waiting until the router replaces the page.

@@ -15,6 +15,15 @@ describe('NotificationService', () => {
     ]);
   });
 
+  test('init asks nothing of the driver; requestPermission asks, each time it is called', async () => {
+    const service = new NotificationService();
+    await service.init();
+    expect(notificationsRecord.permissionRequests).toBe(0);
+    await service.requestPermission();
+    await service.requestPermission();
+    expect(notificationsRecord.permissionRequests).toBe(2);
+  });
+
   test('the new-order notification carries its fixed values and the given body', async () => {
     const service = new NotificationService();
     await service.showNewOrderNotification('У вас новый заказ на 05.03.2026, 09:07');

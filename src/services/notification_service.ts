@@ -48,6 +48,14 @@ export class NotificationService {
     await notifications().init(INITIALIZATION_SETTINGS);
   }
 
+  /**
+   * Asks the driver for permission to show notifications, when not yet answered. Call it
+   * synchronously from the driver's press: a browser opens no prompt that no gesture started.
+   */
+  async requestPermission(): Promise<void> {
+    await notifications().requestPermission();
+  }
+
   /** Shows the new-order notification with the given body; resolves once the device accepted it. */
   async showNewOrderNotification(body: string): Promise<void> {
     await notifications().show(NEW_ORDER_NOTIFICATION_ID, NEW_ORDER_TITLE, body, NEW_ORDER_DETAILS);

@@ -4,6 +4,7 @@ import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFonts } from 'expo-font';
+import { useEffect } from 'react';
 
 import { ICON_FONT_FAMILY } from './src/app_icons';
 import { INTER_FACES } from './src/font_faces';
@@ -16,8 +17,6 @@ const FONTS = {
   [INTER_FACES[600]]: Inter_600SemiBold,
   [INTER_FACES[700]]: Inter_700Bold,
   [ICON_FONT_FAMILY]: require('../../assets/fonts/AppIcons.ttf'),
-  // The transient messages draw their look's icon with Material Icons.
-  ...MaterialIcons.font,
 };
 
 /**
@@ -26,5 +25,11 @@ const FONTS = {
  */
 export function useAppFonts(): boolean {
   const [loaded, error] = useFonts(FONTS);
-  return loaded || error !== null;
+  const ready = loaded || error !== null;
+  useEffect(() => {
+    // Only the transient messages draw Material Icons, and no first screen shows one: their font
+    // comes after the first drawing, early enough for the first message.
+    if (ready) MaterialIcons.loadFont().catch(() => undefined);
+  }, [ready]);
+  return ready;
 }

@@ -61,6 +61,8 @@ export function createLocalNotifications(): LocalNotifications {
       for (const channel of settings.android.channels) await ensureChannel(channel);
       await Notifications.requestPermissionsAsync();
     },
+    // The system's prompt was shown by init at start-up; a second one would only repeat the answer.
+    async requestPermission() {},
     async show(id, title, body, details) {
       showWhileOpen();
       // The background context never ran init; creating an existing channel changes nothing.

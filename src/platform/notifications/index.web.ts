@@ -12,9 +12,11 @@ type ReplacingOptions = NotificationOptions & { renotify?: boolean };
  */
 export function createLocalNotifications(): LocalNotifications {
   return {
-    async init() {
-      if (typeof Notification === 'undefined') return;
-      if (Notification.permission === 'default') await Notification.requestPermission();
+    // Nothing to prepare: the permission is asked at the driver's first fitting press instead.
+    async init() {},
+    async requestPermission() {
+      if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
+      await Notification.requestPermission();
     },
     async show(id, title, body) {
       // As on a phone whose driver turned notifications off: the system drops the notification

@@ -32,10 +32,17 @@ export type InitializationSettings = {
 /** The device's local notifications facility. */
 export type LocalNotifications = {
   /**
-   * Prepares the facility and asks the driver for permission to show notifications. A refusal is
-   * not a failure: start-up goes on, and the system drops what it may not show.
+   * Prepares the facility. The phone also asks the driver for permission here, where its system
+   * prompt belongs; a browser asks nothing here, since a prompt no gesture started keeps the page
+   * waiting for a person (or is ignored). A refusal is not a failure: start-up goes on, and the
+   * system drops what it may not show.
    */
   init(settings: InitializationSettings): Promise<void>;
+  /**
+   * Asks for permission to show notifications when it was never answered. Called synchronously
+   * from a press of the driver's, so that a browser lets the prompt open; resolves once answered.
+   */
+  requestPermission(): Promise<void>;
   /**
    * Shows a notification now. One with the same id replaces an older one still shown. Resolves
    * once the facility accepted it.

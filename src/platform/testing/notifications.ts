@@ -17,6 +17,8 @@ export const notificationsRecord = {
   /** Handles created, one per execution context that used notifications. */
   handles: 0,
   inits: [] as InitializationSettings[],
+  /** How often the driver was asked for permission. */
+  permissionRequests: 0,
   shown: [] as ShownNotification[],
   /** When set, every show fails with this error. */
   showFailure: null as Error | null,
@@ -29,6 +31,9 @@ export function createLocalNotifications(): LocalNotifications {
     async init(settings) {
       notificationsRecord.inits.push(settings);
     },
+    async requestPermission() {
+      notificationsRecord.permissionRequests += 1;
+    },
     async show(id, title, body, details) {
       if (notificationsRecord.showFailure) throw notificationsRecord.showFailure;
       notificationsRecord.shown.push({ id, title, body, details });
@@ -39,6 +44,7 @@ export function createLocalNotifications(): LocalNotifications {
 export function resetNotifications(): void {
   notificationsRecord.handles = 0;
   notificationsRecord.inits.length = 0;
+  notificationsRecord.permissionRequests = 0;
   notificationsRecord.shown.length = 0;
   notificationsRecord.showFailure = null;
 }
