@@ -84,6 +84,7 @@ export function loginRoute(app: FastifyInstance, { store }: ApiDeps): void {
     if (user.role !== 'driver') return { status: 'no_driver' };
     const token = newToken();
     store.insertToken(user.id, tokenDigest(token), localText(new Date()));
+    store.noteIssuedToken(token);
     return { status: 'success', token, name: user.name };
   });
 }

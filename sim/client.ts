@@ -56,6 +56,11 @@ export class SimClient {
     await this.call('DELETE', '/requests');
   }
 
+  /** The bearer tokens issued since the last reset, in clear, oldest first (revoked ones too). */
+  async issuedTokens(): Promise<string[]> {
+    return (await this.call<{ tokens: string[] }>('GET', '/tokens')).tokens;
+  }
+
   /** Every driver's orders, expenses and problems. */
   state(): Promise<SimState> {
     return this.call('GET', '/state');

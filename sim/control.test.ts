@@ -471,3 +471,20 @@ describe('GET /__sim/state', () => {
     ]);
   });
 });
+
+describe('GET /__sim/tokens', () => {
+  it('lists the tokens issued since the reset in clear, revoked ones too', async () => {
+    const second = await sim.login('driver2@dovra.test', 'driver456');
+    await sim.api('GET', '/revoke-tokens', token);
+    await sim.api('POST', '/request-token', undefined, {
+      email: 'driver@dovra.test',
+      password: 'wrong',
+    });
+    expect(await sim.client.issuedTokens()).toEqual([token, second]);
+
+    await sim.client.reset('demo');
+    expect(await sim.client.issuedTokens()).toEqual([]);
+    const fresh = await sim.login();
+    expect(await sim.client.issuedTokens()).toEqual([fresh]);
+  });
+});

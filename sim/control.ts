@@ -161,4 +161,6 @@ export function controlRoutes(app: FastifyInstance, deps: ControlDeps): void {
   });
 
   app.get('/state', async () => store.state());
+
+  app.get('/tokens', async () => ({ tokens: store.issuedTokens() }));
 }

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { tokenDigest } from './secrets';
 import type { DriverState, OrderFields, OrderJson, SimState, StoredPhoto } from './types';
 
 /** A user row. */
@@ -86,8 +87,13 @@ const storedPhoto = (p: PhotoFile): StoredPhoto => ({
   size: p.size,
 });
 
+// A test signs in a few times; a long demo run must not grow the list without end.
+const KEPT_ISSUED_TOKENS = 1000;
+
 /** Every query of the simulator. All values reach SQL as bound parameters. */
 export class Store {
+  private issued: string[] = [];
+
   constructor(
     readonly db: Db,
     private readonly baseUrl: () => string,
@@ -115,6 +121,24 @@ export class Store {
   /** The user with this login (case does not matter), if any. */
   userByEmail(email: string): User | undefined {
     return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as User | undefined;
+  }
+
+  /**
+   * Notes a token in clear when it is issued. It is kept in memory only, never in the database,
+   * so that tests can look for it where it must never appear (logs, addresses, browser storage).
+   */
+  noteIssuedToken(token: string): void {
+    this.issued.push(token);
+    if (this.issued.length > KEPT_ISSUED_TOKENS) this.issued.shift();
+  }
+
+  /** The tokens issued for the current data, revoked ones too, oldest first. */
+  issuedTokens(): string[] {
+    // Replacing the data empties the tokens table: a token whose row is gone belonged to the
+    // data before.
+    const known = this.db.prepare('SELECT 1 FROM tokens WHERE digest = ?');
+    this.issued = this.issued.filter((token) => known.get(tokenDigest(token)) !== undefined);
+    return [...this.issued];
   }
 
   /** Records an issued token by its digest. */
