@@ -32,6 +32,15 @@ async function signedIn(): Promise<AuthProvider> {
   return auth;
 }
 
+/** Waits until `check` holds, polling; fails after two seconds. */
+async function waitFor(check: () => Promise<boolean>): Promise<void> {
+  const until = Date.now() + 2000;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error('gave up waiting');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 async function storeExtras(): Promise<void> {
   await preferences.setInt('ordersLastCount', 3);
   await preferences.setString('other', 'x');
@@ -194,12 +203,45 @@ describe('login', () => {
     expect(stored).toEqual([[auth.token, JSON.stringify(DRIVER_NAME)]]);
   });
 
-  test('a token that cannot be stored ends the login as a failure', async () => {
+  test.each([
+    ['the token', () => jest.spyOn(secureStore, 'write')],
+    ['the name', () => jest.spyOn(preferences, 'setString')],
+  ])(
+    'when %s cannot be stored the login fails, shows only the error and revokes the issued token',
+    async (_what, spyOnWrite) => {
+      spyOnWrite().mockRejectedValueOnce(new Error('keystore locked'));
+      await sim.clearRequests();
+      const { auth, seen } = watched();
+      expect(await auth.login('login', DRIVER.email, DRIVER.password)).toBe('Ошибка входа!');
+
+      expect(seen).toEqual([Status.Unauthenticated]);
+      expect(loggedLines.console).toContain('Error: storeUserData: Error: keystore locked');
+      // One message at a time is shown: a success shown first would still be on the window.
+      expect(currentSnackbar()).toMatchObject({ message: 'Ошибка входа!', look: 'error' });
+      expect(RestApi._token).toBe('');
+      expect(auth.token).toBe('');
+      await waitFor(async () => (await sim.state()).drivers[DRIVER.email].liveTokens === 0);
+      const revokes = (await sim.requests()).filter((r) => r.path === '/api/revoke-tokens');
+      expect(revokes.map((r) => r.headers.authorization)).toEqual([
+        'Bearer <token of driver@dovra.test>',
+      ]);
+      // Whatever part was written is wiped, so the next start finds nobody signed in.
+      await waitFor(async () => !secureEntries.has('token') && !preferenceEntries.has('fio'));
+      const next = new AuthProvider();
+      await next.initAuthProvider();
+      expect(next.status).toBe(Status.Unauthenticated);
+    },
+  );
+
+  test('a failed revoke of an unstored token is logged', async () => {
     jest.spyOn(secureStore, 'write').mockRejectedValueOnce(new Error('keystore locked'));
-    const { auth, seen } = watched();
+    await sim.arm({ path: '/api/revoke-tokens', drop: true });
+    const auth = new AuthProvider();
     expect(await auth.login('login', DRIVER.email, DRIVER.password)).toBe('Ошибка входа!');
-    expect(seen).toEqual([Status.Unauthenticated]);
-    expect(loggedLines.console).toContain('Error: storeUserData: Error: keystore locked');
+    await waitFor(async () =>
+      loggedLines.console.some((l) => /^Error: revoke unstored token: \S/.test(l)),
+    );
+    expect(auth.status).toBe(Status.Unauthenticated);
   });
 });
 
@@ -216,8 +258,19 @@ describe('sign-out', () => {
     expect(secureEntries.has('token')).toBe(false);
     expect(loggedLines.console).toEqual(['app: LogOut()']);
     expect(await sim.requests()).toEqual([]);
-    // The client keeps its token until the next sign-in replaces it.
-    expect(RestApi._token).toBe(auth.token);
+    expect(RestApi._token).toBe('');
+    expect(auth).toMatchObject({ token: '', fio: '' });
+  });
+
+  test('the login after a sign-out goes out without a bearer token', async () => {
+    const auth = await signedIn();
+    await auth.logOut(true);
+    await auth.login('login', DISPATCHER.email, DISPATCHER.password);
+    const [revoke, login] = await sim.requests();
+    expect(revoke.headers.authorization).toBe('Bearer <token of driver@dovra.test>');
+    expect(login.path).toBe('/api/request-token');
+    expect(login.headers.authorization).toBeUndefined();
+    expect(login.headers.scheme).toBe('bearer');
   });
 
   test('logOut(true) revokes the token on the server, then signs out', async () => {
@@ -248,6 +301,51 @@ describe('sign-out', () => {
     expect(seen).toEqual([]);
     expect(secureEntries.has('token')).toBe(true);
     expect(allLoggedLines()).toEqual([]);
+  });
+
+  test('a sign-out whose clearing fails still signs out, and the next start clears before restoring', async () => {
+    const auth = await signedIn();
+    await storeExtras();
+    jest.spyOn(secureStore, 'delete').mockRejectedValueOnce(new Error('keystore locked'));
+    const seen: Status[] = [];
+    auth.addListener(() => seen.push(auth.status));
+    await auth.logOut(true);
+
+    expect(seen).toEqual([Status.Unauthenticated]);
+    expect(RestApi._token).toBe('');
+    expect(loggedLines.dev).toEqual(['Error: logOut Request: Error: keystore locked']);
+    expect(loggedLines.console).toEqual(['app: LogOut()']);
+    // The token stayed on the device; the next start must not sign the driver back in.
+    expect(secureEntries.has('token')).toBe(true);
+    const next = new AuthProvider();
+    await next.initAuthProvider();
+    expect(next.status).toBe(Status.Unauthenticated);
+    expect(RestApi._token).toBe('');
+    expect(secureEntries.has('token')).toBe(false);
+    expect([...preferenceEntries.keys()]).toEqual([]);
+  });
+
+  test('when the clearing fails again at the next start, the signed-out driver stays out', async () => {
+    const auth = await signedIn();
+    const failing = jest.spyOn(secureStore, 'delete');
+    failing.mockRejectedValue(new Error('keystore locked'));
+    await auth.logOut(false);
+    const next = new AuthProvider();
+    await next.initAuthProvider();
+    expect(next.status).toBe(Status.Unauthenticated);
+    expect(next.token).toBe('');
+    expect(failing).toHaveBeenCalledTimes(2);
+    expect(loggedLines.dev.filter((line) => line.startsWith('Error'))).toEqual([
+      'Error: logOut Request: Error: keystore locked',
+      'Error: logOut Request: Error: keystore locked',
+    ]);
+    // A sign-in on the mended device is restored as usual from then on.
+    failing.mockRestore();
+    expect(await next.login('login', DRIVER.email, DRIVER.password)).toBe('success');
+    const third = new AuthProvider();
+    await third.initAuthProvider();
+    expect(third.status).toBe(Status.Authenticated);
+    expect(third.token).toBe(next.token);
   });
 
   test('a revoke that gets no answer is logged on the developer log; nothing changes', async () => {

@@ -23,6 +23,11 @@ export function statusText(status: Status): string {
 /** The preference-store key of the driver's name. */
 export const NAME_KEY = 'fio';
 
+// Set when a sign-out could not clear the stored sign-in; the next start clears it first.
+const CLEAR_PENDING_KEY = 'signOutPending';
+
+const LOGIN_FAILED = 'Ошибка входа!';
+
 /** The observable sign-in of the driver: status, token and name, kept on the device between runs. */
 export class AuthProvider extends ChangeNotifier {
   status: Status = Status.Unauthenticated;
@@ -56,7 +61,8 @@ export class AuthProvider extends ChangeNotifier {
   /** Restores the stored sign-in; a failure is logged and leaves the status as it was. */
   async initAuthProvider(): Promise<void> {
     try {
-      const token = await this.getToken();
+      const cleared = await this._finishPendingClear();
+      const token = cleared ? await this.getToken() : null;
       if (token !== null) {
         // Any stored text counts, the empty one too: only a missing entry means signed out.
         RestApi._token = token;
@@ -79,17 +85,21 @@ export class AuthProvider extends ChangeNotifier {
   async login(context: unknown, email: string, password: string): Promise<string> {
     const data = { email, password };
     const result = await this.restApi.loginRequest(data);
-    Snackbar.show(context, result.message, result.status);
     if (result.auth) {
       try {
         await this.storeUserData(result);
       } catch (error) {
-        // Without a stored token the restore would find nobody signed in; say so now instead
-        // of leaving the login form waiting for a sign-in that cannot complete.
+        // Without a stored token the restore would find nobody signed in: the sign-in failed,
+        // and the driver must not have been told otherwise first.
         log.console(`Error: storeUserData: ${errorText(error)}`);
+        this._dropIssuedToken();
+        Snackbar.show(context, LOGIN_FAILED, 'error');
         this._setStatus(Status.Unauthenticated);
-        return 'Ошибка входа!';
+        return LOGIN_FAILED;
       }
+    }
+    Snackbar.show(context, result.message, result.status);
+    if (result.auth) {
       this._setStatus(Status.Authenticating);
       return 'success';
     }
@@ -97,31 +107,85 @@ export class AuthProvider extends ChangeNotifier {
     return result.message;
   }
 
+  /**
+   * A token the server issued but the device could not keep is useless to the driver and must
+   * not stay valid: it is revoked (best effort) and forgotten, with whatever part was stored.
+   */
+  private _dropIssuedToken(): void {
+    // The request takes the token into its headers when it is made, before it is forgotten.
+    const revoke = this.restApi.getData('/revoke-tokens');
+    this._forgetSignIn();
+    revoke
+      .then((answer) => {
+        if (answer.body !== 'success') log.console('Error: revoke unstored token: not confirmed');
+      })
+      .catch((error: unknown) => log.console(`Error: revoke unstored token: ${errorText(error)}`));
+    clearStoredSignIn().catch((error: unknown) => {
+      log.console(`Error: clear unstored sign-in: ${errorText(error)}`);
+    });
+  }
+
+  /** Forgets the signed-in driver in memory: the next request goes out without a bearer token. */
+  private _forgetSignIn(): void {
+    RestApi._token = '';
+    this.token = '';
+    this.fio = '';
+  }
+
   /** Keeps the token and the name of a successful login, in the fields and on the device. */
   async storeUserData(result: LoginSuccess): Promise<void> {
     this.token = result.token;
     this.fio = result.fio;
-    // Both writes are waited for: the start screen's restore reads them right after the login.
+    // All writes are waited for: the start screen's restore reads them right after the login.
+    // A sign-out that could not clear the device is overtaken by this sign-in.
     await Promise.all([
       secureStore.write(TOKEN_KEY, result.token),
       preferences.setString(NAME_KEY, result.fio),
+      preferences.remove(CLEAR_PENDING_KEY),
     ]);
   }
 
   /**
    * Signs out. With `request` the server is asked to revoke the token first, and only its answer
    * "success" signs out; without it the sign-out happens at once and the server is not contacted.
+   * A signed-out driver is forgotten in memory too, and observers hear of it even when the
+   * device's stores could not be cleared: the next start then clears them before restoring.
    */
   async logOut(request: boolean): Promise<void> {
+    let outcome: string;
     try {
-      const outcome = request ? (await this.restApi.getData('/revoke-tokens')).body : 'success';
-      if (outcome !== 'success') return;
-      this.status = Status.Unauthenticated;
-      await clearStoredSignIn();
-      this.notifyListeners();
-      log.console('app: LogOut()');
+      outcome = request ? (await this.restApi.getData('/revoke-tokens')).body : 'success';
     } catch (error) {
       log.dev(`Error: logOut Request: ${errorText(error)}`);
+      return;
+    }
+    if (outcome !== 'success') return;
+    this.status = Status.Unauthenticated;
+    this._forgetSignIn();
+    try {
+      await clearStoredSignIn();
+    } catch (error) {
+      log.dev(`Error: logOut Request: ${errorText(error)}`);
+      await preferences.setInt(CLEAR_PENDING_KEY, 1).catch((markError: unknown) => {
+        log.dev(`Error: logOut Request: ${errorText(markError)}`);
+      });
+    }
+    this.notifyListeners();
+    log.console('app: LogOut()');
+  }
+
+  /**
+   * Finishes the clearing of a sign-out that failed in an earlier run. False when it fails
+   * again: the stored sign-in of a driver who signed out is not restored.
+   */
+  private async _finishPendingClear(): Promise<boolean> {
+    if ((await preferences.getInt(CLEAR_PENDING_KEY)) === null) return true;
+    try {
+      await clearStoredSignIn();
+      return true;
+    } catch (error) {
+      log.dev(`Error: logOut Request: ${errorText(error)}`);
+      return false;
     }
   }
 }

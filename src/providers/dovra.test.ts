@@ -5,7 +5,15 @@ import path from 'node:path';
 import { SERVER } from '../config';
 import { DateTime } from '../models/date_time';
 import { loggedLines } from '../platform/testing';
-import { countNotifications, readyWorkState, sim, signedIn, waitUntil } from '../test_support/sim';
+import { RestApi } from '../services/rest_api';
+import {
+  countNotifications,
+  DRIVER2,
+  readyWorkState,
+  sim,
+  signedIn,
+  waitUntil,
+} from '../test_support/sim';
 import { AppTab } from '../widgets/app_tabs';
 import { Status } from './auth';
 import type { AuthProvider } from './auth';
@@ -335,12 +343,14 @@ describe('page loading', () => {
     const model = await readyModel();
     expect(model.listOrders.length).toBe(3);
     await auth.logOut(false);
+    // The sign-out itself left the model empty and waiting for the next driver's lists.
+    expect(model.loading).toBe(true);
     const heard = countNotifications(model);
     await model.getListItem();
     expect(model.listOrders).toEqual([]);
     expect(model.listProblems).toEqual([]);
     expect(model.listExpenses).toEqual([]);
-    expect(model.loading).toBe(false);
+    expect(model.loading).toBe(true);
     expect(heard.count).toBe(0);
     expect(await apiRequests()).toEqual([]);
   });
@@ -538,5 +548,115 @@ describe('problems and sends', () => {
       message,
     });
     expect(auth.status).toBe(Status.Authenticated);
+  });
+});
+
+describe('one phone, two drivers', () => {
+  /** The order ids of a driver on the simulator: all of them, and the active ones. */
+  async function orderIds(email: string): Promise<{ all: number[]; active: number[] }> {
+    const orders = (await sim.state()).drivers[email].orders;
+    return {
+      all: orders.map((o) => o.id),
+      active: orders.filter((o) => !o.completed).map((o) => o.id),
+    };
+  }
+
+  /** Waits until the simulator has answered a request to `pathname`, and the client has read it. */
+  async function answered(pathname: string): Promise<void> {
+    const until = Date.now() + 3000;
+    while (!(await apiRequests(pathname)).some((r) => r.status !== null)) {
+      if (Date.now() > until) throw new Error(`gave up waiting: the answer to ${pathname}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+
+  function emptied(model: DovraProvider): void {
+    expect(model.selectedMenuIndex).toBe(0);
+    expect(model.loading).toBe(true);
+    expect(model.listOrders).toEqual([]);
+    expect(model.listProblems).toEqual([]);
+    expect(model.listExpenses).toEqual([]);
+    expect(model.listTabs.map((t) => t.count)).toEqual([0, 0]);
+    expect(model.dropdownMenu.listNames).toEqual([]);
+    expect(RestApi._token).toBe('');
+  }
+
+  test("the next driver signs in without the last one's token and never sees their orders", async () => {
+    const first = await orderIds('driver@dovra.test');
+    const second = await orderIds(DRIVER2.email);
+    const model = await readyModel();
+    model.selectedMenuIndex = 2;
+    await waitUntil(() => !model.loading, 'problems loaded');
+    expect(model.listTabs.map((t) => t.count)).toEqual([1, 1]);
+
+    // The sign-out's own reload of the first page is answered only after the sign-out is done.
+    await sim.arm({ path: '/api/orders', delayMs: 300 });
+    await sim.clearRequests();
+    const shown: number[][] = [];
+    model.addListener(() => shown.push(model.listOrders.map((o) => o.id)));
+    await model.logOut();
+    expect(auth.status).toBe(Status.Unauthenticated);
+    emptied(model);
+    await answered('/api/orders');
+    emptied(model);
+    const signOut = await apiRequests();
+    expect(signOut.map((r) => [r.path, r.headers.authorization])).toEqual(
+      expect.arrayContaining([
+        ['/api/orders', expect.stringMatching(/^Bearer <(revoked )?token of driver@dovra\.test>$/)],
+        ['/api/revoke-tokens', 'Bearer <token of driver@dovra.test>'],
+      ]),
+    );
+
+    await sim.clearRequests();
+    expect(await auth.login(null, DRIVER2.email, DRIVER2.password)).toBe('success');
+    const [login] = await apiRequests('/api/request-token');
+    expect(login.headers.authorization).toBeUndefined();
+    expect(login.headers.scheme).toBe('bearer');
+    expect(model.loading).toBe(true);
+    // The start screen's restore signs the driver in; the model loads their lists then.
+    await auth.initAuthProvider();
+    await waitUntil(() => !model.loading && model.dropdownMenu.listNames.length > 0, 'loaded');
+    expect(model.listOrders.map((o) => o.id).sort()).toEqual([...second.active].sort());
+    expect(shown.flat().filter((id) => first.all.includes(id))).toEqual([]);
+    const loads = await apiRequests('/api/orders');
+    expect(loads.map((r) => r.headers.authorization)).toEqual([
+      `Bearer <token of ${DRIVER2.email}>`,
+    ]);
+  });
+
+  test('a sign-out on an unauthorised answer empties the model too', async () => {
+    const model = await readyModel();
+    model.selectedMenuIndex = 3;
+    await waitUntil(() => !model.loading && model.listExpenses.length > 0, 'expenses loaded');
+    await sim.arm({ path: '/api/malfunction-user/count', status: 401 });
+    await model.getCountProblems();
+    await waitUntil(() => loggedLines.console.includes('Dovra: App: LogOut()'), 'signed out');
+    emptied(model);
+  });
+
+  test('an unauthorised answer to the driver who left does not sign out the next one', async () => {
+    const model = await readyModel();
+    await sim.arm({ path: '/api/malfunction-user/count', status: 401, delayMs: 300 });
+    const late = model.getCountProblems();
+    await auth.logOut(false);
+    expect(await auth.login(null, DRIVER2.email, DRIVER2.password)).toBe('success');
+    await auth.initAuthProvider();
+    await late;
+    await waitUntil(() => !model.loading, "the next driver's orders");
+    expect(auth.status).toBe(Status.Authenticated);
+    expect(signOuts()).toBe(1);
+    expect(model.listOrders.length).toBe(2);
+  });
+
+  test('an answer to the driver who left does not reach the model', async () => {
+    const model = await readyModel();
+    await sim.arm({ path: '/api/expenses', delayMs: 300 });
+    await sim.arm({ path: '/api/types-expenses', delayMs: 300 });
+    const expenses = model.getListEpenses();
+    const types = model.initListTypeExpeses();
+    await auth.logOut(false);
+    await Promise.all([expenses, types]);
+    emptied(model);
   });
 });

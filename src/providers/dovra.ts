@@ -95,6 +95,11 @@ export class DovraProvider extends ChangeNotifier {
   private _listProblems: Problem[] = [];
   private _listExpenses: Expense[] = [];
   readonly dropdownMenu: DropdownMenu;
+  // Counts the sign-outs: an answer asked for before the latest one belongs to the driver who
+  // left and is dropped, so that it never reaches the next driver's screens.
+  private _session = 0;
+  // Set by a sign-out; the next sign-in then loads the model afresh.
+  private _awaitingSignIn: boolean;
 
   constructor(appUser: AuthProvider) {
     super();
@@ -103,8 +108,44 @@ export class DovraProvider extends ChangeNotifier {
     this.dropdownMenu.initDropdownMenu([]);
     this.appUser = appUser;
     this._loading = true;
+    this._awaitingSignIn = appUser.status !== Status.Authenticated;
+    appUser.addListener(() => this._followSignIn());
+    this._startLoads();
+  }
+
+  /** The loads of a fresh model: the selected page and the expense types. */
+  private _startLoads(): void {
     this._start(this.getListItem(), 'getListItem');
     this._start(this.initListTypeExpeses(), 'initListTypeExpeses');
+  }
+
+  /**
+   * The model stays in place across sign-outs, so a sign-out empties it: the next driver starts
+   * from the loading state and sees nothing of the last one, and the sign-in loads it again.
+   */
+  private _followSignIn(): void {
+    const signedIn = this.appUser.status === Status.Authenticated;
+    if (signedIn && this._awaitingSignIn) {
+      this._awaitingSignIn = false;
+      this._startLoads();
+    } else if (!signedIn && !this._awaitingSignIn) {
+      this._awaitingSignIn = true;
+      this._session += 1;
+      this._selectedMenuIndex = 0;
+      this._loading = true;
+      this._listOrders = [];
+      this._listProblems = [];
+      this._listExpenses = [];
+      for (const tab of this.listTabs) tab.count = 0;
+      AppTab.activeTab = 0;
+      this.dropdownMenu.initDropdownMenu([]);
+      this.notifyListeners();
+    }
+  }
+
+  /** Whether the driver of the session `session` is still the one signed in. */
+  private _isCurrent(session: number): boolean {
+    return session === this._session;
   }
 
   /** Runs a load that nobody waits for; an unexpected failure is logged, never left unhandled. */
@@ -177,15 +218,20 @@ export class DovraProvider extends ChangeNotifier {
   }
 
   async getData(path: string, queryParameters?: Record<string, string>): Promise<RequestValue> {
-    return this._setResult(await this.restApi.getData(path, queryParameters), 'get');
+    const session = this._session;
+    return this._setResult(await this.restApi.getData(path, queryParameters), 'get', session);
   }
 
   async postData(data: Record<string, unknown>, path: string): Promise<RequestValue> {
-    return this._setResult(await this.restApi.postData(data, path), 'post');
+    const session = this._session;
+    return this._setResult(await this.restApi.postData(data, path), 'post', session);
   }
 
-  /** Classifies an answer by its status: the body of a 200, an error map otherwise; a 401 signs out. */
-  _setResult(answer: Answer, type: 'get' | 'post' = 'get'): RequestValue {
+  /**
+   * Classifies an answer by its status: the body of a 200, an error map otherwise; a 401 signs
+   * out, unless it answers a request of a driver who has signed out since (`session`).
+   */
+  _setResult(answer: Answer, type: 'get' | 'post' = 'get', session = this._session): RequestValue {
     const failed: AnswerError = { status: 'error', result: ` ${answer.body}`, auth: true };
     const line = `app resp>: ${type} : ${this.restUrl} | ${answer.statusCode}`;
     log.console(line);
@@ -197,7 +243,7 @@ export class DovraProvider extends ChangeNotifier {
     } else if (code === 401) {
       log.dev(`${line} - Нет авторизации!`);
       value = { status: 'error', auth: false, result: 'Unauthorized' };
-      this._start(this.logOut(false), 'logOut');
+      if (this._isCurrent(session)) this._start(this.logOut(false), 'logOut');
     } else if (code === 404) {
       log.dev(`${line} - сервис не доступен!`);
     } else if (code >= 500 && code <= 600) {
@@ -235,6 +281,7 @@ export class DovraProvider extends ChangeNotifier {
   async getOrders(completed: boolean): Promise<OrdersResponse> {
     let entries: JsonValue[] = [];
     let map: FetchMap = { result: false };
+    const session = this._session;
     try {
       const value = await this.getData('/orders', completed ? { orders: 'complete' } : undefined);
       const decoded = decodeObject(value);
@@ -242,7 +289,7 @@ export class DovraProvider extends ChangeNotifier {
       log.console(`rest: o: ${logText(decoded.result)}`);
       if (decoded.result === 'Unauthorized') {
         log.console(`rest: o: un: ${logText(decoded.result)}`);
-        this._start(this.logOut(false), 'logOut');
+        if (this._isCurrent(session)) this._start(this.logOut(false), 'logOut');
         return new OrdersResponse([]);
       }
       entries = decodeArray(decodeObject(value).orders, 'orders');
@@ -335,12 +382,14 @@ export class DovraProvider extends ChangeNotifier {
       this._listExpenses = [];
       return;
     }
+    const session = this._session;
     switch (this._selectedMenuIndex) {
       case 0:
-        this.listOrders = (await this.getOrders(false)).orders;
+        await this._loadOrders(false, session);
         break;
       case 2: {
         const counts = await this.getCountProblems();
+        if (!this._isCurrent(session)) return;
         AppTab.activeTab = 0;
         this.listTabs[0].count = countOf(counts, 'active_count');
         this.listTabs[1].count = countOf(counts, 'fixed_count');
@@ -351,19 +400,25 @@ export class DovraProvider extends ChangeNotifier {
         await this.getListEpenses();
         break;
       default:
-        this.listOrders = (await this.getOrders(true)).orders;
+        await this._loadOrders(true, session);
     }
+  }
+
+  private async _loadOrders(completed: boolean, session: number): Promise<void> {
+    const orders = (await this.getOrders(completed)).orders;
+    if (this._isCurrent(session)) this.listOrders = orders;
   }
 
   async getExpenses(): Promise<ExpensesResponse> {
     let entries: JsonValue[] = [];
     const map: FetchMap = { result: false };
+    const session = this._session;
     try {
       const value = await this.getData('/expenses');
       const decoded = decodeObject(value);
       log.console(asText(value));
       entries = decodeArray(decoded.expense, 'expense');
-      this._loading = false;
+      if (this._isCurrent(session)) this._loading = false;
     } catch (error) {
       this._catchExeption(error, 'getExpenses', map);
     }
@@ -378,7 +433,9 @@ export class DovraProvider extends ChangeNotifier {
   async getListEpenses(): Promise<void> {
     this._loading = true;
     this.notifyListeners();
-    this.listExpenses = (await this.getExpenses()).expenses;
+    const session = this._session;
+    const expenses = (await this.getExpenses()).expenses;
+    if (this._isCurrent(session)) this.listExpenses = expenses;
   }
 
   async getTypesExpenses(): Promise<TypeExpensesResponse> {
@@ -402,7 +459,9 @@ export class DovraProvider extends ChangeNotifier {
 
   /** Refills the expense-type menu; the selection returns to the first type. */
   async initListTypeExpeses(): Promise<void> {
+    const session = this._session;
     const types = await this.getTypesExpenses();
+    if (!this._isCurrent(session)) return;
     this.dropdownMenu.initDropdownMenu(types.typeExpenses);
     this.notifyListeners();
   }
@@ -410,12 +469,13 @@ export class DovraProvider extends ChangeNotifier {
   async getProblems(fix: number): Promise<ProblemsResponse> {
     let entries: JsonValue[] = [];
     const map: FetchMap = { result: false };
+    const session = this._session;
     try {
       const value = await this.getData('/malfunction-user', { fixed: String(fix) });
       const decoded = decodeObject(value);
       log.console(asText(value));
       entries = decodeArray(decoded.malfunctions, 'malfunctions');
-      this._loading = false;
+      if (this._isCurrent(session)) this._loading = false;
     } catch (error) {
       this._catchExeption(error, 'getProblems', map);
     }
@@ -430,7 +490,9 @@ export class DovraProvider extends ChangeNotifier {
   async getListProblems(fix = 0): Promise<void> {
     this._loading = true;
     this.notifyListeners();
-    this.listProblems = (await this.getProblems(fix)).problems;
+    const session = this._session;
+    const problems = (await this.getProblems(fix)).problems;
+    if (this._isCurrent(session)) this.listProblems = problems;
   }
 
   /** The two problem counts as the server answered them, or a map holding `result` false. */
@@ -448,13 +510,16 @@ export class DovraProvider extends ChangeNotifier {
 
   async problemFixed(id: number): Promise<ResultMap> {
     let result: ResultMap = { mes: 'Ошибка исправление ошибки', type: 'error' };
+    const session = this._session;
     try {
       const value = await this.postData({ id }, `/malfunction-fix/${id}`);
       log.console(logText(value));
       if (value === 'success') {
         result = { mes: 'Ошибка исправлена', type: 'success' };
-        this.listTabs[0].count -= 1;
-        this.listTabs[1].count += 1;
+        if (this._isCurrent(session)) {
+          this.listTabs[0].count -= 1;
+          this.listTabs[1].count += 1;
+        }
       }
     } catch (error) {
       this._catchExeption(error, 'FixedProblem', result);
@@ -496,6 +561,7 @@ export class DovraProvider extends ChangeNotifier {
       message: SEND_FAILED,
     };
     let answer: Answer;
+    const session = this._session;
     try {
       answer = await upload();
     } catch (error) {
@@ -504,7 +570,7 @@ export class DovraProvider extends ChangeNotifier {
       return failed;
     }
     if (answer.statusCode === 200) {
-      onDelivered?.();
+      if (this._isCurrent(session)) onDelivered?.();
       this.notifyListeners();
       return {
         type: 'success',
