@@ -1,0 +1,480 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  Animated,
+  FlatList,
+  Image,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { FileModel, foldersFromJson, type ClassFile } from '../models/file';
+import { imagePicker, type ImageSource } from '../platform/image_picker';
+import { pictureFolders } from '../platform/picture_folders';
+import { ChangeNotifier, type Listener } from '../providers/change_notifier';
+import { AppIcon, AppIcons, fontFor, palette, useAppTheme } from '../themes/theme';
+import { Snackbar } from './snackbar';
+
+/** What the sheet closes with: one path, or a list of paths. */
+export type PhotoSheetResult = { img_path: string } | { list_img_path: string[] };
+
+/** How a sheet is opened. */
+export type PhotoSheetOptions = { isMultiImage: boolean; maxCountImg: number };
+
+const EMPTY_HEIGHT = 158;
+const FOLDER_HEIGHT = 300;
+const COLUMNS = 4;
+const GAP = 4;
+const SIDE = 12;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The photo picker sheet while it is open: the folders listed for this opening, the folder the
+ * grid shows and the ticked paths in ticking order. It closes once; later answers are dropped.
+ */
+export class BottomSheetPhoto extends ChangeNotifier {
+  folders: FileModel[] = [];
+  currentFolder = new FileModel();
+  selectedPaths: string[] = [];
+  private _closed = false;
+  // One picker at a time: a second press while the camera or the gallery is open is dropped.
+  private _picking = false;
+
+  constructor(
+    private readonly _options: PhotoSheetOptions,
+    private readonly _onClose: (result: PhotoSheetResult | null) => void,
+  ) {
+    super();
+  }
+
+  get isMultiImage(): boolean {
+    return this._options.isMultiImage;
+  }
+
+  get maxCountImg(): number {
+    return this._options.maxCountImg;
+  }
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  /** Lists the folders and shows the first one with pictures; a failed listing shows none. */
+  async getImagesPath(): Promise<void> {
+    try {
+      const folders = foldersFromJson(await pictureFolders.getImagesPath());
+      this.folders = folders;
+      this.currentFolder = folders.find((folder) => !folder.isEmpty) ?? new FileModel();
+    } catch {
+      // Camera and gallery still work; the driver is not bothered with a listing that failed.
+      this.folders = [];
+      this.currentFolder = new FileModel();
+    }
+    this.notifyListeners();
+  }
+
+  /** Takes a photo or picks from the gallery and closes with it; a cancelled camera keeps the sheet open. */
+  async _onImageButtonPressed(source: ImageSource, context: unknown): Promise<void> {
+    if (this._picking || this._closed) return;
+    this._picking = true;
+    try {
+      if (!this.isMultiImage || source === 'camera') {
+        const path = await imagePicker.pickImage(source);
+        if (path === null) return;
+        this.close(this.isMultiImage ? { list_img_path: [path] } : { img_path: path });
+      } else {
+        this.close({ list_img_path: await imagePicker.pickMultiImage() });
+      }
+    } catch (error) {
+      Snackbar.show(context, `Ошибка: ${messageOf(error)}`, 'error');
+      this.close(null);
+    } finally {
+      this._picking = false;
+    }
+  }
+
+  /** A tap on a grid picture: returns it at once in single mode, ticks or unticks it otherwise. */
+  _onFileTap(file: ClassFile): void {
+    if (this._closed) return;
+    if (!this.isMultiImage) {
+      this.close({ img_path: file.path });
+      return;
+    }
+    if (this.selectedPaths.length < this.maxCountImg) {
+      file.selected = !file.selected;
+      if (file.selected) this.selectedPaths.push(file.path);
+      else this._untick(file);
+    } else if (file.selected) {
+      file.selected = false;
+      this._untick(file);
+    } else {
+      return;
+    }
+    this.notifyListeners();
+  }
+
+  /** "Готово": closes with the ticked paths; with none ticked the press does nothing. */
+  _onDone(): void {
+    if (this._closed || this.selectedPaths.length === 0) return;
+    this.close({ list_img_path: [...this.selectedPaths] });
+  }
+
+  /** Closes the sheet with `result`; only the first close counts. */
+  close(result: PhotoSheetResult | null): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._onClose(result);
+  }
+
+  private _untick(file: ClassFile): void {
+    const at = this.selectedPaths.indexOf(file.path);
+    if (at >= 0) this.selectedPaths.splice(at, 1);
+  }
+}
+
+// The window's one sheet request: the host draws it; a new opening closes an earlier one.
+type SheetRequest = {
+  id: number;
+  options: PhotoSheetOptions;
+  resolve: (result: PhotoSheetResult | null) => void;
+};
+
+let request: SheetRequest | null = null;
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function currentRequest(): SheetRequest | null {
+  return request;
+}
+
+function finish(shown: SheetRequest, result: PhotoSheetResult | null): void {
+  if (request !== shown) return;
+  request = null;
+  shown.resolve(result);
+  emit();
+}
+
+/** Shows the sheet over the window and resolves when it closes; null when it closed with no result. */
+export function showBottomSheetPhoto(options: {
+  isMultiImage: boolean;
+  maxCountImg: number;
+}): Promise<PhotoSheetResult | null> {
+  if (request !== null) finish(request, null);
+  return new Promise((resolve) => {
+    request = { id: nextId++, options: { ...options }, resolve };
+    emit();
+  });
+}
+
+/** Closes a sheet still open with no result (between tests). */
+export function resetBottomSheets(): void {
+  if (request !== null) finish(request, null);
+}
+
+/** Draws the window's photo sheet when one is opened; mounted once, at the application root. */
+export function BottomSheetPhotoHost() {
+  const shown = useSyncExternalStore(subscribe, currentRequest, currentRequest);
+  if (shown === null) return null;
+  return <PhotoSheet key={shown.id} request={shown} />;
+}
+
+function useSheetState(shown: SheetRequest): BottomSheetPhoto {
+  const [state] = useState(
+    () => new BottomSheetPhoto(shown.options, (result) => finish(shown, result)),
+  );
+  const onChange = useCallback(
+    (listener: Listener) => {
+      state.addListener(listener);
+      return () => state.removeListener(listener);
+    },
+    [state],
+  );
+  useSyncExternalStore(
+    onChange,
+    () => state.version,
+    () => state.version,
+  );
+  useEffect(() => {
+    void state.getImagesPath();
+  }, [state]);
+  return state;
+}
+
+function PhotoSheet({ request: shown }: { request: SheetRequest }) {
+  const state = useSheetState(shown);
+  const insets = useSafeAreaInsets();
+  const folderLook = !state.currentFolder.isEmpty;
+  const height = (folderLook ? FOLDER_HEIGHT : EMPTY_HEIGHT) + insets.bottom;
+  const [rise] = useState(() => new Animated.Value(FOLDER_HEIGHT));
+  useEffect(() => {
+    Animated.timing(rise, {
+      toValue: 0,
+      duration: 220,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [rise]);
+  const dismiss = () => state.close(null);
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+      <View style={styles.screen}>
+        {/* The free page above the panel: a tap there closes the sheet with nothing. */}
+        <Pressable
+          testID="photo-sheet-outside"
+          accessible={false}
+          focusable={false}
+          style={StyleSheet.absoluteFill}
+          onPress={dismiss}
+        />
+        <Animated.View
+          testID="photo-sheet"
+          accessibilityViewIsModal
+          style={[
+            styles.panel,
+            { height, paddingBottom: insets.bottom, transform: [{ translateY: rise }] },
+          ]}
+        >
+          {folderLook ? <FolderLook state={state} /> : <EmptyLook state={state} />}
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+function EmptyLook({ state }: { state: BottomSheetPhoto }) {
+  const what = state.isMultiImage ? 'изображения' : 'изображение';
+  return (
+    <View style={styles.emptyLook}>
+      <Text style={styles.prompt}>{`Загрузите ${what} с камеры или галереи`}</Text>
+      <Pressable
+        testID="photo-sheet-camera"
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.cameraButton, pressed && styles.pressed]}
+        onPress={() => void state._onImageButtonPressed('camera', state)}
+      >
+        <AppIcon glyph={AppIcons.camera} size={22} color={palette.primary} />
+        <Text style={styles.cameraLabel}>Камера</Text>
+      </Pressable>
+      <BottomRow state={state} folderLook={false} />
+    </View>
+  );
+}
+
+type GridCell = { kind: 'camera' } | { kind: 'file'; file: ClassFile; index: number };
+
+function FolderLook({ state }: { state: BottomSheetPhoto }) {
+  const { width } = useWindowDimensions();
+  const cell = Math.floor((width - 2 * SIDE - (COLUMNS - 1) * GAP) / COLUMNS);
+  const cells: GridCell[] = [
+    { kind: 'camera' },
+    ...state.currentFolder.files.map((file, index) => ({ kind: 'file' as const, file, index })),
+  ];
+
+  const renderCell: ListRenderItem<GridCell> = ({ item, index }) => {
+    const place = { width: cell, height: cell, marginLeft: index % COLUMNS === 0 ? 0 : GAP };
+    if (item.kind === 'camera') {
+      return (
+        <Pressable
+          testID="photo-sheet-camera"
+          accessibilityRole="button"
+          accessibilityLabel="Камера"
+          style={({ pressed }) => [styles.cameraCell, place, pressed && styles.pressedCell]}
+          onPress={() => void state._onImageButtonPressed('camera', state)}
+        >
+          <AppIcon glyph={AppIcons.camera} size={28} color={palette.white} />
+        </Pressable>
+      );
+    }
+    const { file } = item;
+    const multi = state.isMultiImage;
+    return (
+      <Pressable
+        testID={`photo-sheet-file-${item.index}`}
+        accessibilityRole={multi ? 'checkbox' : 'button'}
+        accessibilityLabel={`Фото ${item.index + 1}`}
+        accessibilityState={multi ? { checked: file.selected } : undefined}
+        style={[styles.fileCell, place, file.selected && styles.ticked]}
+        onPress={() => state._onFileTap(file)}
+      >
+        <Image source={{ uri: file.path }} style={styles.picture} resizeMode="cover" />
+        {file.selected ? (
+          <View style={styles.checkMark}>
+            <MaterialIcons
+              testID={`photo-sheet-check-${item.index}`}
+              name="check-circle"
+              size={20}
+              color={palette.primary}
+            />
+          </View>
+        ) : null}
+      </Pressable>
+    );
+  };
+
+  return (
+    <View style={styles.folderLook}>
+      <Pressable
+        testID="photo-sheet-close"
+        accessibilityRole="button"
+        accessibilityLabel="Закрыть"
+        hitSlop={4}
+        style={({ pressed }) => [styles.closeButton, pressed && styles.pressed]}
+        onPress={() => state.close(null)}
+      >
+        <MaterialIcons name="keyboard-arrow-down" size={32} color={palette.primary} />
+      </Pressable>
+      <FlatList
+        testID="photo-sheet-grid"
+        style={styles.grid}
+        data={cells}
+        extraData={state.version}
+        numColumns={COLUMNS}
+        keyExtractor={(item) => (item.kind === 'camera' ? 'camera' : `${item.index}`)}
+        renderItem={renderCell}
+        ItemSeparatorComponent={GridGap}
+      />
+      <BottomRow state={state} folderLook />
+    </View>
+  );
+}
+
+function GridGap() {
+  return <View style={styles.rowGap} />;
+}
+
+function BottomRow({ state, folderLook }: { state: BottomSheetPhoto; folderLook: boolean }) {
+  const theme = useAppTheme();
+  const anyTicked = state.selectedPaths.length > 0;
+  return (
+    <View style={styles.bottomRow}>
+      <Pressable
+        testID="photo-sheet-gallery"
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.galleryButton, pressed && styles.pressed]}
+        onPress={() => void state._onImageButtonPressed('gallery', state)}
+      >
+        <MaterialIcons name="image" size={20} color={palette.primary} />
+        <Text style={styles.galleryLabel}>Галерея изображений</Text>
+      </Pressable>
+      {state.isMultiImage && folderLook ? (
+        <Pressable
+          testID="photo-sheet-done"
+          accessibilityRole="button"
+          style={({ pressed }) => [
+            styles.doneButton,
+            { backgroundColor: anyTicked ? theme.buttonDefaults.color : palette.borderGrey },
+            pressed && styles.pressed,
+          ]}
+          onPress={() => state._onDone()}
+        >
+          <AppIcon glyph={AppIcons.check} size={16} color={palette.white} />
+          <Text style={styles.doneLabel}>Готово</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, justifyContent: 'flex-end' },
+  panel: {
+    backgroundColor: palette.white,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    overflow: 'hidden',
+    elevation: 8,
+    shadowColor: palette.nearBlack,
+    shadowOpacity: 0.15,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: -2 },
+  },
+  emptyLook: { flex: 1, paddingHorizontal: SIDE, paddingTop: 12, alignItems: 'center' },
+  prompt: { fontSize: 14, lineHeight: 18, color: palette.greyBlue, ...fontFor(400) },
+  cameraButton: {
+    marginTop: 8,
+    minWidth: 88,
+    minHeight: 56,
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+    borderWidth: 1,
+    borderColor: palette.primary,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cameraLabel: { marginTop: 2, fontSize: 13, color: palette.primary, ...fontFor(500) },
+  folderLook: { flex: 1, paddingHorizontal: SIDE },
+  closeButton: {
+    alignSelf: 'center',
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 22,
+  },
+  grid: { flex: 1 },
+  rowGap: { height: GAP },
+  cameraCell: {
+    backgroundColor: palette.greyBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 6,
+  },
+  pressedCell: { opacity: 0.8 },
+  fileCell: { borderRadius: 6, overflow: 'hidden', backgroundColor: palette.menuBackground },
+  ticked: { borderWidth: 2, borderColor: palette.primary },
+  picture: { width: '100%', height: '100%' },
+  checkMark: {
+    position: 'absolute',
+    top: 2,
+    right: 2,
+    borderRadius: 10,
+    backgroundColor: palette.white,
+  },
+  bottomRow: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingVertical: 8,
+  },
+  galleryButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 44,
+    paddingHorizontal: 14,
+    borderWidth: 1,
+    borderColor: palette.primary,
+    borderRadius: 10,
+  },
+  galleryLabel: { marginLeft: 6, fontSize: 14, color: palette.primary, ...fontFor(500) },
+  doneButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 44,
+    marginLeft: 10,
+    paddingHorizontal: 16,
+    borderRadius: 10,
+    elevation: 2,
+  },
+  doneLabel: { marginLeft: 6, fontSize: 14, color: palette.white, ...fontFor(600) },
+  pressed: { opacity: 0.85 },
+});
