@@ -200,7 +200,7 @@ describe('request bodies', () => {
     expect(answer.status).toBe(status);
     expect(answer.json).toEqual({ message: expect.any(String) });
     const list = await sim.api('GET', '/expenses', token);
-    expect((list.json as { expense: unknown[] }).expense).toHaveLength(2);
+    expect((list.json as { expense: unknown[] }).expense).toHaveLength(3);
   });
 
   it('refuses a multipart body that cannot be read', async () => {

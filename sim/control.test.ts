@@ -458,7 +458,7 @@ describe('GET /__sim/state', () => {
     expect(driver.orders.filter((o) => o.waybill !== null)).toEqual([
       expect.objectContaining({ waybill: expect.objectContaining({ contentType: 'image/jpeg' }) }),
     ]);
-    expect(driver.expenses).toHaveLength(2);
+    expect(driver.expenses).toHaveLength(3);
     expect(driver.malfunctions.map((m) => m.fixed)).toEqual([0, 1]);
     expect(driver.liveTokens).toBe(1);
     expect(state.drivers['dispatcher@dovra.test']).toBeUndefined();

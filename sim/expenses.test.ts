@@ -80,16 +80,17 @@ describe('GET /api/types-expenses', () => {
 describe('GET /api/expenses', () => {
   it("answers the driver's expenses with type names, photo ids and both price and date forms", async () => {
     const list = await expenses();
-    expect(list).toHaveLength(2);
+    expect(list).toHaveLength(3);
     for (const e of list) {
       expect(Object.keys(e).sort()).toEqual(
         ['created_at', 'description', 'expenses_photos', 'id', 'price', 'type'].sort(),
       );
-      expect(e.expenses_photos.length).toBeGreaterThan(0);
       for (const p of e.expenses_photos) expect(Object.keys(p)).toEqual(['id']);
     }
-    expect(list.map((e) => e.type)).toEqual(['Топливо', 'Платная дорога']);
-    expect(list.map((e) => typeof e.price).sort()).toEqual(['number', 'string']);
+    expect(list.map((e) => e.expenses_photos.length)).toEqual([2, 1, 0]);
+    expect(list.map((e) => e.description === null)).toEqual([false, false, true]);
+    expect(list.map((e) => e.type)).toEqual(['Топливо', 'Платная дорога', 'Стоянка']);
+    expect(list.map((e) => typeof e.price).sort()).toEqual(['number', 'string', 'string']);
     expect(list.some((e) => LOCAL.test(e.created_at))).toBe(true);
     expect(list.some((e) => UTC.test(e.created_at))).toBe(true);
 
@@ -186,7 +187,7 @@ describe('POST /api/expenses', () => {
     );
     expect(answer.status).toBe(422);
     expect((answer.json as { message: string }).message).toBe(message);
-    expect(await expenses()).toHaveLength(2);
+    expect(await expenses()).toHaveLength(3);
   });
 });
 

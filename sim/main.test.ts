@@ -131,7 +131,7 @@ describe('a data folder', () => {
         headers: { authorization: `Bearer ${fresh.token}` },
       })
     ).json as { expense: unknown[] };
-    expect(reseeded.expense).toHaveLength(2);
+    expect(reseeded.expense).toHaveLength(3);
     await sim.close();
   }, 20000);
 });

@@ -359,6 +359,12 @@ export async function seedData(
     },
     await photos(['chek-m11']),
   );
+  // An expense with neither photos nor a description: its card shows only three rows.
+  store.insertExpense(
+    ids.driver,
+    { typeId: parking, price: '600.00', description: null, createdAt: local(-1, 23, 5) },
+    [],
+  );
   store.insertExpense(
     ids.driver2,
     {

@@ -331,7 +331,7 @@ describe('page loading', () => {
     model.selectedMenuIndex = 3;
     await waitUntil(() => heard.count === 4, 'expenses and types loaded');
     // The setter, getListEpenses, the list and the refilled drop-down.
-    expect(model.listExpenses.length).toBe(2);
+    expect(model.listExpenses.length).toBe(3);
     expect(model.listOrders).toEqual([]);
     expect((await apiRequests()).map((r) => r.path)).toEqual([
       '/api/expenses',
