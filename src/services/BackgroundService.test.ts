@@ -12,26 +12,21 @@ import {
 } from '../platform/testing';
 import {
   BackGroundService,
-  CHECK_PERIOD_MS,
   checkOrders,
   onStart,
-  ORDERS_LAST_COUNT_KEY,
   SERVICE_CONFIGURATION,
 } from './BackgroundService';
 
 const sim = new SimClient(SERVER.origin);
 const DRIVER = 'driver@dovra.test';
 
-// What the HTTP transport adds by itself to a GET; anything else was set by the check.
-const TRANSPORT_HEADERS = new Set([
-  'host',
-  'connection',
-  'user-agent',
-  'accept',
-  'accept-encoding',
-  'accept-language',
-  'sec-fetch-mode',
-]);
+/** The headers the HTTP transport sends by itself with a GET that sets none, as the simulator saw them. */
+async function transportHeaders(): Promise<Record<string, string>> {
+  await fetch(`${SERVER.origin}/api/orders`);
+  const [bare] = await sim.requests();
+  await sim.clearRequests();
+  return bare.headers;
+}
 
 async function signIn(): Promise<string> {
   const response = await fetch(`${SERVER.origin}/api/request-token`, {
@@ -54,7 +49,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 async function storedCount(): Promise<number | null> {
   await settle();
-  return preferences.getInt(ORDERS_LAST_COUNT_KEY);
+  return preferences.getInt('ordersLastCount');
 }
 
 let token: string;
@@ -87,23 +82,9 @@ describe('checkOrders', () => {
     },
     { name: 'a fall from 4 to 3 stores 3 silently', stored: 4, before: 3, expected: 3 },
     { name: 'an unchanged count does nothing', stored: 3, before: 3, expected: 3 },
-    {
-      name: 'a 401 changes nothing',
-      stored: 3,
-      before: 5,
-      fault: { path: '/api/orders', status: 401 },
-      expected: 3,
-    },
-    {
-      name: 'a 500 changes nothing',
-      stored: 3,
-      before: 5,
-      fault: { path: '/api/orders', status: 500 },
-      expected: 3,
-    },
   ])('$name', async ({ stored, before, fault, expected, body }) => {
     await addOrders(before);
-    if (stored !== null) await preferences.setInt(ORDERS_LAST_COUNT_KEY, stored);
+    if (stored !== null) await preferences.setInt('ordersLastCount', stored);
     if (fault) await sim.arm(fault);
     await checkOrders();
     expect(await storedCount()).toBe(expected);
@@ -115,9 +96,31 @@ describe('checkOrders', () => {
     expect(await preferences.getString('fio')).toBe('Иванов Пётр Сергеевич');
   });
 
+  test.each([201, 204, 299, 302, 304, 401, 404, 500])(
+    'an answer %i with five orders in its body changes nothing',
+    async (status) => {
+      await addOrders(5);
+      await preferences.setInt('ordersLastCount', 3);
+      const answer = await fetch(`${SERVER.origin}/api/orders`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      const body = await answer.text();
+      expect(JSON.parse(body).orders).toHaveLength(5);
+      await sim.arm({ path: '/api/orders', status, body, contentType: 'application/json' });
+      await sim.clearRequests();
+      await checkOrders();
+      expect((await sim.requests()).map((r) => r.status)).toEqual([status]);
+      expect(await storedCount()).toBe(3);
+      expect(notificationsRecord.shown).toEqual([]);
+      expect(secureEntries.get('token')).toBe(token);
+      expect(await preferences.getString('fio')).toBe('Иванов Пётр Сергеевич');
+      expect(loggedLines.console).toContain(`app: body: ${status}`);
+    },
+  );
+
   test('a new order after a fall notifies again', async () => {
     await addOrders(3);
-    await preferences.setInt(ORDERS_LAST_COUNT_KEY, 4);
+    await preferences.setInt('ordersLastCount', 4);
     await checkOrders();
     await addOrders(1, 10);
     await checkOrders();
@@ -140,7 +143,7 @@ describe('checkOrders', () => {
     ],
     [
       'a stored count that is not a whole number',
-      async () => preferences.setString(ORDERS_LAST_COUNT_KEY, '0'),
+      async () => preferences.setString('ordersLastCount', '0'),
     ],
     [
       'a notification the device refuses',
@@ -150,7 +153,7 @@ describe('checkOrders', () => {
     ],
   ])('a 200 with %s wipes the stored sign-in and the count', async (_name, arrange) => {
     await addOrders(2);
-    await preferences.setInt(ORDERS_LAST_COUNT_KEY, 1);
+    await preferences.setInt('ordersLastCount', 1);
     await arrange();
     await checkOrders();
     await settle();
@@ -162,15 +165,14 @@ describe('checkOrders', () => {
 
   test('sends one GET to the orders address with the bearer token as its only header', async () => {
     await addOrders(1);
+    const bare = await transportHeaders();
     await checkOrders();
     const requests = await sim.requests();
     expect(requests).toHaveLength(1);
     const [request] = requests;
     expect([request.method, request.path, request.query]).toEqual(['GET', '/api/orders', {}]);
-    expect(Object.keys(request.headers).filter((h) => !TRANSPORT_HEADERS.has(h))).toEqual([
-      'authorization',
-    ]);
-    expect(request.headers.authorization).toBe(`Bearer <token of ${DRIVER}>`);
+    // Exactly what the transport sends on its own, and the one header of the check.
+    expect(request.headers).toEqual({ ...bare, authorization: `Bearer <token of ${DRIVER}>` });
     expect(loggedLines.console).toEqual([
       'BGService:  token = stored',
       `${SERVER.host}/api`,
@@ -198,7 +200,7 @@ describe('checkOrders', () => {
 
   test('a request without an answer fails the check and changes nothing', async () => {
     await addOrders(2);
-    await preferences.setInt(ORDERS_LAST_COUNT_KEY, 1);
+    await preferences.setInt('ordersLastCount', 1);
     await sim.arm({ path: '/api/orders', drop: true });
     await expect(checkOrders()).rejects.toThrow();
     expect(await storedCount()).toBe(1);
@@ -218,11 +220,11 @@ describe('onStart', () => {
     // Every check hangs at its first step, so a tick that waited would start no second one.
     const reload = jest.spyOn(preferences, 'reload').mockReturnValue(new Promise(() => undefined));
     await onStart({ host: 'android-foreground-service' });
-    await jest.advanceTimersByTimeAsync(CHECK_PERIOD_MS - 1);
+    await jest.advanceTimersByTimeAsync(9999);
     expect(reload).toHaveBeenCalledTimes(0);
     await jest.advanceTimersByTimeAsync(1);
     expect(reload).toHaveBeenCalledTimes(1);
-    await jest.advanceTimersByTimeAsync(2 * CHECK_PERIOD_MS);
+    await jest.advanceTimersByTimeAsync(20000);
     expect(reload).toHaveBeenCalledTimes(3);
   });
 
@@ -233,7 +235,7 @@ describe('onStart', () => {
     });
     await sim.arm({ path: '/api/orders', drop: true });
     await onStart({ host: 'android-foreground-service' });
-    jest.advanceTimersByTime(CHECK_PERIOD_MS);
+    jest.advanceTimersByTime(10000);
     const failed = () => loggedLines.console.find((l) => l.startsWith('BGService: check failed: '));
     for (let waited = 0; !failed() && waited < 5000; waited += 20) await settle();
     expect(failed()).toBeDefined();
