@@ -1,0 +1,141 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { DovraProvider } from '../providers/dovra';
+import { renderInApp } from '../test_support/render';
+import { DRIVER, readyWorkState, settled, sim, signedIn } from '../test_support/sim';
+import { ListOrdersView } from './list_orders';
+
+let model: DovraProvider;
+
+async function start(seed: 'demo' | 'empty', menuIndex = 0) {
+  await sim.reset(seed);
+  model = await readyWorkState(await signedIn());
+  if (menuIndex !== 0) {
+    model.selectedMenuIndex = menuIndex;
+    await settled(model);
+  }
+}
+
+function showList(completed: boolean) {
+  return renderInApp(<ListOrdersView completed={completed} />, {
+    auth: model.appUser,
+    dovra: model,
+  });
+}
+
+const stripe = (element: ReturnType<typeof screen.getByTestId>) =>
+  element.props.style.backgroundColor ??
+  [element.props.style].flat(Infinity).find((s) => s?.backgroundColor)?.backgroundColor;
+
+afterEach(async () => {
+  jest.useRealTimers();
+  // Unmounted first: the list's own batched redraws must not land after the test.
+  cleanup();
+  await settled(model);
+});
+
+test.each<[string, boolean, number, string]>([
+  ['active', false, 0, 'Нет активных заказов'],
+  ['completed', true, 1, 'Нет завершенных заказов'],
+])('an empty %s list says so', async (_name, completed, menuIndex, text) => {
+  await start('empty', menuIndex);
+  showList(completed);
+  expect(screen.getByTestId('orders-empty')).toHaveTextContent(text, { exact: true });
+  expect(screen.getByText(text)).toHaveStyle({ color: '#929FA7' });
+});
+
+test('an active card shows its number, delivery address and dispatch date, striped 1 of 2', async () => {
+  await start('demo');
+  showList(false);
+  const [first] = model.listOrders;
+  const card = within(screen.getByTestId(`order-card-${first.id}`));
+  expect(card.getByText(String(first.id))).toBeOnTheScreen();
+  expect(card.getByText(first.pointB)).toBeOnTheScreen();
+  expect(card.getByText('Отправление')).toBeOnTheScreen();
+  expect(card.getByText(first.startDateString)).toBeOnTheScreen();
+  expect(card.queryByText('Завершен')).toBeNull();
+  expect(stripe(card.getByTestId('order-row-delivery'))).toBe('#FBFCFD');
+  expect(stripe(card.getByTestId('order-row-date'))).toBeUndefined();
+  expect(screen.getByRole('button', { name: `Открыть заказ №${first.id}` })).toBeOnTheScreen();
+});
+
+test('a completed card shows "Завершен" with its end date, and keeps its stripes when redrawn', async () => {
+  await start('demo', 1);
+  showList(true);
+  const order = model.listOrders[0];
+  for (let drawing = 0; drawing < 3; drawing += 1) {
+    const card = within(screen.getByTestId(`order-card-${order.id}`));
+    expect(card.getByText('Завершен')).toBeOnTheScreen();
+    expect(card.getByText(order.endDateString)).toBeOnTheScreen();
+    expect(card.queryByText('Отправление')).toBeNull();
+    expect(stripe(card.getByTestId('order-row-delivery'))).toBe('#FBFCFD');
+    expect(stripe(card.getByTestId('order-row-date'))).toBeUndefined();
+    // The list redraws its cells in batches a moment later: wait for them inside act.
+    await act(async () => {
+      model.updateScreen();
+      await new Promise((resolve) => setTimeout(resolve, 80));
+    });
+  }
+});
+
+test('every order of the list gets its card, in the list order', async () => {
+  await start('demo');
+  showList(false);
+  const ids = model.listOrders.map((o) => o.id);
+  expect(ids.length).toBeGreaterThan(1);
+  const shown = screen
+    .getAllByTestId(/^order-card-\d+$/)
+    .map((card) => Number(String(card.props.testID).replace('order-card-', '')));
+  expect(shown).toEqual(ids);
+});
+
+test('the refresh runs every 15 seconds while the list is shown, and stops when it closes', async () => {
+  await start('demo');
+  const reloads = jest.spyOn(model, 'getListItem').mockImplementation(async () => undefined);
+  jest.useFakeTimers();
+  const shown = showList(false);
+  expect(reloads).not.toHaveBeenCalled();
+  act(() => jest.advanceTimersByTime(14_999));
+  expect(reloads).toHaveBeenCalledTimes(0);
+  act(() => jest.advanceTimersByTime(1));
+  expect(reloads).toHaveBeenCalledTimes(1);
+  act(() => jest.advanceTimersByTime(15_000));
+  expect(reloads).toHaveBeenCalledTimes(2);
+  expect(model.loading).toBe(false);
+
+  shown.unmount();
+  act(() => jest.advanceTimersByTime(60_000));
+  expect(reloads).toHaveBeenCalledTimes(2);
+  reloads.mockRestore();
+});
+
+test('a pull-down reloads at once; a failed fetch then shows the empty text', async () => {
+  await start('demo');
+  showList(false);
+  expect(screen.queryByTestId('orders-empty')).toBeNull();
+  await sim.clearRequests();
+  await sim.arm({ path: '/api/orders', status: 500 });
+
+  await act(async () => {
+    screen.getByTestId('orders-list-active').props.refreshControl.props.onRefresh();
+  });
+  await waitFor(() => expect(screen.getByTestId('orders-empty')).toBeOnTheScreen());
+  expect(screen.getByText('Нет активных заказов')).toBeOnTheScreen();
+  const fetches = (await sim.requests()).filter((r) => r.path === '/api/orders');
+  expect(fetches).toHaveLength(1);
+  expect(model.loading).toBe(false);
+});
+
+test("a refresh replaces the records with the server's", async () => {
+  await start('demo');
+  showList(false);
+  const before = model.listOrders.length;
+  const added = await sim.addOrder(DRIVER.email, { pointB: 'Тверь, ул. Новая, 1' });
+  await act(async () => {
+    screen.getByTestId('orders-list-active').props.refreshControl.props.onRefresh();
+  });
+  await waitFor(() => expect(screen.getByTestId(`order-card-${added.id}`)).toBeOnTheScreen());
+  expect(model.listOrders).toHaveLength(before + 1);
+  fireEvent(screen.getByTestId(`order-item-${added.id}`), 'longPress');
+  expect(screen.getByText('Тверь, ул. Новая, 1')).toBeOnTheScreen();
+});

@@ -1,0 +1,93 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Order } from '../models/order';
+import { AppIcon, AppIcons, fontFor, palette } from '../themes/theme';
+import { ItemParamOrder } from './item_param_list';
+
+/** The head line of an order's card: " № " in grey, then the order's number in darker grey. */
+export function OrderNumber({ text }: { text: string }) {
+  return (
+    <Text style={styles.numberLine} accessibilityRole="header">
+      <Text style={styles.numberMark}> № </Text>
+      <Text style={styles.number}>{text}</Text>
+    </Text>
+  );
+}
+
+/** What `ItemOrder` is given. */
+export type ItemOrderProps = {
+  order: Order;
+  /** Opens the order; the head-line button and a tap on the card both call it. */
+  onOpen: () => void;
+};
+
+/** One order of a list: its number, the delivery address and its dispatch or completion date. */
+export function ItemOrder({ order, onOpen }: ItemOrderProps) {
+  // A fresh stripe list for every drawing, with the leading place, so the rows sit at 1 and 2.
+  const rowStripes: boolean[] = [false];
+  const completed = order.completed;
+  return (
+    <View testID={`order-card-${order.id}`} style={styles.card}>
+      <View style={styles.head}>
+        <OrderNumber text={String(order.id)} />
+        <Pressable
+          testID={`order-open-${order.id}`}
+          accessibilityRole="button"
+          accessibilityLabel={`Открыть заказ №${order.id}`}
+          hitSlop={7}
+          style={({ pressed }) => [styles.headButton, pressed && styles.pressed]}
+          onPress={onOpen}
+        >
+          <AppIcon glyph={AppIcons.truck} size={16} color={palette.lightGrey} />
+        </Pressable>
+      </View>
+      {new ItemParamOrder(rowStripes, 'Адрес доставки', {
+        value: order.pointB,
+        testID: 'order-row-delivery',
+      }).build()}
+      {completed
+        ? new ItemParamOrder(rowStripes, 'Завершен', {
+            value: order.endDateString,
+            bottom: true,
+            testID: 'order-row-date',
+          }).build()
+        : new ItemParamOrder(rowStripes, 'Отправление', {
+            value: order.startDateString,
+            bottom: true,
+            testID: 'order-row-date',
+          }).build()}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: palette.white,
+    borderWidth: 1,
+    borderColor: palette.borderGrey,
+    borderRadius: 10,
+    padding: 6,
+  },
+  head: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 4,
+    paddingRight: 4,
+    paddingTop: 4,
+    paddingBottom: 6,
+  },
+  numberLine: { fontSize: 17 },
+  numberMark: { color: palette.lightGrey, ...fontFor(400) },
+  number: { color: palette.greyBlue, ...fontFor(600) },
+  headButton: {
+    width: 30,
+    height: 30,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: palette.borderGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.6 },
+});
