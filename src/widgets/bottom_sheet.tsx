@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   FlatList,
@@ -18,8 +18,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FileModel, foldersFromJson, type ClassFile } from '../models/file';
 import { imagePicker, type ImageSource } from '../platform/image_picker';
 import { pictureFolders } from '../platform/picture_folders';
-import { ChangeNotifier, type Listener } from '../providers/change_notifier';
+import { ChangeNotifier } from '../providers/change_notifier';
 import { AppIcon, AppIcons, fontFor, palette, useAppTheme } from '../themes/theme';
+import { useScreenState } from './screen_state';
 import { Snackbar } from './snackbar';
 
 /** What the sheet closes with: one path, or a list of paths. */
@@ -198,20 +199,8 @@ export function BottomSheetPhotoHost() {
 }
 
 function useSheetState(shown: SheetRequest): BottomSheetPhoto {
-  const [state] = useState(
+  const state = useScreenState(
     () => new BottomSheetPhoto(shown.options, (result) => finish(shown, result)),
-  );
-  const onChange = useCallback(
-    (listener: Listener) => {
-      state.addListener(listener);
-      return () => state.removeListener(listener);
-    },
-    [state],
-  );
-  useSyncExternalStore(
-    onChange,
-    () => state.version,
-    () => state.version,
   );
   useEffect(() => {
     void state.getImagesPath();
