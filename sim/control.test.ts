@@ -456,7 +456,14 @@ describe('GET /__sim/state', () => {
     expect(driver.name).toBe('Иванов Пётр Сергеевич');
     expect(driver.orders).toHaveLength(8);
     expect(driver.orders.filter((o) => o.waybill !== null)).toEqual([
-      expect.objectContaining({ waybill: expect.objectContaining({ contentType: 'image/jpeg' }) }),
+      expect.objectContaining({
+        completed: 1,
+        waybill: expect.objectContaining({ contentType: 'image/jpeg' }),
+      }),
+      expect.objectContaining({
+        completed: 0,
+        waybill: expect.objectContaining({ contentType: 'image/jpeg' }),
+      }),
     ]);
     expect(driver.expenses).toHaveLength(3);
     expect(driver.malfunctions.map((m) => m.fixed)).toEqual([0, 1]);

@@ -76,12 +76,16 @@ describe('GET /api/orders', () => {
           completed: 0,
           end_date: null,
           fact_weight: null,
-          photo_url: null,
         }),
       );
       expect(o.price).toMatch(/^\d+\.\d{2}$/);
       expect(o.start_date).toMatch(new RegExp(`${LOCAL.source}|${UTC.source}`));
     }
+    // One open order already has its waybill, served from the order's photo address.
+    const withWaybill = active.filter((o) => o.photo_url !== null);
+    expect(withWaybill.map((o) => o.photo_url)).toEqual([
+      `${sim.url}/api/photos/${withWaybill[0]?.id}/file`,
+    ]);
     // Both date forms, both weight forms, and one order without route points.
     expect(active.some((o) => LOCAL.test(o.start_date))).toBe(true);
     expect(active.some((o) => UTC.test(o.start_date))).toBe(true);
