@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { SimClient } from '../../sim/client';
 import { launchChromium } from './chromium';
+import { demoPasswords, leaks, type Secret, type Trace } from './secrets';
 
 /** The origin that serves the web export and the simulated carrier server. */
 export function appUrl(): string {
@@ -15,8 +16,10 @@ export type Journey = {
   context: BrowserContext;
   page: Page;
   sim: SimClient;
-  /** Console lines of the page, in order. */
+  /** Console lines of the page, in order (the developer log's "[dev]" lines among them). */
   consoleLines: string[];
+  /** Every address the journey's pages requested, in order. */
+  requestUrls: string[];
   /** Uncaught errors of the page; any one of them fails the journey. */
   pageErrors: Error[];
 };
@@ -41,20 +44,127 @@ export async function startJourney(
   if (options.permissions)
     await context.grantPermissions(options.permissions, { origin: appUrl() });
   const page = await context.newPage();
-  const journey: Journey = { context, page, sim, consoleLines: [], pageErrors: [] };
-  page.on('console', (message) => journey.consoleLines.push(message.text()));
+  const journey: Journey = {
+    context,
+    page,
+    sim,
+    consoleLines: [],
+    requestUrls: [],
+    pageErrors: [],
+  };
+  // On the context, so that a page the journey opens beside the first one is watched too.
+  context.on('console', (message) => journey.consoleLines.push(message.text()));
+  context.on('request', (request) => journey.requestUrls.push(request.url()));
   page.on('pageerror', (error) => journey.pageErrors.push(error));
   return journey;
 }
 
-/** Closes the journey's context; fails when the page raised an uncaught error. */
-export async function endJourney(journey: Journey): Promise<void> {
-  await journey.context.close();
-  if (journey.pageErrors.length > 0) {
-    throw new Error(
-      `the page raised: ${journey.pageErrors.map((e) => e.stack ?? e.message).join('\n')}`,
-    );
+// What a page keeps in its tab's sessionStorage, as "key=value" lines. Page source text: the
+// harness's own code is transpiled for Node.
+const READ_SESSION_STORAGE = `Object.keys(sessionStorage).map((k) => k + '=' + sessionStorage.getItem(k))`;
+
+// What the origin keeps in localStorage and in every IndexedDB record, as text (binary values
+// as latin1), or the reason it could not be read within a few seconds.
+const READ_ORIGIN_STORAGE = `(async () => {
+  const local = Object.keys(localStorage).map((k) => k + '=' + localStorage.getItem(k));
+  const asText = (value) => {
+    if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+      const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+      return new TextDecoder('latin1').decode(bytes);
+    }
+    if (typeof value === 'object' && value !== null) {
+      return Object.entries(value).map(([k, v]) => k + '=' + asText(v)).join(';');
+    }
+    return String(value);
+  };
+  const done = (req) => new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  const readAll = async () => {
+    const records = [];
+    for (const info of await indexedDB.databases()) {
+      const db = await done(indexedDB.open(info.name));
+      for (const store of Array.from(db.objectStoreNames)) {
+        const values = await done(db.transaction(store).objectStore(store).getAll());
+        const keys = await done(db.transaction(store).objectStore(store).getAllKeys());
+        values.forEach((v, i) => records.push(info.name + '/' + store + '/' + asText(keys[i]) + ': ' + asText(v)));
+      }
+      db.close();
+    }
+    return records;
+  };
+  const late = new Promise((resolve) => setTimeout(() => resolve(null), 5000));
+  const indexed = await Promise.race([readAll(), late]);
+  return { local, indexed };
+})()`;
+
+const PROBE_PATH = '/__journey-storage-probe';
+
+/** The clear-text storage of the app's origin and of the journey's open pages. */
+async function storageTraces(journey: Journey): Promise<Trace[]> {
+  const session: string[] = [];
+  for (const page of journey.context.pages()) {
+    try {
+      session.push(...(await page.evaluate<string[]>(READ_SESSION_STORAGE)));
+    } catch {
+      // A page on no origin of its own (about:blank) has no sessionStorage to read.
+    }
   }
+  // localStorage and IndexedDB belong to the origin: a blank page of its own reads them, whatever
+  // the journey's page is doing, without starting the app again.
+  const probe = await journey.context.newPage();
+  try {
+    await probe.route(`${appUrl()}${PROBE_PATH}`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>probe</title>' }),
+    );
+    await probe.goto(`${appUrl()}${PROBE_PATH}`);
+    const origin = await probe.evaluate<{ local: string[]; indexed: string[] | null }>(
+      READ_ORIGIN_STORAGE,
+    );
+    if (origin.indexed === null) throw new Error('the IndexedDB records could not be read');
+    return [
+      { place: 'localStorage', texts: origin.local },
+      { place: 'sessionStorage', texts: session },
+      { place: 'IndexedDB', texts: origin.indexed },
+    ];
+  } finally {
+    await probe.close();
+  }
+}
+
+/** What of the journey's secrets its pages logged, requested or stored in clear text. */
+async function secretLeaks(journey: Journey): Promise<string[]> {
+  const traces: Trace[] = [
+    { place: 'a console or developer log line', texts: [...journey.consoleLines] },
+    { place: 'a requested address', texts: [...journey.requestUrls] },
+  ];
+  traces.push(...(await storageTraces(journey)));
+  const issued = await journey.sim.issuedTokens();
+  const tokens: Secret[] = issued.map((value, i) => ({
+    name: `the bearer token issued in this journey${issued.length > 1 ? ` (${i + 1} of ${issued.length})` : ''}`,
+    value,
+  }));
+  return leaks([...tokens, ...demoPasswords()], traces);
+}
+
+/**
+ * Closes the journey's context. Fails when a page raised an uncaught error, or when a bearer
+ * token the simulator issued in the journey or a demo password appears in a console or developer
+ * log line, in a requested address, or in the origin's clear-text storage.
+ */
+export async function endJourney(journey: Journey): Promise<void> {
+  let leaked: string[];
+  try {
+    leaked = await secretLeaks(journey);
+  } finally {
+    await journey.context.close();
+  }
+  const problems = [
+    ...journey.pageErrors.map((e) => `the page raised: ${e.stack ?? e.message}`),
+    ...leaked,
+  ];
+  if (problems.length > 0) throw new Error(problems.join('\n'));
 }
 
 /** Closes the browser once all journeys of a file ran. */
