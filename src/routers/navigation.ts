@@ -1,12 +1,13 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
 import type { Order } from '../models/order';
+import type { DropdownMenu } from '../widgets/dropdown_button';
 
 /** The application's pages: the router at "/" and the pages pushed above it. */
 export type RootStackParamList = {
   '/': undefined;
   ScreenOrder: { order: Order };
-  AddExpense: undefined;
+  AddExpense: { dropdownMenu: DropdownMenu };
   AddProblemView: undefined;
 };
 

@@ -53,19 +53,24 @@ test.each([4, 7, -1])('page %p shows exactly "Страница отсутвуе�
   expect(screen.getByText('Страница отсутвует: 404')).toHaveStyle({ color: '#10C18C' });
 });
 
-test.each<[number, boolean]>([
-  [0, true],
-  [1, true],
-  [2, false],
-  [3, false],
+test.each<[number, string | null]>([
+  [0, null],
+  [1, null],
+  [2, 'list-problems'],
+  [3, 'list-expense'],
 ])(
-  'while loading, page %p shows only the loading indicator: %p',
-  async (menuIndex, onlyLoading) => {
+  'while loading, page %p shows only the loading indicator unless it is the page %p',
+  async (menuIndex, shownPage) => {
     model.selectedMenuIndex = menuIndex;
     showMainPage();
     expect(model.loading).toBe(true);
-    expect(screen.queryByTestId('loading') !== null).toBe(onlyLoading);
-    expect(screen.queryByTestId('empty-page') === null).toBe(onlyLoading);
+    if (shownPage === null) {
+      expect(screen.getByTestId('loading')).toBeOnTheScreen();
+      expect(screen.queryByTestId('empty-page')).toBeNull();
+    } else {
+      // The problems and expenses pages are shown while loading; they wait inside themselves.
+      expect(screen.getByTestId(shownPage)).toBeOnTheScreen();
+    }
     expect(screen.getByTestId('app-user-bar')).toBeOnTheScreen();
     expect(screen.getByTestId('bottom-menu')).toBeOnTheScreen();
     await settled(model);

@@ -8,6 +8,8 @@ import { AppUserBar } from '../widgets/app_user_bar';
 import { BottomMenuNavBar } from '../widgets/bottom_menu_nav';
 import { Loading } from '../widgets/loading';
 import { EmptyPage } from './empty_page';
+import { ListExpense } from './list_expense';
+import { ListProblems } from './list_problems';
 
 /** A page of the main menu: its title and what it shows. */
 type MenuPage = { title: string; page: ComponentType };
@@ -16,8 +18,8 @@ type MenuPage = { title: string; page: ComponentType };
 const MENU_PAGES: readonly MenuPage[] = [
   { title: 'Активные заказы', page: EmptyPage },
   { title: 'Завершенные заказы', page: EmptyPage },
-  { title: 'Проблемы', page: EmptyPage },
-  { title: 'Расходы', page: EmptyPage },
+  { title: 'Проблемы', page: ListProblems },
+  { title: 'Расходы', page: ListExpense },
 ];
 
 function menuPage(menuIndex: number): MenuPage | undefined {

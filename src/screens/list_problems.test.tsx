@@ -1,0 +1,127 @@
+import { cleanup, fireEvent, screen, within } from '@testing-library/react-native';
+
+import type { DovraProvider } from '../providers/dovra';
+import { renderInApp } from '../test_support/render';
+import { readyWorkState, settled, signedIn, sim } from '../test_support/sim';
+import { ListProblems } from './list_problems';
+
+// One work state for the whole file: the problem tabs are numbered over the whole process, so
+// only the first model's tabs are the 0 and 1 that the server's `fixed` values name. The tests
+// run in order on the same simulator data.
+let model: DovraProvider;
+
+beforeAll(async () => {
+  await sim.reset('demo');
+  model = await readyWorkState(await signedIn());
+});
+
+beforeEach(async () => {
+  model.selectedMenuIndex = 2;
+  await settled(model);
+  renderInApp(<ListProblems />, { auth: model.appUser, dovra: model });
+});
+
+afterEach(async () => {
+  await settled(model);
+  cleanup();
+});
+
+/** The tab headers as the driver reads them. */
+function heads(): string[] {
+  return screen.getAllByRole('tab').map((head) => {
+    const texts = within(head).getAllByText(/.+/);
+    return texts.map((text) => text.props.children).join('');
+  });
+}
+
+function cards() {
+  return screen.queryAllByTestId('item-problem');
+}
+
+test('the tabs show their counts; the current tab is selected and shows the current problems', () => {
+  expect(model.listTabs.map((tab) => tab.index)).toEqual([0, 1]);
+  expect(heads()).toEqual(['Актуальные 1', 'Исправленные 1']);
+  expect(screen.getByTestId('tab-0')).toBeSelected();
+  expect(screen.getByTestId('tab-1')).not.toBeSelected();
+  expect(screen.getByText('Актуальные')).toHaveStyle({ color: '#0D1F2B' });
+  expect(screen.getAllByText(' 1')[0]).toHaveStyle({ color: '#10C18C' });
+  expect(screen.getByText('Исправленные')).toHaveStyle({ color: '#929FA7' });
+  expect(screen.getAllByText(' 1')[1]).toHaveStyle({ color: '#929FA7' });
+
+  const [card] = cards();
+  expect(within(card).getByTestId('item-number')).toHaveTextContent('1', { exact: true });
+  expect(
+    within(card)
+      .getAllByTestId(/^param-/)
+      .map((row) => row.props.testID),
+  ).toEqual(['param-Описание', 'param-Дата', 'param-Файлы']);
+  expect(within(card).getByTestId('param-Описание')).toHaveStyle({ backgroundColor: '#FBFCFD' });
+  expect(within(card).getAllByTestId('thumbnail')).toHaveLength(2);
+  expect(within(card).getByText('Исправить')).toBeOnTheScreen();
+});
+
+test('a tap on "Исправленные" fetches the fixed problems, which have no fix button', async () => {
+  await sim.clearRequests();
+  fireEvent.press(screen.getByTestId('tab-1'));
+  expect(screen.getByTestId('tab-1')).toBeSelected();
+  await settled(model);
+  const asked = (await sim.requests()).filter((r) => r.path === '/api/malfunction-user');
+  expect(asked.map((r) => r.query.fixed)).toEqual(['1']);
+  expect(screen.getByText('Исправленные')).toHaveStyle({ color: '#0D1F2B' });
+  expect(screen.getByText('Не работает левый стоп-сигнал на полуприцепе')).toBeOnTheScreen();
+  expect(screen.queryByText('Исправить')).toBeNull();
+  expect(heads()).toEqual(['Актуальные 1', 'Исправленные 1']);
+});
+
+test('selecting the page again opens on "Актуальные"', () => {
+  expect(screen.getByTestId('tab-0')).toBeSelected();
+  expect(screen.getByText('Исправить')).toBeOnTheScreen();
+});
+
+test('a refused fix shows the error and leaves the list and the counts as they were', async () => {
+  await sim.arm({ path: `/api/malfunction-fix/${model.listProblems[0].id}`, status: 500 });
+  fireEvent.press(screen.getByText('Исправить'));
+  expect(await screen.findByText('Ошибка исправление ошибки')).toBeOnTheScreen();
+  expect(screen.getByTestId('snackbar-error')).toBeOnTheScreen();
+  await settled(model);
+  expect(cards()).toHaveLength(1);
+  expect(heads()).toEqual(['Актуальные 1', 'Исправленные 1']);
+});
+
+test('a problem without photos still shows the "Файлы" row, with an empty strip', async () => {
+  const sent = await model.sendProblem('Е777КХ178', 'Трещина на лобовом стекле', []);
+  expect(sent.type).toBe('success');
+  model.selectedMenuIndex = 2;
+  await settled(model);
+  expect(cards().map((card) => within(card).getByTestId('item-number').props.children)).toEqual([
+    '1',
+    '2',
+  ]);
+  const bare = cards()[1];
+  expect(within(bare).getByText('Трещина на лобовом стекле')).toBeOnTheScreen();
+  expect(within(bare).getByTestId('param-Файлы')).toBeOnTheScreen();
+  expect(within(bare).queryAllByTestId('thumbnail')).toHaveLength(0);
+  expect(heads()).toEqual(['Актуальные 2', 'Исправленные 1']);
+});
+
+test('a fix shows its message, moves the counts, and the problem leaves the current list', async () => {
+  const [first, second] = model.listProblems;
+  fireEvent.press(within(cards()[0]).getByText('Исправить'));
+  expect(await screen.findByText('Ошибка исправлена')).toBeOnTheScreen();
+  expect(screen.getByTestId('snackbar-success')).toBeOnTheScreen();
+  await settled(model);
+  expect(model.listProblems.map((problem) => problem.id)).toEqual([second.id]);
+  expect(model.listProblems.map((problem) => problem.id)).not.toContain(first.id);
+  expect(heads()).toEqual(['Актуальные 1', 'Исправленные 2']);
+  expect(screen.getByTestId('tab-0')).toBeSelected();
+});
+
+test('an empty current list says so under the tabs, with the counts still in the headers', async () => {
+  fireEvent.press(screen.getByText('Исправить'));
+  await screen.findByText('Ошибка исправлена');
+  await settled(model);
+  expect(screen.getByText('Этот список проблем пуст!')).toBeOnTheScreen();
+  expect(screen.queryByTestId('problem-list')).toBeNull();
+  expect(heads()).toEqual(['Актуальные 0', 'Исправленные 3']);
+  expect(screen.getByText('+ Добавить неисправность')).toBeOnTheScreen();
+});

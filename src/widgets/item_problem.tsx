@@ -1,0 +1,76 @@
+import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { Problem } from '../models/problem';
+import { DovraContext, type DovraProvider } from '../providers/dovra';
+import { useRead } from '../providers/observe';
+import { FilledButton } from './buttons';
+import { ItemCard } from './item_card';
+import { ItemParamOrder } from './item_param_list';
+import { ThumbnailStrip } from './photo_strip';
+import { Snackbar } from './snackbar';
+
+/** Marks the problem fixed; on success the current problems are fetched again. */
+async function fixProblem(dovra: DovraProvider, problem: Problem): Promise<void> {
+  const result = await dovra.problemFixed(problem.id);
+  if (result.type === 'success') void dovra.getListProblems(0);
+  Snackbar.show(dovra, result.mes ?? '', result.type);
+}
+
+/** The fix button of a current problem. It has no busy state: every press starts it again. */
+function FixButton({ problem }: { problem: Problem }) {
+  const dovra = useRead(DovraContext);
+  return (
+    <FilledButton
+      testID="fix-problem"
+      label="Исправить"
+      style={styles.fix}
+      onPress={() => void fixProblem(dovra, problem)}
+    />
+  );
+}
+
+/** The list entry of one problem: its number, its stacked rows and, while current, the fix button. */
+export class ItemProblem {
+  constructor(
+    readonly problem: Problem,
+    /** The entry's position in the list, counted from 0. */
+    readonly index: number,
+    readonly stripes: boolean[],
+  ) {}
+
+  /** The number the driver reads: the position counted from 1. */
+  get indexString(): string {
+    return String(this.index + 1);
+  }
+
+  build(): ReactElement {
+    const { problem, stripes } = this;
+    // The first row is striped, and the rows alternate from there.
+    stripes.push(false);
+    const row = (title: string, options: ConstructorParameters<typeof ItemParamOrder>[2]) =>
+      new ItemParamOrder(stripes, title, {
+        orientHorizont: false,
+        padding: true,
+        testID: `param-${title}`,
+        ...options,
+      }).build();
+    return (
+      <ItemCard testID="item-problem" indexString={this.indexString}>
+        {row('Описание', { value: problem.description })}
+        {row('Дата', { value: problem.dateString })}
+        {/* Shown with no photos too: the strip is then empty. */}
+        {row('Файлы', { content: <ThumbnailStrip photos={problem.photos} /> })}
+        {problem.fixed ? null : (
+          <View>
+            <FixButton problem={problem} />
+          </View>
+        )}
+      </ItemCard>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  fix: { alignSelf: 'stretch' },
+});
