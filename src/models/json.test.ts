@@ -83,3 +83,40 @@ describe('JSON with numbers as written', () => {
     expect(doubleText(value)).toBe(text);
   });
 });
+
+/** Texts a driver may type that JSON must escape: quotes, backslashes, line breaks, control characters. */
+const AWKWARD = [
+  'say "hi"',
+  'C:\\trips\\2503\\',
+  'line one\nline two\r\n',
+  'tab\there',
+  '\u0000\u0001\u001f\u007f',
+  '\\u0041 is not an A',
+  '\u2028\u2029',
+  'Рейс 2503 — 150 ₽ 😀',
+];
+
+describe('writing text', () => {
+  test.each(AWKWARD)('%j is written as JSON that reads back as the same text', (text) => {
+    const value = { [text]: text, list: [text] };
+    const written = encodeJson(value);
+    expect(JSON.parse(written)).toEqual(value);
+    expect(decodeJson(written)).toEqual(value);
+  });
+});
+
+describe('isJsonObject', () => {
+  test.each<[string, unknown, boolean]>([
+    ['an empty object', {}, true],
+    ['a decoded object', decodeJson('{"a":[1]}'), true],
+    ['an empty array', [], false],
+    ['a decoded array', decodeJson('[{"a":1}]'), false],
+    ['null', null, false],
+    ['a number', decodeJson('7'), false],
+    ['a text', '{}', false],
+    ['a truth value', true, false],
+    ['nothing', undefined, false],
+  ])('%s: %p', (_name, value, expected) => {
+    expect(isJsonObject(value)).toBe(expected);
+  });
+});

@@ -31,6 +31,14 @@ describe('reading a problem', () => {
   });
 
   test.each([
+    ['2022-03-05T06:07:00.000000Z', '05.03.2022, 06:07'],
+    ['2022-03-05T23:30:00Z', '05.03.2022, 23:30'],
+  ])('a date marked UTC (%s) is shown in UTC, not in the local zone', (created, shown) => {
+    const text = `{"id":9,"created_at":"${created}","malfunction_photos":[]}`;
+    expect(Problem.fromJson(decodeJson(text) as JsonObject).dateString).toBe(shown);
+  });
+
+  test.each([
     ['"fixed":1', true],
     ['"fixed":1.0', true],
     ['"fixed":0', false],

@@ -355,6 +355,27 @@ describe('page loading', () => {
     expect(await apiRequests()).toEqual([]);
   });
 
+  test('only the list of the selected page holds entries, whichever page came before', async () => {
+    const model = await readyModel();
+    const filled = () =>
+      [model.listOrders, model.listProblems, model.listExpenses].map((list) => list.length > 0);
+    // Every page after every other: orders → problems → orders → expenses → problems → expenses → orders.
+    const pages: [number, boolean[]][] = [
+      [2, [false, true, false]],
+      [0, [true, false, false]],
+      [3, [false, false, true]],
+      [2, [false, true, false]],
+      [3, [false, false, true]],
+      [0, [true, false, false]],
+    ];
+    expect(filled()).toEqual([true, false, false]);
+    for (const [index, expected] of pages) {
+      model.selectedMenuIndex = index;
+      await waitUntil(() => !model.loading, `page ${index} loaded`);
+      expect(filled()).toEqual(expected);
+    }
+  });
+
   test.each([
     ['an object instead of an array', '{"types":[]}'],
     ['an unreadable type', '[{"id":"1","name":"Топливо"}]'],

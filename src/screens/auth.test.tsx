@@ -91,6 +91,13 @@ test('the press that sends a sign-in asks for notifications then, once, before a
 
 test.each([
   ['a wrong password', DRIVER.email, 'driver123 ', 'Ошибка входа!', 'error'],
+  [
+    'a login with blanks around it',
+    ` ${DRIVER.email}\t`,
+    DRIVER.password,
+    'Ошибка входа!',
+    'error',
+  ],
   ['a dispatcher', DISPATCHER.email, DISPATCHER.password, 'Вход только для водителя!', 'warning'],
 ])('%s: the error line and message, fields cleared, line gone 5 s later', async (...row) => {
   const [, login, password, text, look] = row;
@@ -104,7 +111,7 @@ test.each([
   expect(auth.status).toBe(Status.Unauthenticated);
   expect([field('login-email'), field('login-password')]).toEqual(['', '']);
   expect(buttonLabel()).toBe('ВОЙТИ');
-  // Sent exactly as typed: a trimmed password would have signed in.
+  // Sent exactly as typed: a trimmed login or password would have signed in.
   expect((await logins()).map((request) => request.json)).toEqual([{ email: login, password }]);
   advance(4_999);
   expect(errorLine()).toBe(text);

@@ -170,6 +170,33 @@ describe('requests as the server receives them', () => {
     expect(sent.headers['content-length']).toBe(String(Buffer.byteLength(text, 'utf8')));
   });
 
+  test('texts with quotes, backslashes, line breaks and control characters arrive as sent', async () => {
+    await signIn();
+    const texts = [
+      'say "hi"',
+      'C:\\trips\\2503\\',
+      'line one\nline two\r\n',
+      'tab\t\u0000\u0001\u001f\u007f',
+      '\\u0041 is not an A',
+      '\u2028\u2029 😀',
+    ];
+    const data = { description: texts.join(''), [texts[0]]: texts };
+    await rest.postData(data, '/orders-complete/999');
+    const sent = await onlyRequest();
+    expect(sent.json).toEqual(data);
+  });
+
+  test('a password with quotes and backslashes makes a valid login body, sent as typed', async () => {
+    const data = { email: ` ${DRIVER.email} `, password: 'pa"ss\\word\n ' };
+    await sim.clearRequests();
+    await rest.loginRequest(data);
+    const sent = await onlyRequest();
+    // The server read the body as JSON (an unreadable one is answered 400) and found the
+    // password as text; its record may hide the password itself.
+    expect(sent.status).toBe(200);
+    expect(sent.json).toEqual({ email: data.email, password: expect.any(String) });
+  });
+
   test('an answer hands on its status, reason, headers and body', async () => {
     await sim.arm({
       path: '/api/orders',
