@@ -231,6 +231,7 @@ function PhotoSheet({ request: shown }: { request: SheetRequest }) {
           testID="photo-sheet-outside"
           accessible={false}
           focusable={false}
+          tabIndex={-1}
           style={StyleSheet.absoluteFill}
           onPress={dismiss}
         />
