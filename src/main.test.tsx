@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
 import { main } from './main';
-import { splashRecord } from './platform/testing/splash_screen';
+import { splashRecord } from './platform/testing';
 import { holdSteps } from './test_support/start_up';
 
 afterEach(() => {

@@ -7,6 +7,7 @@ import { resetNotifications } from './notifications';
 import { resetPictureFolders } from './picture_folders';
 import { preferenceEntries } from './preferences';
 import { secureEntries } from './secure_store';
+import { splashRecord } from './splash_screen';
 import { resetUrlLauncher } from './url_launcher';
 
 export { backgroundHostConfigurations } from './background_host';
@@ -21,6 +22,7 @@ export type { ShownNotification } from './notifications';
 export { pictureFoldersRecord } from './picture_folders';
 export { preferenceEntries } from './preferences';
 export { secureEntries } from './secure_store';
+export { splashRecord } from './splash_screen';
 export { urlLauncherRecord } from './url_launcher';
 
 /** Empties every in-memory device store, log channel and record (run before each test). */
@@ -35,4 +37,5 @@ export function resetDevice(): void {
   resetImagePicker();
   resetPictureFolders();
   resetUrlLauncher();
+  splashRecord.calls.length = 0;
 }
