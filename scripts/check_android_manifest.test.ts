@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import {
+  backupRulesProblems,
   generatedProjectProblems,
   manifestProblems,
   prebuildAndroid,
@@ -10,61 +11,188 @@ import {
 
 const ROOT = path.resolve(__dirname, '..');
 
+const permission = (name: string, extra = '') =>
+  `<uses-permission android:name="android.permission.${name}"${extra}/>`;
+const UP_TO_12 = ' android:maxSdkVersion="32" tools:replace="android:maxSdkVersion"';
+
 const SOUND = {
-  permissions: `
-    <uses-permission android:name="android.permission.FOREGROUND_SERVICE"/>
-    <uses-permission android:name="android.permission.FOREGROUND_SERVICE_DATA_SYNC"/>
-    <uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>
-    <uses-permission android:name="android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS"/>
-    <uses-permission android:name="android.permission.RECORD_AUDIO" tools:node="remove"/>
-    <uses-permission android:name="android.permission.READ_MEDIA_AUDIO" tools:node="remove"/>
-    <uses-permission android:name="android.permission.READ_MEDIA_VIDEO" tools:node="remove"/>
-    <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>`,
+  permissions: [
+    permission('FOREGROUND_SERVICE'),
+    permission('FOREGROUND_SERVICE_DATA_SYNC'),
+    permission('INTERNET'),
+    permission('POST_NOTIFICATIONS'),
+    permission('READ_EXTERNAL_STORAGE', UP_TO_12),
+    permission('READ_MEDIA_IMAGES'),
+    permission('READ_MEDIA_VISUAL_USER_SELECTED'),
+    permission('REQUEST_IGNORE_BATTERY_OPTIMIZATIONS'),
+    permission('VIBRATE'),
+    permission('WRITE_EXTERNAL_STORAGE', UP_TO_12),
+    permission('RECEIVE_BOOT_COMPLETED', ' tools:node="remove"'),
+    permission('RECORD_AUDIO', ' tools:node="remove"'),
+  ].join('\n'),
+  application: `android:allowBackup="false" android:usesCleartextTraffic="false" android:dataExtractionRules="@xml/data_extraction_rules"`,
   metaData: `<meta-data android:name="expo.modules.notifications.default_notification_icon" android:resource="@drawable/app_icon"/>`,
   service: `<service android:name="com.asterinet.react.bgactions.RNBackgroundActionsTask" android:foregroundServiceType="dataSync"/>`,
 };
 
 function manifest(parts: Partial<typeof SOUND> = {}): string {
-  const { permissions, metaData, service } = { ...SOUND, ...parts };
+  const { permissions, application, metaData, service } = { ...SOUND, ...parts };
   return `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   ${permissions}
-  <application>${metaData}${service}</application>
+  <application android:name=".MainApplication" ${application}>${metaData}${service}</application>
 </manifest>`;
 }
 
+const library = (name: string, ...permissions: string[]) => ({
+  library: name,
+  xml: `<manifest xmlns:android="http://schemas.android.com/apk/res/android">${permissions.join('')}</manifest>`,
+});
+
+// What the linked libraries ask for: the camera comes from the image picker's own manifest.
+const LIBRARIES = [
+  library('expo-image-picker', permission('CAMERA'), permission('READ_EXTERNAL_STORAGE')),
+  library(
+    'expo-notifications',
+    permission('RECEIVE_BOOT_COMPLETED'),
+    permission('POST_NOTIFICATIONS'),
+  ),
+];
+
 describe('manifest check', () => {
   test('a manifest with everything in place has no problems', async () => {
-    expect(await manifestProblems(manifest())).toEqual([]);
+    expect(await manifestProblems(manifest(), LIBRARIES)).toEqual([]);
   });
 
   test.each([
     [
-      'a required permission missing',
+      'a permission of the app missing',
       { permissions: SOUND.permissions.replace(/.*FOREGROUND_SERVICE_DATA_SYNC.*/, '') },
-      'the permission android.permission.FOREGROUND_SERVICE_DATA_SYNC is not requested',
+      LIBRARIES,
+      [
+        'the permission android.permission.FOREGROUND_SERVICE_DATA_SYNC (its service type dataSync) is not requested',
+      ],
     ],
     [
-      'a blocked permission requested',
+      'the camera without the library that asks for it',
+      {},
+      LIBRARIES.slice(1),
+      [
+        'the permission android.permission.CAMERA (photographing waybills, receipts and problems) is not requested',
+      ],
+    ],
+    [
+      "a library's permission the app does not block",
+      { permissions: SOUND.permissions.replace(/.*RECEIVE_BOOT_COMPLETED.*/, '') },
+      LIBRARIES,
+      [
+        'the permission android.permission.RECEIVE_BOOT_COMPLETED is requested by expo-notifications, but the app does not use it',
+      ],
+    ],
+    [
+      'a blocked permission requested by the app itself',
       {
         permissions: SOUND.permissions.replace(
           'RECORD_AUDIO" tools:node="remove"',
           'RECORD_AUDIO"',
         ),
       },
-      'the permission android.permission.RECORD_AUDIO is not blocked',
+      LIBRARIES,
+      [
+        'the permission android.permission.RECORD_AUDIO is requested by the app, but the app does not use it',
+      ],
+    ],
+    [
+      'old storage access left open on new Android',
+      {
+        permissions: SOUND.permissions.replace(
+          `WRITE_EXTERNAL_STORAGE"${UP_TO_12}`,
+          'WRITE_EXTERNAL_STORAGE"',
+        ),
+      },
+      LIBRARIES,
+      [
+        'the permission android.permission.WRITE_EXTERNAL_STORAGE is not limited to Android 12 and older',
+      ],
     ],
     [
       'the service without its type',
       { service: SOUND.service.replace(' android:foregroundServiceType="dataSync"', '') },
-      'the service com.asterinet.react.bgactions.RNBackgroundActionsTask does not have foregroundServiceType "dataSync"',
+      LIBRARIES,
+      [
+        'the service com.asterinet.react.bgactions.RNBackgroundActionsTask does not have foregroundServiceType "dataSync"',
+      ],
     ],
     [
       'the icon pointing at the library default',
       { metaData: SOUND.metaData.replace('app_icon', 'notification_icon') },
-      'the meta-data expo.modules.notifications.default_notification_icon does not point at @drawable/app_icon',
+      LIBRARIES,
+      [
+        'the meta-data expo.modules.notifications.default_notification_icon does not point at @drawable/app_icon',
+      ],
     ],
-  ])('%s is reported', async (_name, parts, problem) => {
-    expect(await manifestProblems(manifest(parts))).toEqual([problem]);
+    [
+      'clear-text traffic and backups allowed, as a fresh project has them',
+      { application: 'android:allowBackup="true"' },
+      LIBRARIES,
+      [
+        'the application does not forbid clear-text traffic',
+        'the application does not set allowBackup to false',
+        "the application's dataExtractionRules are not @xml/data_extraction_rules",
+      ],
+    ],
+    [
+      'a network security config beside the ban',
+      {
+        application: `${SOUND.application} android:networkSecurityConfig="@xml/network_security_config"`,
+      },
+      LIBRARIES,
+      ['the application names a network security config, which overrides that ban'],
+    ],
+  ])('%s is reported', async (_name, parts, libraries, problems) => {
+    expect(await manifestProblems(manifest(parts), libraries)).toEqual(problems);
+  });
+});
+
+describe('backup rules check', () => {
+  const rules = (cloud: string, transfer: string) =>
+    `<data-extraction-rules><cloud-backup>${cloud}</cloud-backup><device-transfer>${transfer}</device-transfer></data-extraction-rules>`;
+  const all = [
+    'root',
+    'file',
+    'database',
+    'sharedpref',
+    'external',
+    'device_root',
+    'device_file',
+    'device_database',
+    'device_sharedpref',
+  ]
+    .map((domain) => `<exclude domain="${domain}" path="."/>`)
+    .join('');
+
+  test.each([
+    ['everything excluded from both', rules(all, all), []],
+    [
+      'a domain left in transfers',
+      rules(all, all.replace('<exclude domain="sharedpref" path="."/>', '')),
+      ['the device-transfer rules do not exclude sharedpref'],
+    ],
+    [
+      'only one file of a domain excluded, and files included',
+      rules(
+        all.replace('domain="database" path="."', 'domain="database" path="dovra.db"') +
+          '<include domain="file" path="."/>',
+        all,
+      ),
+      ['the cloud-backup rules include files', 'the cloud-backup rules do not exclude database'],
+    ],
+    [
+      'no transfer section',
+      `<data-extraction-rules><cloud-backup>${all}</cloud-backup></data-extraction-rules>`,
+      ['the rules have no device-transfer section'],
+    ],
+  ])('%s', async (_name, xml, problems) => {
+    expect(await backupRulesProblems(xml)).toEqual(problems);
   });
 });
 
@@ -83,7 +211,7 @@ describe('prebuild of the app config', () => {
     rmSync(project, { recursive: true, force: true });
   });
 
-  test('generates the manifest entries and the icon drawable', async () => {
+  test('generates a release manifest, with its libraries, that passes every check', async () => {
     prebuildAndroid(project);
     expect(await generatedProjectProblems(project)).toEqual([]);
   }, 120000);
