@@ -10,15 +10,18 @@ import {
   objectBody,
   parseId,
   sendSuccessText,
+  TEXT_LIMIT,
+  textTooLong,
   validationError,
   type UploadedFile,
 } from './http';
 import { sniffImageType, thumbnail, placeholderThumbnail } from './images';
 import { newToken, tokenDigest, verifyPassword } from './secrets';
+import type { Recorder } from './recorder';
 import type { NewPhoto, PhotoKind, Store } from './store';
 
 /** What the carrier's routes need. */
-export type ApiDeps = { store: Store; files: FileStore };
+export type ApiDeps = { store: Store; files: FileStore; recorder: Recorder };
 
 /** The token of an Authorization value "Bearer <token>"; null for any other form. */
 export function bearerToken(value: string | undefined): string | null {
@@ -29,34 +32,51 @@ export function bearerToken(value: string | undefined): string | null {
 // PHP's is_numeric: what the carrier's "numeric" rule accepts for a form field.
 const NUMERIC = /^[ \t\n\r\v\f]*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?[ \t\n\r\v\f]*$/;
 
-/** A form value from a multipart body, or from a JSON object body (the carrier reads both). */
+/**
+ * A form value from a multipart body, or from a JSON object body (the carrier reads both).
+ * Refuses a value that is a JSON list or object, or longer than the store keeps.
+ */
 function formValue(request: FastifyRequest, name: string): string | undefined {
   const ctx = contextOf(request);
-  if (ctx.fields) return ctx.fields.get(name);
-  const value = objectBody(request.body)?.[name];
+  const value = ctx.fields ? ctx.fields.get(name) : objectBody(request.body)?.[name];
   if (value === undefined || value === null) return undefined;
-  return typeof value === 'string' ? value : JSON.stringify(value);
+  if (typeof value === 'object') {
+    throw validationError([[name, `The ${name.replace(/_/g, ' ')} field must be a string.`]]);
+  }
+  const text = String(value);
+  if (text.length > TEXT_LIMIT) throw validationError([[name, textTooLong(name)]]);
+  return text;
 }
 
 function formFiles(request: FastifyRequest, name: string): UploadedFile[] {
   return (contextOf(request).files ?? []).filter((f) => f.name === name);
 }
 
-async function storeUploads(
+/**
+ * Writes the uploaded files and hands them to `keep`, which records them in the database. When
+ * `keep` fails the files are removed again, so that no file is left without a row.
+ */
+async function storeUploads<T>(
   files: FileStore,
   kind: 'waybills' | 'expenses' | 'malfunctions',
   uploads: UploadedFile[],
-): Promise<NewPhoto[]> {
+  keep: (photos: NewPhoto[]) => T,
+): Promise<T> {
   const stored: NewPhoto[] = [];
-  for (const upload of uploads) {
-    stored.push({
-      file: await files.save(kind, upload.data),
-      filename: upload.filename,
-      content_type: upload.contentType,
-      size: upload.data.length,
-    });
+  try {
+    for (const upload of uploads) {
+      stored.push({
+        file: await files.save(kind, upload.data),
+        filename: upload.filename,
+        content_type: upload.contentType,
+        size: upload.data.length,
+      });
+    }
+    return keep(stored);
+  } catch (error) {
+    await Promise.all(stored.map((photo) => files.remove(photo.file)));
+    throw error;
   }
-  return stored;
 }
 
 function routeId(request: FastifyRequest, model: string): number {
@@ -67,7 +87,7 @@ function routeId(request: FastifyRequest, model: string): number {
 }
 
 /** POST /api/request-token: the login, which answers 200 whatever the outcome. */
-export function loginRoute(app: FastifyInstance, { store }: ApiDeps): void {
+export function loginRoute(app: FastifyInstance, { store, recorder }: ApiDeps): void {
   app.post('/api/request-token', async (request) => {
     const refused = { status: 'error', reason: 'INVALID_LOGIN' };
     const body = objectBody(request.body);
@@ -75,11 +95,14 @@ export function loginRoute(app: FastifyInstance, { store }: ApiDeps): void {
     const password = body?.password;
     if (typeof email !== 'string' || typeof password !== 'string' || email === '') return refused;
     const user = store.userByEmail(email);
-    if (!user) return refused;
-    const ok = await verifyPassword(password, {
-      hash: user.password_hash,
-      salt: user.password_salt,
-    });
+    const ok =
+      user !== undefined &&
+      (await verifyPassword(password, { hash: user.password_hash, salt: user.password_salt }));
+    // The record keeps what the password was, never the password itself.
+    const record = contextOf(request).record;
+    if (record) {
+      recorder.markPassword(record, ok ? `<password of ${user.email}>` : '<wrong password>');
+    }
     if (!ok) return refused;
     if (user.role !== 'driver') return { status: 'no_driver' };
     const token = newToken();
@@ -91,15 +114,33 @@ export function loginRoute(app: FastifyInstance, { store }: ApiDeps): void {
 
 /** Every other route under "/api"; each needs a live bearer token of a driver. */
 export function driverRoutes(app: FastifyInstance, { store, files }: ApiDeps): void {
-  app.addHook('preHandler', async (request) => {
+  const signedIn = (request: FastifyRequest) => {
     const token = bearerToken(request.headers.authorization);
     const found = token === null ? undefined : store.tokenByDigest(tokenDigest(token));
-    if (!token || !found || found.revoked || found.user.role !== 'driver') {
-      throw new HttpError(401, 'Unauthenticated.');
-    }
+    if (token === null || !found || found.revoked || found.user.role !== 'driver') return null;
+    return { user: found.user, digest: tokenDigest(token) };
+  };
+  const unauthenticated = () => new HttpError(401, 'Unauthenticated.');
+
+  // Before the body is read: a request without a valid token costs no more than its headers.
+  // Its body is not read either, so the connection closes after the refusal.
+  app.addHook('onRequest', async (request, reply) => {
+    const fault = contextOf(request).fault;
+    if (fault?.answer || fault?.drop || signedIn(request)) return;
+    const hasBody =
+      request.headers['transfer-encoding'] !== undefined ||
+      Number(request.headers['content-length'] ?? 0) > 0;
+    if (hasBody) reply.header('connection', 'close');
+    throw unauthenticated();
+  });
+
+  // Again once the body is in: a reset or a sign-out may have ended the token meanwhile.
+  app.addHook('preHandler', async (request) => {
+    const found = signedIn(request);
+    if (!found) throw unauthenticated();
     const ctx = contextOf(request);
     ctx.user = found.user;
-    ctx.tokenDigest = tokenDigest(token);
+    ctx.tokenDigest = found.digest;
   });
 
   app.get('/revoke-tokens', async (request, reply) => {
@@ -164,10 +205,12 @@ export function driverRoutes(app: FastifyInstance, { store, files }: ApiDeps): v
     if (errors.length > 0) throw validationError(errors);
     const orderId = parseId((rawId as string).trim()) as number;
     if (!store.order(driverOf(request).id, orderId)) throw notFound('Order', orderId);
-    const old = store.waybill(orderId);
-    const [photo] = await storeUploads(files, 'waybills', [file]);
-    store.setWaybill(orderId, photo);
-    if (old) await files.remove(old.file);
+    // The row that is replaced is read in the same step that replaces it, so uploads that
+    // overlap each remove the file of the row they replaced, and only the last one's stays.
+    const replaced = await storeUploads(files, 'waybills', [file], ([photo]) =>
+      store.setWaybill(orderId, photo),
+    );
+    if (replaced) await files.remove(replaced.file);
     return { status: 'success', photo_url: store.waybillUrl(orderId) };
   });
 
@@ -182,8 +225,7 @@ export function driverRoutes(app: FastifyInstance, { store, files }: ApiDeps): v
   app.delete('/photos/:id', async (request) => {
     const id = routeId(request, 'Order');
     if (!store.order(driverOf(request).id, id)) throw notFound('Order', id);
-    const old = store.waybill(id);
-    store.deleteWaybill(id);
+    const old = store.deleteWaybill(id);
     if (old) await files.remove(old.file);
     return { status: 'success' };
   });
@@ -220,16 +262,17 @@ export function driverRoutes(app: FastifyInstance, { store, files }: ApiDeps): v
       errors.push(['type', 'The selected type is invalid.']);
     }
     if (errors.length > 0) throw validationError(errors);
-    const photos = await storeUploads(files, 'expenses', formFiles(request, 'files[]'));
-    const id = store.insertExpense(
-      driverOf(request).id,
-      {
-        typeId: typeId as number,
-        price: Number(price).toFixed(2),
-        description: description ?? null,
-        createdAt: localText(new Date()),
-      },
-      photos,
+    const id = await storeUploads(files, 'expenses', formFiles(request, 'files[]'), (photos) =>
+      store.insertExpense(
+        driverOf(request).id,
+        {
+          typeId: typeId as number,
+          price: Number(price).toFixed(2),
+          description: description ?? null,
+          createdAt: localText(new Date()),
+        },
+        photos,
+      ),
     );
     return { status: 'success', id };
   });
@@ -267,11 +310,12 @@ export function driverRoutes(app: FastifyInstance, { store, files }: ApiDeps): v
     if (vehicleId === undefined) {
       throw validationError([['car_number', 'The selected car number is invalid.']]);
     }
-    const photos = await storeUploads(files, 'malfunctions', formFiles(request, 'files[]'));
-    const id = store.insertMalfunction(
-      driverOf(request).id,
-      { vehicleId, description: description ?? null, createdAt: localText(new Date()), fixed: 0 },
-      photos,
+    const id = await storeUploads(files, 'malfunctions', formFiles(request, 'files[]'), (photos) =>
+      store.insertMalfunction(
+        driverOf(request).id,
+        { vehicleId, description: description ?? null, createdAt: localText(new Date()), fixed: 0 },
+        photos,
+      ),
     );
     return { status: 'success', id };
   });

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { bulkOrders } from './bulk';
 import { daysFromToday, localText } from './dates';
 import { parseFault, type Faults } from './faults';
-import { HttpError, isLoopbackAddress, objectBody } from './http';
+import { HttpError, isLoopbackAddress, isLoopbackHost, objectBody } from './http';
 import type { Recorder } from './recorder';
 import type { Store } from './store';
 import type { OrderFields, SeedName } from './types';
@@ -96,9 +96,29 @@ function newOrderDefaults(): OrderFields {
 export function controlRoutes(app: FastifyInstance, deps: ControlDeps): void {
   const { store, faults, recorder } = deps;
 
+  // Only a program on this machine steers the simulator. A web page could otherwise reach it
+  // too: a form posts across sites without asking (but never with a JSON content type), and a
+  // page whose name was re-pointed at 127.0.0.1 sends its own name as the Host.
   app.addHook('onRequest', async (request) => {
     if (!isLoopbackAddress(request.socket.remoteAddress)) {
       throw new HttpError(403, 'The simulator is steered from this machine only.');
+    }
+    if (!isLoopbackHost(request.headers.host)) {
+      throw new HttpError(
+        403,
+        'The simulator is steered through 127.0.0.1, localhost or [::1] only, not another host name.',
+      );
+    }
+    const type = request.headers['content-type'] ?? '';
+    if (
+      request.method !== 'GET' &&
+      request.method !== 'HEAD' &&
+      !/^application\/json\s*(;|$)/i.test(type)
+    ) {
+      throw new HttpError(
+        415,
+        'Control requests other than GET need Content-Type: application/json.',
+      );
     }
   });
 

@@ -34,13 +34,18 @@ export function parseFault(input: unknown): FaultSpec | string {
     f.status !== undefined &&
     (typeof f.status !== 'number' ||
       !Number.isInteger(f.status) ||
-      f.status < 100 ||
+      f.status < 200 ||
       f.status > 999)
   ) {
-    return 'The status must be a three-digit HTTP status code.';
+    // A 1xx is not a final answer: the client would wait on for one that never comes.
+    return 'The status must be a whole number from 200 to 999.';
   }
   for (const key of ['body', 'contentType'] as const) {
     if (f[key] !== undefined && typeof f[key] !== 'string') return `The ${key} must be text.`;
+  }
+  // It goes out as a header value: a line break would end the header (or the headers) early.
+  if (typeof f.contentType === 'string' && !/^[\x20-\x7e]*$/.test(f.contentType)) {
+    return 'The contentType must be printable ASCII text, without control characters.';
   }
   for (const key of ['malformed', 'drop'] as const) {
     if (f[key] !== undefined && typeof f[key] !== 'boolean')

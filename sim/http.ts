@@ -1,10 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import type { FaultAction } from './faults';
 import type { User } from './store';
 import type { Json, RecordedRequest } from './types';
 
 /** A file part of a multipart request, read into memory. */
 export type UploadedFile = { name: string; filename: string; contentType: string; data: Buffer };
+
+/** A request's place among those in flight, which a reset waits for. */
+export type Pass = { leave(): void; rejoin(): Promise<void> };
 
 /** What the simulator learns about a request while it passes the hooks. */
 export type RequestContext = {
@@ -15,6 +19,9 @@ export type RequestContext = {
   user?: User;
   /** The bearer token's digest, once the token was accepted. */
   tokenDigest?: string;
+  /** The fault this request met, if any. */
+  fault?: FaultAction;
+  pass?: Pass;
 };
 
 const contexts = new WeakMap<object, RequestContext>();
@@ -51,6 +58,14 @@ export class HttpError extends Error {
 /** The carrier's plain-text acknowledgement: the bare word, not a JSON string. */
 export function sendSuccessText(reply: FastifyReply): FastifyReply {
   return reply.type('text/html; charset=UTF-8').send('success');
+}
+
+/** The longest text a form field may have, in characters: what the carrier's text column keeps. */
+export const TEXT_LIMIT = 65535;
+
+/** The refusal message for a text field over TEXT_LIMIT, naming the field the carrier's way. */
+export function textTooLong(field: string): string {
+  return `The ${field.replace(/_/g, ' ')} field must not be greater than ${TEXT_LIMIT} characters.`;
 }
 
 /** A validation refusal with the carrier's wording: the first message, and how many more. */
@@ -91,6 +106,14 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false;
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
   return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+/** Whether a Host header names this machine: 127.0.0.1 (or 127/8), localhost or [::1], with a port. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  return (
+    host !== undefined &&
+    /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(:\d{1,5})?$/i.test(host)
+  );
 }
 
 /** Whether a browser origin is a development server on this machine. */

@@ -73,6 +73,8 @@ describe('the command line', () => {
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ SIM_SEED: 'full' }, /SIM_SEED/],
+    [{ SIM_DATA_DIR: '/tmp/elsewhere' }, /SIM_DATA_DIR.*SIM_DATA, SIM_SEED, SIM_STATIC/],
+    [{ SIM_PORT: '9000', SIM_SEEDS: 'demo' }, /SIM_PORT, SIM_SEEDS.*SIM_DATA/],
   ])(
     'refuses the settings %j with a message',
     async (settings, message) => {

@@ -19,8 +19,25 @@ function readSeed(text: string | undefined): 'demo' | 'empty' {
   throw new Error(`SIM_SEED must be "demo" or "empty", not "${text}"`);
 }
 
+// A misspelt setting would otherwise be ignored without a word, and the data would go elsewhere.
+const KNOWN_SIM_SETTINGS = ['SIM_DATA', 'SIM_SEED', 'SIM_STATIC'];
+
+function checkSettingNames(env: NodeJS.ProcessEnv): void {
+  const unknown = Object.keys(env).filter(
+    (name) => name.startsWith('SIM_') && !KNOWN_SIM_SETTINGS.includes(name),
+  );
+  if (unknown.length > 0) {
+    throw new Error(
+      `unknown setting${unknown.length === 1 ? '' : 's'} ${unknown.join(', ')}; ` +
+        `the simulator's settings are ${KNOWN_SIM_SETTINGS.join(', ')}, PORT, HOST, ` +
+        'DEMO_DRIVER_PASSWORD, DEMO_DISPATCHER_PASSWORD and DEMO_DRIVER2_PASSWORD',
+    );
+  }
+}
+
 async function main(): Promise<void> {
   const env = process.env;
+  checkSettingNames(env);
   const dataDir = env.SIM_DATA || path.join(__dirname, '.data');
   const sim = await startSim({
     host: env.HOST || '127.0.0.1',

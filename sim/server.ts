@@ -1,23 +1,25 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { bearerToken, driverRoutes, loginRoute } from './api';
 import { controlRoutes } from './control';
 import { clearDb, openDb } from './db';
 import { Faults } from './faults';
 import { FileStore } from './files';
-import { contextOf, HttpError, isLoopbackOrigin } from './http';
+import { Gate } from './gate';
+import { contextOf, HttpError, isLoopbackOrigin, type Pass } from './http';
+import { readMultipart, UPLOAD_LIMITS } from './multipart';
 import { Recorder } from './recorder';
 import { tokenDigest } from './secrets';
 import { DEFAULT_PASSWORDS, seedData, type DemoPasswords } from './seed';
 import { serveStatic } from './static';
 import { Store } from './store';
-import type { Json, RecordedField, RecordedFile, SeedName } from './types';
+import type { Json, SeedName } from './types';
 
 /** How to start a simulator. */
 export type SimOptions = {
@@ -38,7 +40,35 @@ export type SimOptions = {
   staticDir?: string;
   /** Passwords of the demo accounts (defaults driver123, dispatcher123, driver456). */
   passwords?: Partial<DemoPasswords>;
+  /** Connection time limits in milliseconds, to replace the defaults below. */
+  timeouts?: Partial<Timeouts>;
 };
+
+/** How long a connection may take over each stage before the simulator closes it. */
+export type Timeouts = {
+  /** From the connection (or the end of the previous answer) to the last header line. */
+  headersMs: number;
+  /** From the connection to the last byte of the request body. */
+  requestMs: number;
+  /** A kept-alive connection with no request. */
+  idleMs: number;
+  /** How long a reset waits for the requests in flight before it gives up. */
+  resetWaitMs: number;
+};
+
+// The app and the tests send their headers at once and their bodies at loopback or LAN speed:
+// 10 s for the headers is ample, and 120 s carries the largest upload (ten 20 MB photos) over a
+// slow office link. 5 s of idle keep-alive covers a client's next request of the same burst
+// (browsers poll every 10 to 15 s and open a new connection then).
+const TIMEOUTS: Timeouts = {
+  headersMs: 10000,
+  requestMs: 120000,
+  idleMs: 5000,
+  resetWaitMs: 10000,
+};
+// A browser opens six connections per origin, a test run a few dozen: many more are not a client
+// of this simulator, and each one held costs memory.
+const MAX_CONNECTIONS = 1000;
 
 /** A running simulator. */
 export type SimHandle = {
@@ -48,8 +78,7 @@ export type SimHandle = {
   close(): Promise<void>;
 };
 
-/** Each multipart upload may carry this many bytes per file and this many files. */
-export const UPLOAD_LIMITS = { fileSize: 20 * 1024 * 1024, files: 10 };
+export { UPLOAD_LIMITS };
 
 const CORS_HEADERS = {
   'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
@@ -59,13 +88,6 @@ const CORS_HEADERS = {
 
 function errorMessage(error: FastifyError): string {
   switch (error.code) {
-    case 'FST_REQ_FILE_TOO_LARGE':
-      return `The file must not be greater than ${UPLOAD_LIMITS.fileSize / 1024} kilobytes.`;
-    case 'FST_FILES_LIMIT':
-      return `No more than ${UPLOAD_LIMITS.files} files can be sent at once.`;
-    case 'FST_FIELDS_LIMIT':
-    case 'FST_PARTS_LIMIT':
-      return 'The form has too many fields.';
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return 'The request body is too large.';
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
@@ -75,70 +97,62 @@ function errorMessage(error: FastifyError): string {
   }
 }
 
-/** Reads every part of a multipart form into the request's context and its record. */
-async function readMultipart(request: FastifyRequest): Promise<void> {
-  const ctx = contextOf(request);
-  const fields = new Map<string, string>();
-  const files: NonNullable<typeof ctx.files> = [];
-  const parts: (RecordedField | RecordedFile)[] = [];
-  ctx.fields = fields;
-  ctx.files = files;
-  if (ctx.record) {
-    ctx.record.multipart = {
-      get fields() {
-        return parts.flatMap((p) => (p.kind === 'field' ? [{ name: p.name, value: p.value }] : []));
-      },
-      get files() {
-        return parts.flatMap((p) =>
-          p.kind === 'file'
-            ? [{ name: p.name, filename: p.filename, contentType: p.contentType, size: p.size }]
-            : [],
-        );
-      },
-      parts,
-    };
-  }
-  try {
-    for await (const part of request.parts({ limits: UPLOAD_LIMITS })) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer();
-        files.push({
-          name: part.fieldname,
-          filename: part.filename,
-          contentType: part.mimetype,
-          data,
-        });
-        parts.push({
-          kind: 'file',
-          name: part.fieldname,
-          filename: part.filename,
-          contentType: part.mimetype,
-          size: data.length,
-        });
-      } else {
-        const value = String(part.value);
-        fields.set(part.fieldname, value);
-        parts.push({ kind: 'field', name: part.fieldname, value });
-      }
-    }
-  } catch (error) {
-    if (typeof (error as FastifyError).statusCode === 'number') throw error;
-    throw new HttpError(400, 'The multipart body could not be read.');
-  }
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function buildApp(
-  deps: { store: Store; files: FileStore; faults: Faults; recorder: Recorder },
-  options: { staticDir?: string; reset(seed: SeedName): Promise<void>; resetting(): Promise<void> },
-): FastifyInstance {
-  const { faults, recorder } = deps;
-  // Closing ends open connections too, so that a test run or Ctrl-C never waits on a client
-  // that keeps a connection (or a delayed request) open.
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
+/**
+ * Counts a request in flight until its answer is done or its connection closes. `leave` and
+ * `rejoin` let it out and back in while it waits on nothing of the data.
+ */
+async function admit(gate: Gate, response: ServerResponse): Promise<Pass> {
+  let leave = await gate.enter();
+  let closed = response.closed;
+  if (closed) leave();
+  response.once('close', () => {
+    closed = true;
+    leave();
+  });
+  return {
+    leave: () => leave(),
+    async rejoin() {
+      const next = await gate.enter();
+      leave = next;
+      if (closed) next();
+    },
+  };
+}
 
-  app.register(multipart, { limits: UPLOAD_LIMITS });
+type AppDeps = {
+  store: Store;
+  files: FileStore;
+  faults: Faults;
+  recorder: Recorder;
+  gate: Gate;
+};
+
+function buildApp(
+  deps: AppDeps,
+  options: { staticDir?: string; reset(seed: SeedName): Promise<void>; timeouts: Timeouts },
+): FastifyInstance {
+  const { faults, recorder, gate } = deps;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // Closing ends open connections too, so that a test run or Ctrl-C never waits on a client
+    // that keeps a connection (or a delayed request) open.
+    forceCloseConnections: true,
+    keepAliveTimeout: options.timeouts.idleMs,
+    requestTimeout: options.timeouts.requestMs,
+    // Node checks the limits on this beat (30 s unless told), so it bounds how late they bite.
+    http: {
+      headersTimeout: options.timeouts.headersMs,
+      connectionsCheckingInterval: Math.min(1000, options.timeouts.headersMs),
+    },
+  });
+  app.server.maxConnections = MAX_CONNECTIONS;
+  // Node bounds slow headers and bodies, but not a connection that never sends a byte: that
+  // one gets the headers' time of inactivity, lifted once its request has come.
+  app.server.on('connection', (socket: Socket) => socket.setTimeout(options.timeouts.headersMs));
+  app.server.on('request', (request: IncomingMessage) => request.socket.setTimeout(0));
 
   // The app sends "Content-type: application/json" on bodiless GET and DELETE requests too:
   // an empty body is no body, and a body that is not JSON is the client's error, not a crash.
@@ -146,22 +160,32 @@ function buildApp(
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body as string;
     const record = contextOf(request).record;
-    if (record) record.rawBody = text;
-    if (text.trim() === '') {
-      done(null, undefined);
+    let value: Json | undefined;
+    try {
+      value = text.trim() === '' ? undefined : (JSON.parse(text) as Json);
+    } catch {
+      if (record) recorder.body(record, text);
+      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
       return;
     }
-    try {
-      const value = JSON.parse(text) as Json;
-      if (record) record.json = value;
-      done(null, value);
-    } catch {
-      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
-    }
+    if (record) recorder.body(record, text, value);
+    done(null, value);
+  });
+  app.addContentTypeParser('multipart/form-data', (request, payload, done) => {
+    readMultipart(request.headers, payload).then(
+      (form) => {
+        const ctx = contextOf(request);
+        ctx.fields = form.fields;
+        ctx.files = form.files;
+        if (ctx.record) recorder.multipart(ctx.record, form.parts);
+        done(null, undefined);
+      },
+      (error: Error) => done(error, undefined),
+    );
   });
   app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
     const record = contextOf(request).record;
-    if (record) record.rawBody = body as string;
+    if (record) recorder.body(record, body as string);
     done(null, body);
   });
 
@@ -187,26 +211,37 @@ function buildApp(
       for (const [name, value] of Object.entries(CORS_HEADERS)) reply.header(name, value);
     }
     if (request.method === 'OPTIONS') return reply.code(204).send();
-    if (isControl(request.url)) return;
-    // Requests that arrive during a reset wait for the new data rather than see half of it.
-    await options.resetting();
-    if (isApi(request.url)) {
-      contextOf(request).record = recorder.start(
-        request.method,
-        request.url,
-        request.headers,
-        { ...(request.query as Record<string, string | string[]>) },
-        authorizationMarker,
-      );
+    if (isControl(request.url)) {
+      // A reset queues behind the one running; everything else waits for it to finish.
+      if (request.url.split('?')[0] !== '/__sim/reset') await gate.open();
+      return;
     }
+    if (!isApi(request.url)) return;
+    // Requests that arrive during a reset wait for the new data rather than see half of it,
+    // and a reset waits for the requests in flight.
+    const ctx = contextOf(request);
+    ctx.pass = await admit(gate, reply.raw);
+    ctx.record = recorder.start(
+      request.method,
+      request.url,
+      request.headers,
+      { ...(request.query as Record<string, string | string[]>) },
+      authorizationMarker,
+    );
+    // Taken before the token check, which a fault that answers for the route skips.
+    ctx.fault = faults.take(request.method, request.url.split('?')[0]) ?? undefined;
   });
 
   app.addHook('preHandler', async (request, reply) => {
-    if (request.method === 'OPTIONS' || isControl(request.url)) return;
-    if (isApi(request.url) && request.isMultipart()) await readMultipart(request);
-    const action = faults.take(request.method, request.url.split('?')[0]);
+    const ctx = contextOf(request);
+    const action = ctx.fault;
     if (!action) return;
-    if (action.delayMs > 0) await sleep(action.delayMs);
+    if (action.delayMs > 0) {
+      // A delayed request touches no data while it waits, so a reset need not wait for it.
+      ctx.pass?.leave();
+      await sleep(action.delayMs);
+      await ctx.pass?.rejoin();
+    }
     if (action.drop) {
       reply.hijack();
       request.raw.socket.destroy();
@@ -218,15 +253,19 @@ function buildApp(
       // fastify sends standard codes only; a client must cope with any three digits, so the
       // rest go out through node's response directly.
       reply.hijack();
-      const record = contextOf(request).record;
-      if (record) record.status = status;
-      for (const [name, value] of Object.entries(reply.getHeaders())) {
-        if (value !== undefined) reply.raw.setHeader(name, value);
+      if (ctx.record) ctx.record.status = status;
+      try {
+        for (const [name, value] of Object.entries(reply.getHeaders())) {
+          if (value !== undefined) reply.raw.setHeader(name, value);
+        }
+        reply.raw.setHeader('content-type', contentType);
+        reply.raw.setHeader('content-length', Buffer.byteLength(body));
+        reply.raw.writeHead(status);
+        reply.raw.end(body);
+      } catch (error) {
+        console.error(`Dovra simulator: the fault answer for ${request.url} failed:`, error);
+        request.raw.socket.destroy();
       }
-      reply.raw.setHeader('content-type', contentType);
-      reply.raw.setHeader('content-length', Buffer.byteLength(body));
-      reply.raw.writeHead(status);
-      reply.raw.end(body);
       return reply;
     }
   });
@@ -284,25 +323,23 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   const faults = new Faults();
   const recorder = new Recorder();
 
-  let pending: Promise<void> = Promise.resolve();
-  const reset = (seed: SeedName): Promise<void> => {
-    const run = pending.then(async () => {
+  const gate = new Gate();
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
+  const reset = (seed: SeedName): Promise<void> =>
+    gate.exclusive(async () => {
       clearDb(db);
       await files.clear();
       await seedData(store, files, seed, passwords);
       faults.clear();
       recorder.clear();
-    });
-    pending = run.catch(() => undefined);
-    return run;
-  };
+    }, timeouts.resetWaitMs);
 
   try {
     const users = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
     if (fresh || options.reset || users.n === 0) await reset(options.seed ?? 'demo');
     const app = buildApp(
-      { store, files, faults, recorder },
-      { staticDir: options.staticDir, reset, resetting: () => pending },
+      { store, files, faults, recorder, gate },
+      { staticDir: options.staticDir, reset, timeouts },
     );
     await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });
     const address = app.server.address() as AddressInfo;
@@ -315,7 +352,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
       close: () => {
         closed ??= (async () => {
           await app.close();
-          await pending;
+          await gate.open();
           db.close();
           if (memory) await rm(dataDir, { recursive: true, force: true });
         })();

@@ -234,22 +234,27 @@ export class Store {
       .get(orderId) as PhotoFile | undefined;
   }
 
-  /** Sets an order's waybill photo, replacing any earlier one. */
-  setWaybill(orderId: number, photo: NewPhoto): void {
-    this.transaction(() => {
-      this.db.prepare('DELETE FROM order_photos WHERE order_id = ?').run(orderId);
+  /** Sets an order's waybill photo, replacing any earlier one, and answers the one replaced. */
+  setWaybill(orderId: number, photo: NewPhoto): PhotoFile | undefined {
+    return this.transaction(() => {
+      const replaced = this.deleteWaybill(orderId);
       this.db
         .prepare(
           `INSERT INTO order_photos (order_id, file, filename, content_type, size)
            VALUES (?, ?, ?, ?, ?)`,
         )
         .run(orderId, photo.file, photo.filename, photo.content_type, photo.size);
+      return replaced;
     });
   }
 
-  /** Removes an order's waybill photo. */
-  deleteWaybill(orderId: number): void {
-    this.db.prepare('DELETE FROM order_photos WHERE order_id = ?').run(orderId);
+  /** Removes an order's waybill photo and answers it, if there was one. */
+  deleteWaybill(orderId: number): PhotoFile | undefined {
+    return this.db
+      .prepare(
+        'DELETE FROM order_photos WHERE order_id = ? RETURNING id, file, filename, content_type, size',
+      )
+      .get(orderId) as PhotoFile | undefined;
   }
 
   /** The address at which the owner fetches an order's waybill photo. */

@@ -90,17 +90,25 @@ test('the press that sends a sign-in asks for notifications then, once, before a
 });
 
 test.each([
-  ['a wrong password', DRIVER.email, 'driver123 ', 'Ошибка входа!', 'error'],
+  ['a wrong password', DRIVER.email, 'driver123 ', 'Ошибка входа!', 'error', '<wrong password>'],
   [
     'a login with blanks around it',
     ` ${DRIVER.email}\t`,
     DRIVER.password,
     'Ошибка входа!',
     'error',
+    '<wrong password>',
   ],
-  ['a dispatcher', DISPATCHER.email, DISPATCHER.password, 'Вход только для водителя!', 'warning'],
+  [
+    'a dispatcher',
+    DISPATCHER.email,
+    DISPATCHER.password,
+    'Вход только для водителя!',
+    'warning',
+    '<password of dispatcher@dovra.test>',
+  ],
 ])('%s: the error line and message, fields cleared, line gone 5 s later', async (...row) => {
-  const [, login, password, text, look] = row;
+  const [, login, password, text, look, mark] = row;
   const { auth } = renderLogin();
   fill(login, password);
   fireEvent.press(button());
@@ -111,8 +119,11 @@ test.each([
   expect(auth.status).toBe(Status.Unauthenticated);
   expect([field('login-email'), field('login-password')]).toEqual(['', '']);
   expect(buttonLabel()).toBe('ВОЙТИ');
-  // Sent exactly as typed: a trimmed login or password would have signed in.
-  expect((await logins()).map((request) => request.json)).toEqual([{ email: login, password }]);
+  // Sent exactly as typed: a trimmed login or password would have signed in. The simulator's
+  // record says whether the password was the account's rather than keeping it.
+  expect((await logins()).map((request) => request.json)).toEqual([
+    { email: login, password: mark },
+  ]);
   advance(4_999);
   expect(errorLine()).toBe(text);
   advance(1);

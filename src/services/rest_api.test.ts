@@ -8,6 +8,7 @@ import type { RecordedRequest } from '../../sim/types';
 import { API_PREFIX, SERVER } from '../config';
 import { JsonDouble } from '../models/json';
 import { allLoggedLines, loggedLines } from '../platform/testing';
+import { hungFor } from '../test_support/hung';
 import { RestApi, type Answer } from './rest_api';
 
 const sim = new SimClient(SERVER.origin);
@@ -383,7 +384,13 @@ describe('login', () => {
     expect(loggedLines.console).toEqual(lines);
     expect(RestApi._token).toBe(got.auth ? got.token : 'earlier-token');
     const sent = await onlyRequest();
-    expect(sent).toMatchObject({ method: 'POST', path: '/api/request-token', json: data });
+    // The simulator's record names what the password was instead of keeping it.
+    expect(sent).toMatchObject({
+      method: 'POST',
+      path: '/api/request-token',
+      json: { email: data.email, password: expect.stringMatching(/^<.*password.*>$/) },
+    });
+    expect(JSON.stringify(sent)).not.toContain(data.password);
     const logged = allLoggedLines().join('\n');
     expect(logged).not.toContain(data.password);
     expect(logged).not.toContain('earlier-token');
@@ -534,4 +541,49 @@ describe('multipart uploads', () => {
     await sim.arm({ path: '/api/expenses', drop: true });
     await expect(rest.sendExpense('x', [], 10, 1)).rejects.toThrow();
   });
+});
+
+describe('time limits', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  test.each<[string, string, string, () => Promise<unknown>]>([
+    ['getData', '/api/orders', 'GET', () => rest.getData('/orders', { orders: 'complete' })],
+    [
+      'postData',
+      '/api/orders-complete/7',
+      'POST',
+      () => rest.postData({ id: 7 }, '/orders-complete/7'),
+    ],
+    ['delete', '/api/photos/7', 'DELETE', () => rest.delete(7)],
+  ])('%s without an answer fails as a lost connection does after 30 s', async (...row) => {
+    const [, pathname, method, run] = row;
+    await signIn();
+    const outcome = await hungFor(pathname, 30000, run, method);
+    expect(outcome.state).toBe('rejected');
+    expect(String(outcome.error)).toMatch(/no answer within 30 s/);
+  });
+
+  test('a login without an answer gives the default result after 30 s', async () => {
+    const outcome = await hungFor('/api/request-token', 30000, () => rest.loginRequest(DRIVER));
+    expect(outcome.value).toEqual({ auth: false, status: 'error', message: 'Ошибка входа!' });
+    expect(loggedLines.console).toContain(
+      'Error: Login Request: NoAnswerError: no answer within 30 s',
+    );
+  });
+
+  test.each<[string, string, () => Promise<unknown>]>([
+    ['uploadPhoto', '/api/upload-photo', () => rest.uploadPhoto(file('ttn.jpg'), 1)],
+    ['sendExpense', '/api/expenses', () => rest.sendExpense('Стоянка', [file('b.png')], 300, 1)],
+    ['sendProblem', '/api/create-malfunction', () => rest.sendProblem('А123ВС77', 'Фара', [])],
+  ])(
+    '%s without an answer fails as a lost connection does after 120 s',
+    async (_name, pathname, run) => {
+      await signIn();
+      const outcome = await hungFor(pathname, 120000, run);
+      expect(outcome.state).toBe('rejected');
+      expect(String(outcome.error)).toMatch(/no answer within 120 s/);
+    },
+  );
 });
