@@ -10,6 +10,7 @@ import {
   preferenceEntries,
   secureEntries,
 } from '../platform/testing';
+import { hungFor } from '../test_support/hung';
 import {
   BackGroundService,
   checkOrders,
@@ -207,6 +208,21 @@ describe('checkOrders', () => {
     expect(secureEntries.get('token')).toBe(token);
     expect(notificationsRecord.shown).toEqual([]);
   });
+});
+
+test('a poll without an answer fails the check after 30 s and changes nothing', async () => {
+  await addOrders(2);
+  await preferences.setInt('ordersLastCount', 1);
+  try {
+    const outcome = await hungFor('/api/orders', 30000, () => checkOrders());
+    expect(outcome.state).toBe('rejected');
+    expect(String(outcome.error)).toMatch(/no answer within 30 s/);
+  } finally {
+    jest.useRealTimers();
+  }
+  expect(await storedCount()).toBe(1);
+  expect(secureEntries.get('token')).toBe(token);
+  expect(notificationsRecord.shown).toEqual([]);
 });
 
 describe('onStart', () => {

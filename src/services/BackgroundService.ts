@@ -12,6 +12,7 @@ import { secureStore } from '../platform/secure_store';
 import { AuthException, TOKEN_KEY } from './exeptions';
 import { NotificationService } from './notification_service';
 import { errorText } from './rest_api';
+import { JSON_TIME_LIMIT_MS, withinTimeLimit } from './time_limits';
 
 // The background check shares nothing with the screens but the device's stores: it reads the
 // token fresh at every check and keeps its own order count, and it asks the server itself
@@ -45,16 +46,21 @@ export async function checkOrders(): Promise<void> {
   log.console(`BGService:  token = ${token === null ? 'none stored' : 'stored'}`);
   if (token === null) return;
 
-  const response = await fetch(`${SERVER.origin}${API_PREFIX}/orders`, {
-    headers: { Authorization: `Bearer ${token}` },
+  // A body that breaks off, or does not come in time, is a request without an answer, not an
+  // answer to give up on.
+  const answer = await withinTimeLimit(JSON_TIME_LIMIT_MS, async (signal) => {
+    const response = await fetch(`${SERVER.origin}${API_PREFIX}/orders`, {
+      headers: { Authorization: `Bearer ${token}` },
+      signal,
+    });
+    return { status: response.status, body: response.status === 200 ? await response.text() : '' };
   });
   log.console(`${SERVER.host}${API_PREFIX}`);
-  log.console(`app: body: ${response.status}`);
+  log.console(`app: body: ${answer.status}`);
   // Any other answer, a 401 included, leaves everything as it is until the next check.
-  if (response.status !== 200) return;
-  // A body that breaks off is a request without an answer, not an answer to give up on.
-  const body = await response.text();
-  const status = String(response.status);
+  if (answer.status !== 200) return;
+  const body = answer.body;
+  const status = String(answer.status);
   const giveUp = (error: unknown): void => {
     log.console(`BGService: unreadable answer: ${errorText(error)}`);
     void new AuthException(errorText(error), status);

@@ -3,6 +3,7 @@ import { decodeJson, doubleText, encodeJson, isJsonObject } from '../models/json
 import { files as deviceFiles } from '../platform/files';
 import { log } from '../platform/log';
 import { decodeBody } from './charset';
+import { JSON_TIME_LIMIT_MS, UPLOAD_TIME_LIMIT_MS, withinTimeLimit } from './time_limits';
 
 /** A server's answer as the client hands it on: status line, headers and the decoded body. */
 export type Answer = {
@@ -65,6 +66,13 @@ async function answerOf(response: Response): Promise<Answer> {
   };
 }
 
+/** One request and the reading of its whole answer, within `limitMs`. */
+function exchange(limitMs: number, url: string, init: RequestInit): Promise<Answer> {
+  return withinTimeLimit(limitMs, async (signal) =>
+    answerOf(await fetch(url, { ...init, signal })),
+  );
+}
+
 /** The one client of the carrier's server: addresses, headers, the bearer token and every request. */
 export class RestApi {
   /** The bearer token of every foreground request; empty while none is known. */
@@ -108,10 +116,12 @@ export class RestApi {
     };
   }
 
-  /** GET of a path; a transport failure reaches the caller. */
+  // The headers, bearer token included, are taken when a request is made, not when it is sent.
+
+  /** GET of a path; a transport failure, or no answer within the time limit, reaches the caller. */
   async getData(path: string, queryParameters?: Record<string, string>): Promise<Answer> {
     const url = this._path(path, queryParameters);
-    return answerOf(await fetch(url, { method: 'GET', headers: this._setHeaders() }));
+    return exchange(JSON_TIME_LIMIT_MS, url, { method: 'GET', headers: this._setHeaders() });
   }
 
   /** POST of `data` as a UTF-8 JSON body (numbers as written, JsonDouble with a point). */
@@ -119,13 +129,13 @@ export class RestApi {
     const url = this._path(path);
     const headers = { ...this._setHeaders(), 'Content-type': 'application/json; charset=utf-8' };
     const body = encodeJson(data);
-    return answerOf(await fetch(url, { method: 'POST', headers, body }));
+    return exchange(JSON_TIME_LIMIT_MS, url, { method: 'POST', headers, body });
   }
 
   /** DELETE of the waybill photo of the order `id`. */
   async delete(id: number): Promise<Answer> {
     const url = this._path(`/photos/${id}`);
-    return answerOf(await fetch(url, { method: 'DELETE', headers: this._setHeaders() }));
+    return exchange(JSON_TIME_LIMIT_MS, url, { method: 'DELETE', headers: this._setHeaders() });
   }
 
   /** Signs in; never fails: every failure gives the default result. */
@@ -174,11 +184,10 @@ export class RestApi {
     form.append('order_id', String(orderId));
     part.appendTo(form, 'file');
     const url = this._path('/upload-photo');
-    const response = await fetch(url, {
-      method: 'POST',
-      headers: this._uploadHeaders(),
-      body: form,
-    });
+    const headers = this._uploadHeaders();
+    const response = await withinTimeLimit(UPLOAD_TIME_LIMIT_MS, (signal) =>
+      fetch(url, { method: 'POST', headers, body: form, signal }),
+    );
     // The body tells nothing more; read it away so that the connection is free again.
     response.arrayBuffer().catch(() => undefined);
     log.console(` status resp ${response.status}`);
@@ -245,9 +254,11 @@ export class RestApi {
       const part = await deviceFiles.filePart(file);
       part.appendTo(form, 'files[]');
     }
-    const answer = await answerOf(
-      await fetch(url, { method: 'POST', headers: this._uploadHeaders(), body: form }),
-    );
+    const answer = await exchange(UPLOAD_TIME_LIMIT_MS, url, {
+      method: 'POST',
+      headers: this._uploadHeaders(),
+      body: form,
+    });
     log.console(`reasonPhrase:  ${answer.reasonPhrase}`);
     log.console(`statusCode:  ${answer.statusCode}`);
     return answer;
