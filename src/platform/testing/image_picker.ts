@@ -12,7 +12,7 @@ export const imagePickerRecord = {
   calls: [] as PickerCall[],
 };
 
-function next(): PickerAnswer | undefined {
+function next(): Exclude<PickerAnswer, Error> | undefined {
   const answer = imagePickerRecord.answers.shift();
   if (answer instanceof Error) throw answer;
   return answer;
