@@ -8,6 +8,8 @@ import path from 'node:path';
 
 import { DEFAULT_PASSWORDS, DEMO_LOGINS } from '../sim/seed';
 import { startSim } from '../sim/server';
+import { assertExportAddress } from './bundle_address';
+import { preloadFirstScreenFonts } from './web_page';
 
 const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
@@ -24,21 +26,25 @@ function portFree(port: number): Promise<boolean> {
 
 function buildWeb(serverUrl: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
-      {
-        cwd: ROOT,
-        // The address is baked into the bundle: it is given to the build's environment only, and
-        // --clear keeps Metro from reusing modules transformed for another address.
-        env: { ...process.env, CI: '1', EXPO_PUBLIC_SERVER_URL: serverUrl },
-        stdio: 'inherit',
-      },
-    );
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+      cwd: ROOT,
+      // The address is baked into the bundle: it is given to the build's environment only.
+      // metro.config.js puts it into Metro's cache key, so no module transformed for another
+      // address is reused; the check below proves it of the bundle.
+      env: { ...process.env, CI: '1', EXPO_PUBLIC_SERVER_URL: serverUrl },
+      stdio: 'inherit',
+    });
     child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`the web export stopped with code ${code}`)),
-    );
+    child.once('exit', (code) => {
+      if (code !== 0) return reject(new Error(`the web export stopped with code ${code}`));
+      try {
+        assertExportAddress(DIST, serverUrl);
+      } catch (error) {
+        return reject(error);
+      }
+      preloadFirstScreenFonts(DIST);
+      resolve();
+    });
   });
 }
 

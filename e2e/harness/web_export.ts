@@ -2,6 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { assertExportAddress } from '../../scripts/bundle_address';
+import { preloadFirstScreenFonts } from '../../scripts/web_page';
+
 const ROOT = path.resolve(__dirname, '../..');
 const STAMP = '.dovra-export.json';
 /** What the web export is built from: a change to any of these makes it stale. */
@@ -41,11 +44,14 @@ export function ensureWebExport(serverUrl: string, outDir: string): void {
     if (stamp.serverUrl === serverUrl && stamp.builtAt > sourcesChanged) return;
   }
   const builtAt = Date.now();
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: ROOT,
-    // The address is baked into the bundle; it is given to this build only.
+    // The address is baked into the bundle (and into Metro's cache key); it is given to this
+    // build only.
     env: { ...process.env, CI: '1', EXPO_PUBLIC_SERVER_URL: serverUrl },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  assertExportAddress(outDir, serverUrl);
+  preloadFirstScreenFonts(outDir);
   writeFileSync(stampFile, JSON.stringify({ serverUrl, builtAt }));
 }
