@@ -11,6 +11,8 @@ import { DovraContext, DovraProvider } from './providers/dovra';
 import { useWatch } from './providers/observe';
 import { AuthRouter } from './routers/auth';
 import { navigationRef, type RootStackParamList } from './routers/navigation';
+import { AddExpenseRoute } from './screens/expense';
+import { AddProblemView } from './screens/problem';
 import { BackGroundService } from './services/BackgroundService';
 import { NotificationService } from './services/notification_service';
 import { errorText } from './services/rest_api';
@@ -42,6 +44,8 @@ export function DovraApp() {
         <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'Dovra' }}>
           <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="/" component={AuthRouter} />
+            <Stack.Screen name="AddExpense" component={AddExpenseRoute} />
+            <Stack.Screen name="AddProblemView" component={AddProblemView} />
           </Stack.Navigator>
         </NavigationContainer>
       </AppWindow>

@@ -1,0 +1,225 @@
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { Image } from 'react-native';
+
+import { TypeExpenses } from '../models/expense';
+import { pictureFoldersRecord } from '../platform/testing';
+import type { DovraProvider } from '../providers/dovra';
+import { pause, pickPhotos, pictureFile } from '../test_support/photo_picking';
+import { renderInApp } from '../test_support/render';
+import { readyWorkState, settled, signedIn, sim } from '../test_support/sim';
+import { DropdownMenu } from '../widgets/dropdown_button';
+import { AddExpense } from './expense';
+
+let model: DovraProvider;
+
+beforeEach(async () => {
+  await sim.reset('demo');
+  model = await readyWorkState(await signedIn());
+  model.selectedMenuIndex = 3;
+  await settled(model);
+});
+
+afterEach(async () => {
+  await settled(model);
+  cleanup();
+});
+
+function openForm(menu: DropdownMenu = model.dropdownMenu) {
+  renderInApp(<AddExpense dropdownMenu={menu} />, {
+    auth: model.appUser,
+    dovra: model,
+    pushed: true,
+  });
+}
+
+const amount = () => screen.getByLabelText('Расход');
+const amountError = () => screen.queryByTestId('expense-amount-error');
+const send = () => screen.getByTestId('send-expense');
+const READY = { backgroundColor: '#10C18C' };
+const NOT_READY = { backgroundColor: '#FBFCFD' };
+
+function type(text: string) {
+  fireEvent.changeText(amount(), text);
+}
+
+async function expenseUploads() {
+  return (await sim.requests()).filter((r) => r.method === 'POST' && r.path === '/api/expenses');
+}
+
+test.each([
+  ['12,5', '125', null],
+  ['12.5', '12.5', null],
+  ['-7 руб', '7', null],
+  ['.', '.', 'Неверный формат!'],
+  ['1.2.3', '1.2.3', 'Неверный формат!'],
+  ['.5', '0.5', null],
+  ['.50', '.50', null],
+  ['0', '0', null],
+  ['', '', 'Сумма необходима!'],
+  ['р.', '.', 'Неверный формат!'],
+])('typing %j leaves %j in the field with the error %p', (typed, shown, error) => {
+  openForm();
+  type(typed);
+  expect(amount().props.value).toBe(shown);
+  if (error === null) {
+    expect(amountError()).toBeNull();
+    expect(send()).toHaveStyle(READY);
+  } else {
+    expect(amountError()).toHaveTextContent(error, { exact: true });
+    expect(send()).toHaveStyle(NOT_READY);
+  }
+});
+
+test('the form opens asking for the amount; a press then sends nothing', async () => {
+  openForm();
+  expect(amountError()).toHaveTextContent('Сумма необходима!', { exact: true });
+  expect(send()).toHaveStyle(NOT_READY);
+  expect(within(send()).getByText('Отправить')).toBeOnTheScreen();
+  expect(amount().props.keyboardType).toBe('decimal-pad');
+  await sim.clearRequests();
+  fireEvent.press(send());
+  await pause();
+  expect(await expenseUploads()).toEqual([]);
+  expect(screen.getByTestId('add-expense-page')).toBeOnTheScreen();
+});
+
+test('the amount field has no length limit up to 16 characters, and 15 beyond', () => {
+  openForm();
+  type('1234567890123456');
+  expect(amount().props.maxLength).toBeUndefined();
+  type('12345678901234567');
+  expect(amount().props.maxLength).toBe(15);
+});
+
+test('with no expense types a valid amount is not enough: the press does nothing', async () => {
+  const empty = new DropdownMenu();
+  empty.initDropdownMenu([]);
+  openForm(empty);
+  type('150');
+  expect(amountError()).toBeNull();
+  expect(send()).toHaveStyle(NOT_READY);
+  expect(screen.getByTestId('expense-type-value')).toHaveTextContent('', { exact: true });
+  await sim.clearRequests();
+  fireEvent.press(send());
+  await pause();
+  expect(await expenseUploads()).toEqual([]);
+});
+
+test('the third type is sent as type 3 with the amount and description; success closes the form', async () => {
+  openForm();
+  type('12.5');
+  fireEvent.changeText(screen.getByLabelText('Описание'), 'Мойка кабины');
+  fireEvent.press(screen.getByLabelText('Тип расходов'));
+  fireEvent.press(within(screen.getByTestId('dropdown-list')).getByText('Стоянка'));
+  expect(screen.getByTestId('expense-type-value')).toHaveTextContent('Стоянка');
+  expect(model.dropdownMenu.dropdownIndex).toBe(2);
+  await sim.clearRequests();
+
+  fireEvent.press(send());
+  expect(within(send()).getByText('Подождите...')).toBeOnTheScreen();
+  expect(within(send()).getByTestId('button-spinner')).toBeOnTheScreen();
+  expect(await screen.findByText('Сообщение доставлено!')).toBeOnTheScreen();
+  expect(screen.getByTestId('snackbar-success')).toBeOnTheScreen();
+  await waitFor(() => expect(screen.queryByTestId('add-expense-page')).toBeNull());
+
+  const [upload] = await expenseUploads();
+  expect(upload.multipart?.fields).toEqual([
+    { name: 'price', value: '12.5' },
+    { name: 'type', value: '3' },
+    { name: 'description', value: 'Мойка кабины' },
+  ]);
+  expect(upload.multipart?.files).toEqual([]);
+  await settled(model);
+  expect(model.listExpenses.map((e) => e.getPrice)).toContain('12.50 ₽');
+});
+
+test('a refused expense keeps what was typed and returns the type to the first', async () => {
+  openForm();
+  type('0');
+  fireEvent.changeText(screen.getByLabelText('Описание'), 'Нулевой чек');
+  fireEvent.press(screen.getByLabelText('Тип расходов'));
+  fireEvent.press(within(screen.getByTestId('dropdown-list')).getByText('Ремонт'));
+  fireEvent.press(send());
+  expect(await screen.findByText('The price field must be greater than 0.')).toBeOnTheScreen();
+  expect(screen.getByTestId('snackbar-error')).toBeOnTheScreen();
+  await settled(model);
+  expect(screen.getByTestId('add-expense-page')).toBeOnTheScreen();
+  expect(amount().props.value).toBe('0');
+  expect(screen.getByLabelText('Описание').props.value).toBe('Нулевой чек');
+  expect(screen.getByTestId('expense-type-value')).toHaveTextContent('Топливо', { exact: true });
+  expect(within(send()).getByText('Отправить')).toBeOnTheScreen();
+  expect(send()).toHaveStyle(READY);
+});
+
+test('a send that gets no answer leaves the waiting state with an error and keeps the form', async () => {
+  openForm();
+  await pickPhotos([pictureFile('chek.jpg')]);
+  type('300');
+  await sim.arm({ path: '/api/expenses', method: 'POST', drop: true });
+  fireEvent.press(send());
+  expect(await screen.findByText('Ошибка загрузки изображений!')).toBeOnTheScreen();
+  expect(screen.getByTestId('snackbar-error')).toBeOnTheScreen();
+  expect(within(send()).getByText('Отправить')).toBeOnTheScreen();
+  expect(amount().props.value).toBe('300');
+  expect(screen.getAllByTestId('picked-photo')).toHaveLength(1);
+});
+
+test('photos: every picked one is taken, the add button shows only below two, a remove takes one out', async () => {
+  openForm();
+  const [a, b, c] = [pictureFile('a.jpg'), pictureFile('b.jpg'), pictureFile('c.jpg')];
+  await pickPhotos([a]);
+  expect(screen.getAllByTestId('picked-photo')).toHaveLength(1);
+  expect(screen.getByText('Добавить фото')).toBeOnTheScreen();
+
+  // The gallery may hand back more than the form asked for: the form keeps them all.
+  await pickPhotos([b, c]);
+  expect(screen.getAllByTestId('picked-photo')).toHaveLength(3);
+  expect(screen.queryByText('Добавить фото')).toBeNull();
+
+  const removes = screen.getAllByRole('button', { name: 'Удалить фото' });
+  expect(removes).toHaveLength(3);
+  fireEvent.press(removes[0]);
+  expect(
+    screen
+      .getAllByTestId('picked-photo')
+      .map((tile) => within(tile).UNSAFE_getByType(Image).props.source.uri),
+  ).toEqual([b, c]);
+  expect(screen.queryByText('Добавить фото')).toBeNull();
+  fireEvent.press(screen.getAllByRole('button', { name: 'Удалить фото' })[1]);
+  expect(screen.getByText('Добавить фото')).toBeOnTheScreen();
+
+  type('99.90');
+  await sim.clearRequests();
+  fireEvent.press(send());
+  await screen.findByText('Сообщение доставлено!');
+  const [upload] = await expenseUploads();
+  expect(upload.multipart?.files.map((file) => file.filename)).toEqual(['b.jpg']);
+  expect(upload.multipart?.fields[0]).toEqual({ name: 'price', value: '99.9' });
+});
+
+test('the sheet is opened for the photos still missing', async () => {
+  openForm();
+  await pickPhotos([pictureFile('first.jpg')]);
+  const files = ['x.jpg', 'y.jpg'].map((name) => pictureFile(name));
+  pictureFoldersRecord.answer = JSON.stringify([{ folderName: 'Camera', files }]);
+  fireEvent.press(screen.getByText('Добавить фото'));
+  fireEvent.press(await screen.findByTestId('photo-sheet-file-0'));
+  fireEvent.press(screen.getByTestId('photo-sheet-file-1'));
+  expect(screen.getByTestId('photo-sheet-check-0')).toBeOnTheScreen();
+  expect(screen.queryByTestId('photo-sheet-check-1')).toBeNull();
+});
+
+test('a name that stands twice in the menu selects its first position', () => {
+  const menu = new DropdownMenu();
+  menu.initDropdownMenu(['Топливо', 'Мойка', 'Топливо'].map((name) => new TypeExpenses(name)));
+  openForm(menu);
+  fireEvent.press(screen.getByLabelText('Тип расходов'));
+  fireEvent.press(within(screen.getByTestId('dropdown-list')).getByText('Мойка'));
+  expect(menu.dropdownIndex).toBe(1);
+  fireEvent.press(screen.getByLabelText('Тип расходов'));
+  fireEvent.press(within(screen.getByTestId('dropdown-list')).getAllByText('Топливо')[1]);
+  expect(menu.dropdownIndex).toBe(0);
+  expect(menu.dropdownValue).toBe('Топливо');
+  expect(screen.queryByTestId('dropdown-list')).toBeNull();
+});

@@ -1,0 +1,180 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { doubleText } from '../models/json';
+import { DovraContext, type DovraProvider } from '../providers/dovra';
+import { useWatch } from '../providers/observe';
+import type { RootStackParamList } from '../routers/navigation';
+import { AppIcons, fontFor, palette } from '../themes/theme';
+import { showBottomSheetPhoto } from '../widgets/bottom_sheet';
+import { ButtonBorder } from '../widgets/button_border';
+import { DropdownButtonApp, type DropdownMenu } from '../widgets/dropdown_button';
+import { InputField, OutlinedTextField } from '../widgets/input_feild';
+import { PickedPhotoStrip } from '../widgets/photo_strip';
+import { Snackbar } from '../widgets/snackbar';
+import { TextController } from '../widgets/text_controller';
+import { FormPage, PhotoFormState, RequiredLabel, SendButton, useFormState } from './form_parts';
+
+/** An expense takes at most this many photos through the add button. */
+const MAX_PHOTOS = 2;
+
+/**
+ * What the expense form holds while it is open: the amount, the description, the photos, the
+ * last valid amount and whether the form can be sent.
+ */
+export class ExpenseFormState extends PhotoFormState {
+  readonly _priceController = new TextController();
+  readonly _descriptionController = new TextController();
+  private _validForm = false;
+  /** The last valid amount, read from the amount text. */
+  _price = 0;
+
+  constructor(
+    readonly dropdownMenu: DropdownMenu,
+    private readonly dovra: DovraProvider,
+  ) {
+    super();
+    // The field shows the cleaned text at once: the check writes it back on every change.
+    this._priceController.addListener(() => {
+      this._errorNumText();
+      this.notifyListeners();
+    });
+  }
+
+  get validForm(): boolean {
+    return this._validForm;
+  }
+
+  /** A valid amount makes the form valid only when an expense type is chosen. */
+  set validForm(value: boolean) {
+    this._validForm = value && this.dropdownMenu.dropdownIndex >= 0;
+  }
+
+  /**
+   * Checks the amount: keeps only digits and points (written back into the field), and gives
+   * the error text under the field, or "" when the amount is valid.
+   */
+  _errorNumText(): string {
+    this.validForm = false;
+    const text = this._priceController.text;
+    const cleaned = text.replace(/[^0-9.]/g, '');
+    if (cleaned !== text) this._priceController.setText(cleaned);
+    if (cleaned === '') return 'Сумма необходима!';
+    const points = cleaned.length - cleaned.replace(/\./g, '').length;
+    if (points > 1 || cleaned === '.') return 'Неверный формат!';
+    this.validForm = true;
+    this._price = Number(cleaned);
+    // ".5" is written as the upload writes the amount: "0.5"; ".50" stays as typed.
+    const written = doubleText(this._price);
+    if (written === `0${cleaned}`) this._priceController.setText(written);
+    return '';
+  }
+
+  /** Opens the photo sheet for the photos still missing and takes every photo it returns. */
+  async _loadImages(): Promise<void> {
+    const result = await showBottomSheetPhoto({
+      isMultiImage: true,
+      maxCountImg: MAX_PHOTOS - this._listImg.length,
+    });
+    if (result === null || !('list_img_path' in result) || !this.mounted) return;
+    this._addImages(result.list_img_path);
+  }
+
+  /** Sends the expense, shows the answer, has the list fetched again, and closes on success. */
+  async _sendExpense(close: () => void): Promise<void> {
+    this.loading = true;
+    const result = await this.dovra.sendExpense(
+      this._descriptionController.text,
+      [...this._listImg],
+      this._price,
+      this.dropdownMenu.dropdownIndex + 1,
+    );
+    this.loading = false;
+    void this.dovra.getListEpenses();
+    Snackbar.show(this, result.message ?? '', result.type);
+    if (result.type === 'success' && this.mounted) close();
+  }
+
+  /** A press of the send button: sends only a valid form, and only one send at a time. */
+  send(close: () => void): void {
+    if (this.validForm && !this.loading) void this._sendExpense(close);
+  }
+}
+
+/** The expense form as a pushed page: its menu comes with the page's route. */
+export function AddExpenseRoute() {
+  const { dropdownMenu } = useRoute<RouteProp<RootStackParamList, 'AddExpense'>>().params;
+  return <AddExpense dropdownMenu={dropdownMenu} />;
+}
+
+/**
+ * The page on which the driver records one trip expense. `dropdownMenu` is the work state's
+ * expense-type menu: the form shows it and reads its choice, it does not own it.
+ */
+export function AddExpense({ dropdownMenu }: { dropdownMenu: DropdownMenu }) {
+  const dovra = useWatch(DovraContext);
+  const navigation = useNavigation();
+  const state = useFormState(() => new ExpenseFormState(dropdownMenu, dovra));
+  const errorText = state._errorNumText();
+  const amountLength = state._priceController.text.length;
+
+  const close = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+
+  return (
+    <FormPage title="Добавить расход" testID="add-expense-page">
+      <View>
+        <RequiredLabel label="Расход" />
+        <OutlinedTextField
+          testID="expense-amount"
+          accessibilityLabel="Расход"
+          controller={state._priceController}
+          keyboardType="decimal-pad"
+          errorText={errorText}
+          maxLength={amountLength > 16 ? 15 : undefined}
+          trailing={<Text style={styles.rouble}>₽</Text>}
+        />
+      </View>
+      <View>
+        <RequiredLabel label="Тип расходов" />
+        <DropdownButtonApp
+          testID="expense-type"
+          accessibilityLabel="Тип расходов"
+          menu={state.dropdownMenu}
+        />
+      </View>
+      <InputField
+        testID="expense-description"
+        label="Описание"
+        controller={state._descriptionController}
+        obscureText={false}
+        isRequired
+        maxLines={2}
+      />
+      {state._listImg.length > 0 ? (
+        <PickedPhotoStrip paths={state._listImg} onRemove={(path) => state._removeImage(path)} />
+      ) : null}
+      {state._listImg.length < MAX_PHOTOS ? (
+        <ButtonBorder
+          testID="add-photo"
+          text="Добавить фото"
+          icon={AppIcons.camera}
+          iconSize={18}
+          onPressed={() => state._loadImages()}
+        />
+      ) : null}
+      <SendButton
+        testID="send-expense"
+        label="Отправить"
+        ready={state.validForm}
+        loading={state.loading}
+        onPress={() => state.send(close)}
+      />
+    </FormPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  rouble: { marginLeft: 8, fontSize: 20, color: palette.greyBlue, ...fontFor(400) },
+});

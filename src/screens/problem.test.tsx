@@ -1,0 +1,156 @@
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { DovraProvider } from '../providers/dovra';
+import { pause, pickPhotos, pictureFile } from '../test_support/photo_picking';
+import { renderInApp } from '../test_support/render';
+import { readyWorkState, settled, signedIn, sim } from '../test_support/sim';
+import { resetSnackbars } from '../widgets/snackbar';
+import { AddProblemView } from './problem';
+
+let model: DovraProvider;
+
+beforeEach(async () => {
+  await sim.reset('demo');
+  model = await readyWorkState(await signedIn());
+  model.selectedMenuIndex = 2;
+  await settled(model);
+  renderInApp(<AddProblemView />, { auth: model.appUser, dovra: model, pushed: true });
+});
+
+afterEach(async () => {
+  await settled(model);
+  cleanup();
+});
+
+const number = () => screen.getByLabelText('Номер машины');
+const numberError = () => screen.queryByTestId('problem-number-error');
+const send = () => screen.getByTestId('send-problem');
+const READY = { backgroundColor: '#10C18C' };
+const NOT_READY = { backgroundColor: '#FBFCFD' };
+const FORMAT = 'Неверный формат! Пример: AXXXAAXX';
+
+function type(text: string) {
+  fireEvent.changeText(number(), text);
+}
+
+async function reports() {
+  return (await sim.requests()).filter((r) => r.path === '/api/create-malfunction');
+}
+
+test.each([
+  ['а123вс 77', 'А123ВС77', null],
+  ['А123ВС777', 'А123ВС777', null],
+  ['\tх001ха 99', 'Х001ХА99', null],
+  ['A123BC77', 'A123BC77', FORMAT],
+  ['А000ВС77', 'А000ВС77', FORMAT],
+  ['А123ВС7', 'А123ВС7', FORMAT],
+  ['А123ВС77А', 'А123ВС77А', FORMAT],
+  ['Б123ВС77', 'Б123ВС77', FORMAT],
+  ['А123ВС7777', 'А123ВС7777', 'Слишком длинный, максимально 9 символов!'],
+  ['  ', '', 'Номер необходим!'],
+])('typing %j leaves %j in the field with the error %p', (typed, shown, error) => {
+  type(typed);
+  expect(number().props.value).toBe(shown);
+  if (error === null) expect(numberError()).toBeNull();
+  else expect(numberError()).toHaveTextContent(error, { exact: true });
+  // Without a photo the form is never ready.
+  expect(send()).toHaveStyle(NOT_READY);
+});
+
+test('the form opens asking for the number, with an ordinary keyboard and the length rule', () => {
+  expect(numberError()).toHaveTextContent('Номер необходим!', { exact: true });
+  expect(within(send()).getByText('Отправить сообщение')).toBeOnTheScreen();
+  expect(number().props.keyboardType).toBe('default');
+  type('А123ВС7777');
+  expect(number().props.maxLength).toBeUndefined();
+  type('А123ВС77777');
+  expect(number().props.maxLength).toBe(9);
+});
+
+test('a fine number without a photo asks for one on a press and sends nothing', async () => {
+  type('А123ВС77');
+  expect(send()).toHaveStyle(NOT_READY);
+  await sim.clearRequests();
+  fireEvent.press(send());
+  expect(screen.getByTestId('snackbar-warning')).toBeOnTheScreen();
+  expect(screen.getByTestId('snackbar-message')).toHaveTextContent('Добавьте минимум 1 фото!');
+  await pause();
+  expect(await reports()).toEqual([]);
+});
+
+test('a malformed number is not sent and asks for nothing beyond its error text', async () => {
+  await pickPhotos([pictureFile('dvigatel.jpg')]);
+  type('А000ВС77');
+  expect(send()).toHaveStyle(NOT_READY);
+  fireEvent.press(send());
+  await pause();
+  expect(screen.queryByTestId('snackbar')).toBeNull();
+  expect(await reports()).toEqual([]);
+});
+
+test('up to five photos through the add button; the gallery may give more, all kept', async () => {
+  const paths = ['1', '2', '3', '4'].map((n) => pictureFile(`${n}.jpg`));
+  await pickPhotos(paths);
+  expect(screen.getByText('Добавить фото')).toBeOnTheScreen();
+  await pickPhotos([pictureFile('5.jpg'), pictureFile('6.jpg')]);
+  expect(screen.getAllByTestId('picked-photo')).toHaveLength(6);
+  expect(screen.queryByText('Добавить фото')).toBeNull();
+  fireEvent.press(screen.getAllByRole('button', { name: 'Удалить фото' })[0]);
+  expect(screen.queryByText('Добавить фото')).toBeNull();
+  fireEvent.press(screen.getAllByRole('button', { name: 'Удалить фото' })[0]);
+  expect(screen.getByText('Добавить фото')).toBeOnTheScreen();
+});
+
+test('a refused number is marked until edited, comes back with it, and a known one is delivered', async () => {
+  await pickPhotos([pictureFile('fara.jpg')]);
+  fireEvent.changeText(screen.getByLabelText('Описание'), 'Не горит фара');
+  type('в777ее199');
+  expect(send()).toHaveStyle(READY);
+  fireEvent.press(send());
+  expect(within(send()).getByText('Подождите...')).toBeOnTheScreen();
+  expect(await screen.findByText('Указанный номер автомобиля недействителен!')).toBeOnTheScreen();
+  expect(screen.getByTestId('snackbar-error')).toBeOnTheScreen();
+  const refused = 'Номер: В777ЕЕ199 - неверный!';
+  expect(numberError()).toHaveTextContent(refused, { exact: true });
+  expect(screen.getByLabelText('Описание').props.value).toBe('Не горит фара');
+  expect(screen.getAllByTestId('picked-photo')).toHaveLength(1);
+  // Still ready: the driver may send the same number again.
+  expect(send()).toHaveStyle(READY);
+
+  type('В777ЕЕ19');
+  expect(numberError()).toBeNull();
+  type('В777ЕЕ199');
+  expect(numberError()).toHaveTextContent(refused, { exact: true });
+
+  await settled(model);
+  const before = model.listTabs[0].count;
+  type('Е777КХ178');
+  await sim.clearRequests();
+  // The refusal's message has been read; the next one need not wait for it to go.
+  resetSnackbars();
+  fireEvent.press(send());
+  expect(await screen.findByText('Сообщение доставлено!')).toBeOnTheScreen();
+  expect(screen.getByTestId('snackbar-success')).toBeOnTheScreen();
+  await waitFor(() => expect(screen.queryByTestId('add-problem-page')).toBeNull());
+  const [report] = await reports();
+  expect(report.multipart?.fields).toEqual([
+    { name: 'car_number', value: 'Е777КХ178' },
+    { name: 'description', value: 'Не горит фара' },
+  ]);
+  expect(report.multipart?.files.map((file) => file.filename)).toEqual(['fara.jpg']);
+  await settled(model);
+  expect(model.listTabs[0].count).toBe(before + 1);
+  expect(model.listProblems.map((problem) => problem.description)).toContain('Не горит фара');
+});
+
+test('a report that gets no answer leaves the waiting state with an error and keeps the form', async () => {
+  await pickPhotos([pictureFile('radiator.jpg')]);
+  type('А123ВС77');
+  await sim.arm({ path: '/api/create-malfunction', drop: true });
+  fireEvent.press(send());
+  expect(await screen.findByText('Ошибка загрузки изображений!')).toBeOnTheScreen();
+  expect(within(send()).getByText('Отправить сообщение')).toBeOnTheScreen();
+  expect(number().props.value).toBe('А123ВС77');
+  expect(numberError()).toBeNull();
+  expect(screen.getByTestId('add-problem-page')).toBeOnTheScreen();
+});

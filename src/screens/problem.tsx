@@ -1,0 +1,183 @@
+import { useNavigation } from '@react-navigation/native';
+import { View } from 'react-native';
+
+import { DovraContext, type DovraProvider } from '../providers/dovra';
+import { useRead } from '../providers/observe';
+import { AppIcons } from '../themes/theme';
+import { showBottomSheetPhoto } from '../widgets/bottom_sheet';
+import { ButtonBorder } from '../widgets/button_border';
+import { InputField, OutlinedTextField } from '../widgets/input_feild';
+import { PickedPhotoStrip } from '../widgets/photo_strip';
+import { Snackbar } from '../widgets/snackbar';
+import { TextController } from '../widgets/text_controller';
+import { FormPage, PhotoFormState, RequiredLabel, SendButton, useFormState } from './form_parts';
+
+/** A report takes at most this many photos through the add button. */
+const MAX_PHOTOS = 5;
+
+/**
+ * A Russian registration number: a letter, three digits not all zero, two letters and a two- or
+ * three-digit region; the letters are the twelve Cyrillic capitals that look alike in Latin.
+ */
+const NUMBER_PATTERN = '[АВЕКМНОРСТУХ]\\d{3}(?<!000)[АВЕКМНОРСТУХ]{2}\\d{2,3}';
+
+/**
+ * What the problem form holds while it is open: the car number, the description, the photos,
+ * whether the form can be sent, and the number the server refused last.
+ */
+export class ProblemFormState extends PhotoFormState {
+  readonly _numberController = new TextController();
+  readonly _descriptionController = new TextController();
+  private _validForm = false;
+  private _rejected = false;
+  /** The car number the server refused last. */
+  _rejectedNumber = '';
+  /** Compiled once for the page; global, so that every occurrence can be taken out. */
+  readonly _numberPattern = new RegExp(NUMBER_PATTERN, 'g');
+
+  constructor(private readonly dovra: DovraProvider) {
+    super();
+    // Every edit of the number is judged afresh: a refusal of the server no longer stands.
+    this._numberController.addListener(() => {
+      this._rejected = false;
+      this._errorNumText();
+      this.notifyListeners();
+    });
+  }
+
+  get validForm(): boolean {
+    return this._validForm;
+  }
+
+  /** A well-formed number makes the form valid only with at least one photo. */
+  set validForm(value: boolean) {
+    this._validForm = value && this._listImg.length > 0;
+  }
+
+  /** Whether the server has just refused the number and the field has not been edited since. */
+  get rejected(): boolean {
+    return this._rejected;
+  }
+
+  /**
+   * Checks the number: upper case without white space (always written back into the field),
+   * and gives the error text under the field, or "" when the number is fine.
+   */
+  _errorNumText(): string {
+    this.validForm = false;
+    const number = this._numberController.text.toUpperCase().replace(/\s/g, '');
+    this._numberController.setText(number);
+    if (number === '') return 'Номер необходим!';
+    if (number.length > 9) return 'Слишком длинный, максимально 9 символов!';
+    const found = number.match(this._numberPattern) !== null;
+    if (!found || number.replace(this._numberPattern, '') !== '') {
+      return 'Неверный формат! Пример: AXXXAAXX';
+    }
+    this.validForm = true;
+    if (this._rejected || number === this._rejectedNumber) return `Номер: ${number} - неверный!`;
+    return '';
+  }
+
+  /** Opens the photo sheet for the photos still missing and takes every photo it returns. */
+  async _loadImages(): Promise<void> {
+    const result = await showBottomSheetPhoto({
+      isMultiImage: true,
+      maxCountImg: MAX_PHOTOS - this._listImg.length,
+    });
+    if (result === null || !('list_img_path' in result) || !this.mounted) return;
+    this._addImages(result.list_img_path);
+  }
+
+  /**
+   * Sends the report, marks a number the server does not know, has the current problems
+   * fetched again, shows the answer, and closes on success.
+   */
+  async _sendProblem(close: () => void): Promise<void> {
+    this.loading = true;
+    const result = await this.dovra.sendProblem(
+      this._numberController.text,
+      this._descriptionController.text,
+      [...this._listImg],
+    );
+    this.loading = false;
+    if (result.statusCode === 404) {
+      this._rejected = true;
+      this._rejectedNumber = this._numberController.text;
+      this.notifyListeners();
+    }
+    void this.dovra.getListProblems(0);
+    Snackbar.show(this, result.message ?? '', result.type);
+    if (result.type === 'success' && this.mounted) close();
+  }
+
+  /**
+   * A press of the send button: a valid form is sent; a fine number without a photo asks for
+   * one; anything else shows only the error under the field.
+   */
+  send(close: () => void): void {
+    if (this.validForm && !this.loading) {
+      void this._sendProblem(close);
+      return;
+    }
+    if (this._errorNumText() === '' && !this.loading) {
+      Snackbar.show(this, 'Добавьте минимум 1 фото!', 'warning');
+    }
+  }
+}
+
+/** The page on which the driver reports a vehicle problem. */
+export function AddProblemView() {
+  const dovra = useRead(DovraContext);
+  const navigation = useNavigation();
+  const state = useFormState(() => new ProblemFormState(dovra));
+  const errorText = state._errorNumText();
+  const numberLength = state._numberController.text.length;
+
+  const close = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+
+  return (
+    <FormPage title="Добавить неисправность" testID="add-problem-page">
+      <View>
+        <RequiredLabel label="Номер машины" />
+        <OutlinedTextField
+          testID="problem-number"
+          accessibilityLabel="Номер машины"
+          controller={state._numberController}
+          keyboardType="default"
+          errorText={errorText}
+          maxLength={numberLength > 10 ? 9 : undefined}
+          inputOptions={{ autoCapitalize: 'characters', autoCorrect: false }}
+        />
+      </View>
+      <InputField
+        testID="problem-description"
+        label="Описание"
+        controller={state._descriptionController}
+        obscureText={false}
+        isRequired
+        maxLines={5}
+      />
+      {state._listImg.length > 0 ? (
+        <PickedPhotoStrip paths={state._listImg} onRemove={(path) => state._removeImage(path)} />
+      ) : null}
+      {state._listImg.length < MAX_PHOTOS ? (
+        <ButtonBorder
+          testID="add-photo"
+          text="Добавить фото"
+          icon={AppIcons.camera}
+          iconSize={18}
+          onPressed={() => state._loadImages()}
+        />
+      ) : null}
+      <SendButton
+        testID="send-problem"
+        label="Отправить сообщение"
+        ready={state.validForm}
+        loading={state.loading}
+        onPress={() => state.send(close)}
+      />
+    </FormPage>
+  );
+}

@@ -1,0 +1,35 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { imagePickerRecord } from '../platform/testing';
+
+let folder: string | null = null;
+
+/** A picture file on this machine's disk, as the picker hands one back; uploads read it. */
+export function pictureFile(name: string): string {
+  folder ??= mkdtempSync(path.join(tmpdir(), 'dovra-pictures-'));
+  const file = path.join(folder, name);
+  writeFileSync(file, Buffer.from(`picture ${name}`));
+  return file;
+}
+
+/** Picks photos through a form's "Добавить фото" and the sheet's gallery, answered with `paths`. */
+export async function pickPhotos(paths: string[]): Promise<void> {
+  imagePickerRecord.answers.push(paths);
+  fireEvent.press(screen.getByText('Добавить фото'));
+  await screen.findByTestId('photo-sheet');
+  // The sheet lists the picture folders first.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  fireEvent.press(screen.getByText('Галерея изображений'));
+  // The picker's answer closes the sheet outside any press.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  await waitFor(() => expect(screen.queryByTestId('photo-sheet')).toBeNull());
+}
+
+/** Lets a press that should send nothing have its chance to. */
+export async function pause(ms = 200): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+}
