@@ -52,6 +52,21 @@ export function isJsonObject(value: unknown): value is JsonObject {
   );
 }
 
+// The reader's patterns, made once: each is sticky and set to the position before every use.
+const STRING = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
+const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+const WORDS = [
+  ['true', true],
+  ['false', false],
+  ['null', null],
+] as const;
+
+// Character codes the reader looks at; comparing codes spares a one-letter string per step.
+const SPACE = 32;
+const TAB = 9;
+const LINE_FEED = 10;
+const CARRIAGE_RETURN = 13;
+
 class Reader {
   private at = 0;
 
@@ -62,7 +77,12 @@ class Reader {
   }
 
   space(): void {
-    while (this.at < this.text.length && ' \t\n\r'.includes(this.text[this.at])) this.at += 1;
+    const { text } = this;
+    for (;;) {
+      const c = text.charCodeAt(this.at);
+      if (c !== SPACE && c !== LINE_FEED && c !== CARRIAGE_RETURN && c !== TAB) return;
+      this.at += 1;
+    }
   }
 
   document(): JsonValue {
@@ -79,11 +99,7 @@ class Reader {
     if (c === '[') return this.array();
     if (c === '"') return this.string();
     if (c === '-' || (c >= '0' && c <= '9')) return this.number();
-    for (const [word, meaning] of [
-      ['true', true],
-      ['false', false],
-      ['null', null],
-    ] as const) {
+    for (const [word, meaning] of WORDS) {
       if (this.text.startsWith(word, this.at)) {
         this.at += word.length;
         return meaning;
@@ -108,13 +124,19 @@ class Reader {
       if (this.text[this.at] !== ':') this.fail('Expected ":"');
       this.at += 1;
       this.space();
-      // Like JSON.parse, a repeated key keeps the last value; defineProperty keeps "__proto__" a plain key.
-      Object.defineProperty(result, key, {
-        value: this.value(),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
+      const value = this.value();
+      // Like JSON.parse, a repeated key keeps the last value. Only "__proto__" would not become
+      // a plain key by assignment (it sets the prototype): defineProperty keeps it one.
+      if (key === '__proto__') {
+        Object.defineProperty(result, key, {
+          value,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      } else {
+        result[key] = value;
+      }
       this.space();
       const next = this.text[this.at];
       this.at += 1;
@@ -143,21 +165,21 @@ class Reader {
   }
 
   string(): string {
-    const end = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
-    end.lastIndex = this.at;
-    const found = end.exec(this.text);
-    if (!found) this.fail('Invalid string');
-    this.at = end.lastIndex;
-    return JSON.parse(found[0]) as string;
+    const start = this.at;
+    STRING.lastIndex = start;
+    if (!STRING.test(this.text)) this.fail('Invalid string');
+    this.at = STRING.lastIndex;
+    // Most texts hold no escape: their characters are the value as they stand.
+    const inner = this.text.slice(start + 1, this.at - 1);
+    return inner.includes('\\') ? (JSON.parse(this.text.slice(start, this.at)) as string) : inner;
   }
 
   number(): JsonNumber {
-    const form = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
-    form.lastIndex = this.at;
-    const found = form.exec(this.text);
-    if (!found) this.fail('Invalid number');
-    this.at = form.lastIndex;
-    return new JsonNumber(found[0]);
+    const start = this.at;
+    NUMBER.lastIndex = start;
+    if (!NUMBER.test(this.text)) this.fail('Invalid number');
+    this.at = NUMBER.lastIndex;
+    return new JsonNumber(this.text.slice(start, this.at));
   }
 }
 
