@@ -1,0 +1,375 @@
+// npm run bench [-- --runs N]
+// How fast the app is, as ratios measured side by side in one run (absolute times depend on the
+// machine): the cold load against a bare Expo app, the orders list at 5,000 orders against 20,
+// the orders reader against JSON.parse, the bundle against the bare app's, and the requests a
+// shown list sends against the least the app must send. BENCH_PORT (default 8870) and the port
+// after it serve the two builds; everything else lives in a temporary folder, removed at the end.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchChromium } from '../e2e/harness/chromium';
+import { SimClient } from '../sim/client';
+import { DEFAULT_PASSWORDS, DEMO_LOGINS } from '../sim/seed';
+import { startSim, type SimHandle } from '../sim/server';
+import { decodeJson, encodeJson, isJsonObject } from '../src/models/json';
+import { ordersFromJson } from '../src/models/order';
+import { exportApp, exportWeb, FIRST_SCREEN_TEXT, gzipBytes, makeBareApp } from './bench_apps';
+import { reportLines, type Comparison } from './bench_stats';
+
+const HOST = '127.0.0.1';
+const LIST_SMALL = 20;
+const LIST_LARGE = 5000;
+const READER_ORDERS = 10_000;
+/** Each minute a shown active list refreshes every 15 s and the background check polls every 10 s. */
+const REQUEST_FLOOR = 60 / 15 + 60 / 10;
+const REQUEST_WINDOW_MS = 60_000;
+
+type Window = {
+  __benchShownAt?: number;
+  __benchPressAt?: number;
+  __benchCardAt?: number;
+};
+
+// Notes the page's clock at the first frame that shows the text. Page source text: the bench's
+// own code is transpiled for Node and would not run in the page.
+const SHOWN_PROBE = `
+  (() => {
+    const probe = () => {
+      if (document.body && document.body.innerText.includes(${JSON.stringify(FIRST_SCREEN_TEXT)})) {
+        window.__benchShownAt = performance.now();
+        return;
+      }
+      requestAnimationFrame(probe);
+    };
+    requestAnimationFrame(probe);
+  })();
+`;
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, HOST, () => probe.close(() => resolve(true)));
+  });
+}
+
+function runsSetting(): number {
+  const at = process.argv.indexOf('--runs');
+  const runs = at === -1 ? 7 : Number(process.argv[at + 1]);
+  if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number from 1 up');
+  return runs;
+}
+
+function newContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ru-RU',
+  });
+}
+
+/** Milliseconds from the navigation's start to the first frame showing the first screen's text. */
+async function coldLoad(browser: Browser, url: string): Promise<number> {
+  // A fresh context each time: no cache, no stored sign-in.
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: SHOWN_PROBE });
+    await page.goto(url);
+    const shown = await page.waitForFunction(() => (window as Window).__benchShownAt, null, {
+      timeout: 30_000,
+    });
+    return (await shown.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+async function signedIn(browser: Browser, url: string, login: string, password: string) {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByTestId('login-email').fill(login);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByText(FIRST_SCREEN_TEXT).click();
+  await page.locator('[data-testid^="order-card-"]').first().waitFor({ timeout: 60_000 });
+  return { context, page };
+}
+
+/**
+ * Milliseconds from the press on "Активные" (coming from the empty completed page) to the first
+ * frame that shows an order card: the list's load, reading and drawing.
+ */
+async function listLoad(page: Page): Promise<number> {
+  await page.getByTestId('bottom-menu-1').click();
+  await page.getByText('Нет завершенных заказов').waitFor({ timeout: 60_000 });
+  await page.evaluate(() => {
+    const w = window as Window;
+    w.__benchPressAt = undefined;
+    w.__benchCardAt = undefined;
+    const probe = () => {
+      const card = document.querySelector('[data-testid^="order-card-"]');
+      if (card && card.getBoundingClientRect().height > 0) {
+        w.__benchCardAt = performance.now();
+        return;
+      }
+      requestAnimationFrame(probe);
+    };
+    document.addEventListener(
+      'pointerdown',
+      () => {
+        w.__benchPressAt = performance.now();
+        requestAnimationFrame(probe);
+      },
+      { capture: true, once: true },
+    );
+  });
+  await page.getByTestId('bottom-menu-0').click();
+  const shown = await page.waitForFunction(
+    () => {
+      const w = window as Window;
+      return w.__benchCardAt !== undefined && w.__benchPressAt !== undefined
+        ? w.__benchCardAt - w.__benchPressAt
+        : undefined;
+    },
+    null,
+    { timeout: 60_000 },
+  );
+  return (await shown.jsonValue()) as number;
+}
+
+/** The requests to "/api" each page sends within one window of time while its list is shown. */
+async function requestsPerWindow(pages: Page[]): Promise<number[]> {
+  const counts = pages.map(() => 0);
+  const listeners = pages.map((page, i) => {
+    const listener = (request: { url(): string }) => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) counts[i] += 1;
+    };
+    page.on('request', listener);
+    return listener;
+  });
+  await new Promise((resolve) => setTimeout(resolve, REQUEST_WINDOW_MS));
+  pages.forEach((page, i) => page.off('request', listeners[i]));
+  return counts;
+}
+
+/** The orders list text the app reads: the answer's list written back as the list wrapper does. */
+async function ordersText(url: string): Promise<string> {
+  const sim = new SimClient(url);
+  await sim.reset('empty');
+  await sim.addOrders(DEMO_LOGINS.driver, READER_ORDERS);
+  const login = await fetch(`${url}/api/request-token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: DEMO_LOGINS.driver, password: DEFAULT_PASSWORDS.driver }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const answer = await fetch(`${url}/api/orders`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const decoded = decodeJson(await answer.text());
+  if (!isJsonObject(decoded) || !Array.isArray(decoded.orders)) {
+    throw new Error('the orders answer holds no list under "orders"');
+  }
+  if (decoded.orders.length !== READER_ORDERS) {
+    throw new Error(`the orders answer holds ${decoded.orders.length} orders`);
+  }
+  return encodeJson(decoded.orders);
+}
+
+function timed(run: () => unknown): number {
+  const start = performance.now();
+  run();
+  return performance.now() - start;
+}
+
+/** What every part of a run shares: the two builds, where they are served, and the browser. */
+type Bench = { runs: number; tmp: string; appUrl: string; bareUrl: string; browser: Browser };
+
+async function coldPart({ runs, appUrl, bareUrl, browser }: Bench): Promise<Comparison[]> {
+  console.log(`Cold loads, ${runs} of each ...`);
+  // A load of each first warms the disk cache and the browser; it is not counted.
+  await coldLoad(browser, appUrl);
+  await coldLoad(browser, bareUrl);
+  const cold = { app: [] as number[], bare: [] as number[] };
+  for (let i = 0; i < runs; i++) {
+    cold.app.push(await coldLoad(browser, appUrl));
+    cold.bare.push(await coldLoad(browser, bareUrl));
+  }
+  return [
+    {
+      title: `cold load to the visible "${FIRST_SCREEN_TEXT}", app / bare Expo app`,
+      measured: { label: 'app', samples: cold.app },
+      against: { label: 'bare', samples: cold.bare },
+      unit: 'ms',
+      aim: 1.5,
+    },
+  ];
+}
+
+/** The list at both sizes, then the requests of shown lists, on the same pages. */
+async function listPart({ runs, appUrl, browser }: Bench): Promise<Comparison[]> {
+  console.log(`The orders list at ${LIST_LARGE} and ${LIST_SMALL} orders, ${runs} of each ...`);
+  const sim = new SimClient(appUrl);
+  await sim.reset('empty');
+  await sim.addOrders(DEMO_LOGINS.driver, LIST_SMALL);
+  await sim.addOrders(DEMO_LOGINS.driver2, LIST_LARGE);
+  const small = await signedIn(browser, appUrl, DEMO_LOGINS.driver, DEFAULT_PASSWORDS.driver);
+  const large = await signedIn(browser, appUrl, DEMO_LOGINS.driver2, DEFAULT_PASSWORDS.driver2);
+  try {
+    await listLoad(small.page);
+    await listLoad(large.page);
+    const list = { small: [] as number[], large: [] as number[] };
+    for (let i = 0; i < runs; i++) {
+      list.large.push(await listLoad(large.page));
+      list.small.push(await listLoad(small.page));
+    }
+
+    console.log(`Requests of three shown active lists over ${REQUEST_WINDOW_MS / 1000} s ...`);
+    // The two pages above went through every menu change of the runs: a timer left behind by
+    // one would show here. A third page has just signed in.
+    const fresh = await signedIn(browser, appUrl, DEMO_LOGINS.driver, DEFAULT_PASSWORDS.driver);
+    const counts = await requestsPerWindow([small.page, large.page, fresh.page]);
+    await fresh.context.close();
+    return [
+      {
+        title: `orders list, press to first card, ${LIST_LARGE} / ${LIST_SMALL} orders`,
+        measured: { label: `${LIST_LARGE}`, samples: list.large },
+        against: { label: `${LIST_SMALL}`, samples: list.small },
+        unit: 'ms',
+        aim: 1.2,
+      },
+      {
+        title: 'requests per minute on the shown active list / the least needed',
+        measured: { label: 'sent', samples: counts },
+        against: {
+          label: 'floor (4 list refreshes + 6 background checks)',
+          samples: [REQUEST_FLOOR],
+        },
+        unit: '',
+        aim: 1,
+        exact: true,
+      },
+    ];
+  } finally {
+    await small.context.close();
+    await large.context.close();
+  }
+}
+
+async function readerPart({ runs, appUrl }: Bench): Promise<Comparison[]> {
+  console.log(`The orders reader over ${READER_ORDERS} orders ...`);
+  const text = await ordersText(appUrl);
+  const reader = { app: [] as number[], parse: [] as number[] };
+  for (let i = 0; i < 3; i++) {
+    timed(() => ordersFromJson(text));
+    timed(() => JSON.parse(text));
+  }
+  for (let i = 0; i < Math.max(runs, 5) * 2; i++) {
+    reader.app.push(timed(() => ordersFromJson(text)));
+    reader.parse.push(timed(() => JSON.parse(text)));
+  }
+  return [
+    {
+      title: `ordersFromJson / JSON.parse, ${READER_ORDERS} orders (${(text.length / 1e6).toFixed(1)} MB)`,
+      measured: { label: 'ordersFromJson', samples: reader.app },
+      against: { label: 'JSON.parse', samples: reader.parse },
+      unit: 'ms',
+      aim: 3,
+    },
+  ];
+}
+
+async function bundlePart({ tmp }: Bench): Promise<Comparison[]> {
+  return [
+    {
+      title: 'web bundle, gzip, app / bare Expo app',
+      measured: { label: 'app', samples: [gzipBytes(path.join(tmp, 'app-dist')) / 1024] },
+      against: { label: 'bare', samples: [gzipBytes(path.join(tmp, 'bare-dist')) / 1024] },
+      unit: 'KB',
+      aim: 1.3,
+    },
+  ];
+}
+
+const PARTS = { cold: coldPart, list: listPart, reader: readerPart, bundle: bundlePart };
+type PartName = keyof typeof PARTS;
+
+function partsSetting(): PartName[] {
+  const at = process.argv.indexOf('--parts');
+  if (at === -1) return Object.keys(PARTS) as PartName[];
+  const names = (process.argv[at + 1] ?? '').split(',');
+  const unknown = names.filter((name) => !(name in PARTS));
+  if (unknown.length > 0 || names.length === 0) {
+    throw new Error(`--parts takes a list of ${Object.keys(PARTS).join(', ')}`);
+  }
+  return names as PartName[];
+}
+
+async function main(): Promise<void> {
+  const runs = runsSetting();
+  const parts = partsSetting();
+  const port = Number(process.env.BENCH_PORT || 8870);
+  for (const p of [port, port + 1]) {
+    if (!(await portFree(p))) throw new Error(`port ${p} is in use: set BENCH_PORT to a free one`);
+  }
+  const appUrl = `http://${HOST}:${port}`;
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'dovra-bench-'));
+  const sims: SimHandle[] = [];
+  let browser: Browser | null = null;
+  const comparisons: Comparison[] = [];
+  try {
+    console.log('Exporting the app and a bare Expo app ...');
+    exportApp(path.join(tmp, 'app-dist'), path.join(tmp, 'app-cache'), appUrl);
+    // Expo refuses an output folder whose path begins with the project's.
+    makeBareApp(path.join(tmp, 'bare-app'));
+    exportWeb(
+      path.join(tmp, 'bare-app'),
+      path.join(tmp, 'bare-dist'),
+      path.join(tmp, 'bare-cache'),
+    );
+    // Both builds come from the same server code: the simulator's static serving.
+    for (const [p, dir] of [
+      [port, 'app-dist'],
+      [port + 1, 'bare-dist'],
+    ] as const) {
+      const staticDir = path.join(tmp, dir);
+      sims.push(
+        await startSim({
+          host: HOST,
+          port: p,
+          dataDir: ':memory:',
+          seed: 'empty',
+          reset: true,
+          staticDir,
+        }),
+      );
+    }
+    browser = await launchChromium();
+    const bench: Bench = { runs, tmp, appUrl, bareUrl: sims[1].url, browser };
+    for (const part of parts) comparisons.push(...(await PARTS[part](bench)));
+  } finally {
+    await browser?.close();
+    for (const sim of sims) await sim.close();
+    rmSync(tmp, { recursive: true, force: true });
+  }
+
+  console.log('');
+  console.log(
+    `npm run bench -- --runs ${runs}: ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, Node ${process.version}, headless Chromium 390×844`,
+  );
+  for (const comparison of comparisons)
+    for (const line of reportLines(comparison)) console.log(line);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exit(1);
+});
