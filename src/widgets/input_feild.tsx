@@ -18,7 +18,12 @@ const LINE_HEIGHT = 24;
 /** Keyboard and autofill settings that a form may give its field. */
 export type InputOptions = Pick<
   TextInputProps,
-  'autoCapitalize' | 'autoCorrect' | 'autoComplete' | 'returnKeyType' | 'onSubmitEditing'
+  | 'autoCapitalize'
+  | 'autoCorrect'
+  | 'autoComplete'
+  | 'returnKeyType'
+  | 'onSubmitEditing'
+  | 'selection'
 >;
 
 /** What the outlined text field is given. */

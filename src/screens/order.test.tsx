@@ -1,0 +1,374 @@
+import path from 'node:path';
+
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { Order } from '../models/order';
+import { imagePickerRecord } from '../platform/testing';
+import type { DovraProvider } from '../providers/dovra';
+import { navigationRef } from '../routers/navigation';
+import { renderInApp } from '../test_support/render';
+import { DRIVER, readyWorkState, settled, sim, signedIn } from '../test_support/sim';
+import { currentSnackbar } from '../widgets/snackbar';
+import { ScreenOrder } from './order';
+
+const PICTURE = path.resolve(__dirname, '../../assets/icons/navigator.png');
+
+let model: DovraProvider;
+
+async function start(menuIndex = 0) {
+  await sim.reset('demo');
+  model = await readyWorkState(await signedIn());
+  if (menuIndex !== 0) {
+    model.selectedMenuIndex = menuIndex;
+    await settled(model);
+  }
+}
+
+/** An order of the loaded list picked by what it has. */
+function orderWhere(test: (order: Order) => boolean): Order {
+  const found = model.listOrders.find(test);
+  if (!found) throw new Error('no such order in the demo data');
+  return found;
+}
+
+const withWaybill = () => orderWhere((o) => o.photoUrl !== '');
+const withoutWaybill = () => orderWhere((o) => o.photoUrl === '' && !o.pathIsEmty);
+
+async function showOrder(order: Order) {
+  renderInApp(<ScreenOrder order={order} />, { auth: model.appUser, dovra: model, pushed: true });
+  // The icon font's first loading redraws the icons a moment later.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+}
+
+const weightField = () => screen.getByTestId('fact-weight');
+const typeWeight = (text: string) => fireEvent.changeText(weightField(), text);
+const background = (testID: string) =>
+  [screen.getByTestId(testID).props.style].flat(Infinity).find((s) => s?.backgroundColor)
+    ?.backgroundColor;
+
+async function completions(order: Order) {
+  return (await sim.requests()).filter((r) => r.path === `/api/orders-complete/${order.id}`);
+}
+
+async function press(testID: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
+}
+
+afterEach(async () => {
+  cleanup();
+  await settled(model);
+});
+
+describe('the weight field', () => {
+  beforeEach(() => start());
+
+  test.each<[string, string, string | null]>([
+    ['12,5 т', '125', null],
+    ['.5', '0.5', null],
+    ['5.', '5.', null],
+    ['0', '0', null],
+    ['007.50', '007.50', null],
+    ['.', '.', 'Неверный формат!'],
+    ['1.2.3', '1.2.3', 'Неверный формат!'],
+    ['', '', 'Не может быть пустым!'],
+    ['тонн', '', 'Не может быть пустым!'],
+  ])('typing %p leaves %p with the error %p', async (typed, shown, error) => {
+    await showOrder(withWaybill());
+    typeWeight(typed);
+    expect(weightField().props.value).toBe(shown);
+    if (error === null) expect(screen.queryByTestId('fact-weight-error')).toBeNull();
+    else expect(screen.getByTestId('fact-weight-error')).toHaveTextContent(error, { exact: true });
+    // Only a weight that passes the check makes the form ready; 1.2.3 does not.
+    expect(screen.getByTestId('complete-order')).toHaveStyle({
+      backgroundColor: error === null ? '#10C18C' : '#FBFCFD',
+    });
+  });
+
+  test('a tidied text gets the cursor at its end, once', async () => {
+    await showOrder(withWaybill());
+    typeWeight('12,5 т');
+    expect(weightField().props.selection).toEqual({ start: 3, end: 3 });
+    typeWeight('1256');
+    expect(weightField().props.selection).toBeUndefined();
+  });
+
+  test('the field keeps no length limit up to 16 characters and gets 15 beyond them', async () => {
+    await showOrder(withWaybill());
+    typeWeight('1234567890123456');
+    expect(weightField().props.maxLength).toBeUndefined();
+    typeWeight('12345678901234567');
+    expect(weightField().props.maxLength).toBe(15);
+    expect(weightField().props.keyboardType).toBe('decimal-pad');
+  });
+
+  test.each<[string, string, number]>([
+    ['12.75', '12.75', 12.75],
+    ['0', '0', 0],
+    ['.5', '0.5', 0.5],
+    ['5.', '5.', 5],
+  ])('completing with %p sends exactly the weight shown (%p → %p)', async (typed, _shown, sent) => {
+    const order = withWaybill();
+    await showOrder(order);
+    await sim.clearRequests();
+    typeWeight(typed);
+    await press('complete-order');
+    await waitFor(() => expect(currentSnackbar()?.message).toBe('Заказ завершен'));
+    const [request] = await completions(order);
+    expect(request.json).toEqual({ id: order.id, fact_weight: sent });
+  });
+
+  test('1.2.3 after an accepted weight sends nothing and asks for the weight', async () => {
+    const order = withWaybill();
+    await showOrder(order);
+    await sim.clearRequests();
+    typeWeight('7.5');
+    typeWeight('1.2.3');
+    await press('complete-order');
+    expect(currentSnackbar()).toMatchObject({
+      message: 'Укажите фактический вес',
+      look: 'warning',
+      durationMs: 3000,
+    });
+    expect(await completions(order)).toEqual([]);
+  });
+});
+
+describe('an order opened with an actual weight', () => {
+  test('shows 12.0 and completes with 12 written as a real number', async () => {
+    await sim.reset('demo');
+    const added = await sim.addOrder(DRIVER.email, { fact_weight: '12' });
+    model = await readyWorkState(await signedIn());
+    const order = orderWhere((o) => o.id === added.id);
+    order.photoUrl = 'file:///ttn.jpg';
+    await showOrder(order);
+    expect(weightField().props.value).toBe('12.0');
+    await sim.clearRequests();
+    await press('complete-order');
+    await waitFor(() => expect(currentSnackbar()?.message).toBe('Заказ завершен'));
+    const [request] = await completions(order);
+    expect(request.rawBody).toContain('"fact_weight":12.0');
+  });
+});
+
+describe('the completion button', () => {
+  beforeEach(() => start());
+
+  test.each<[string, boolean, string, string, number]>([
+    [
+      'neither weight nor waybill',
+      false,
+      '',
+      'Укажите фактический вес и загрузите ТТН в заказ',
+      4000,
+    ],
+    [
+      'a malformed weight and no waybill',
+      false,
+      '1..',
+      'Укажите фактический вес и загрузите ТТН в заказ',
+      4000,
+    ],
+    ['a weight but no waybill', false, '10', 'Загрузите ТТН в заказ', 3000],
+    ['a waybill but no weight', true, '', 'Укажите фактический вес', 3000],
+  ])('with %s looks not ready and warns', async (_name, waybill, weight, warning, ms) => {
+    const order = waybill ? withWaybill() : withoutWaybill();
+    await showOrder(order);
+    typeWeight(weight);
+    await sim.clearRequests();
+    const button = screen.getByTestId('complete-order');
+    expect(button).toHaveStyle({ backgroundColor: '#FBFCFD' });
+    expect(screen.getByText('Завершить заказ')).toHaveStyle({ color: '#DCE5EB' });
+    await press('complete-order');
+    expect(currentSnackbar()).toMatchObject({ message: warning, look: 'warning', durationMs: ms });
+    expect(await completions(order)).toEqual([]);
+  });
+
+  test('ready, it completes once, shows the result and returns to the main page', async () => {
+    const order = withWaybill();
+    await showOrder(order);
+    typeWeight('18.4');
+    expect(screen.getByTestId('complete-order')).toHaveStyle({ backgroundColor: '#10C18C' });
+    await sim.clearRequests();
+    await sim.arm({ path: `/api/orders-complete/${order.id}`, delayMs: 300 });
+
+    await press('complete-order');
+    expect(screen.getByTestId('complete-order')).toHaveStyle({ backgroundColor: '#FBFCFD' });
+    expect(screen.getByTestId('button-spinner')).toBeOnTheScreen();
+    await press('complete-order');
+
+    await waitFor(() =>
+      expect(currentSnackbar()).toMatchObject({ message: 'Заказ завершен', look: 'success' }),
+    );
+    expect(navigationRef.getCurrentRoute()?.name).toBe('/');
+    expect(await completions(order)).toHaveLength(1);
+    await settled(model);
+    expect(model.listOrders.map((o) => o.id)).not.toContain(order.id);
+  });
+
+  test.each<[string, object]>([
+    ['a refused completion', { status: 500 }],
+    ['a completion without an answer', { drop: true }],
+  ])('%s stays on the order with what the driver entered', async (_name, fault) => {
+    const order = withWaybill();
+    await showOrder(order);
+    typeWeight('18.4');
+    await sim.arm({ path: `/api/orders-complete/${order.id}`, ...fault });
+    await press('complete-order');
+    await waitFor(() =>
+      expect(currentSnackbar()).toMatchObject({
+        message: 'Ошибка завершения заказа',
+        look: 'error',
+      }),
+    );
+    expect(navigationRef.getCurrentRoute()?.name).toBe('page');
+    expect(weightField().props.value).toBe('18.4');
+    expect(screen.getByTestId('complete-order')).toHaveStyle({ backgroundColor: '#10C18C' });
+  });
+});
+
+describe('the waybill', () => {
+  beforeEach(() => start());
+
+  async function addThroughGallery(answer: string | null) {
+    imagePickerRecord.answers.push(answer);
+    await press('add-ttn');
+    await press('photo-sheet-gallery');
+  }
+
+  test('a picture from the gallery is uploaded and the badge and delete button appear', async () => {
+    const order = withoutWaybill();
+    await showOrder(order);
+    await addThroughGallery(PICTURE);
+    await waitFor(() => expect(screen.getByTestId('ttn-badge')).toBeOnTheScreen());
+    expect(currentSnackbar()).toMatchObject({ message: 'Файл сохранен!', look: 'success' });
+    expect(order.photoUrl).toBe(PICTURE);
+    expect(screen.getByText('Удалить ТТН')).toBeOnTheScreen();
+    expect(screen.queryByText('Добавить ТТН')).toBeNull();
+    const state = await sim.state();
+    const stored = state.drivers[DRIVER.email].orders.find((o) => o.id === order.id);
+    expect(stored?.waybill).toEqual(expect.objectContaining({ filename: 'navigator.png' }));
+  });
+
+  test('a sheet closed without a picture changes nothing', async () => {
+    const order = withoutWaybill();
+    await showOrder(order);
+    await sim.clearRequests();
+    await addThroughGallery(null);
+    // A cancelled gallery may leave the sheet up: the driver then taps beside it.
+    const outside = screen.queryByTestId('photo-sheet-outside', { includeHiddenElements: true });
+    if (outside) await act(async () => fireEvent.press(outside));
+    await waitFor(() => expect(screen.queryByTestId('photo-sheet')).toBeNull());
+    expect(screen.getByText('Добавить ТТН')).toBeOnTheScreen();
+    expect(order.photoUrl).toBe('');
+    expect(await sim.requests()).toEqual([]);
+    typeWeight('3');
+    expect(screen.getByTestId('complete-order')).toHaveStyle({ backgroundColor: '#FBFCFD' });
+    expect(screen.queryByTestId('button-spinner')).toBeNull();
+  });
+
+  test('a refused upload says so and keeps the add button and the typed weight', async () => {
+    const order = withoutWaybill();
+    await showOrder(order);
+    typeWeight('9.5');
+    await sim.arm({ path: '/api/upload-photo', status: 422 });
+    await addThroughGallery(PICTURE);
+    await waitFor(() =>
+      expect(currentSnackbar()).toMatchObject({
+        message: 'Ошибка загрузки изображения!',
+        look: 'error',
+      }),
+    );
+    expect(screen.getByText('Добавить ТТН')).toBeOnTheScreen();
+    expect(order.photoUrl).toBe('');
+    expect(weightField().props.value).toBe('9.5');
+  });
+
+  test.each<[string, object | null, string, boolean]>([
+    ['a delete', null, 'Файл удален!', false],
+    ['a refused delete', { status: 500 }, 'Ошибка удаления!', true],
+    ['a delete without an answer', { drop: true }, 'Ошибка удаления!', true],
+  ])('%s: its message and the waybill block', async (_name, fault, message, kept) => {
+    const order = withWaybill();
+    const before = order.photoUrl;
+    await showOrder(order);
+    if (fault) await sim.arm({ path: `/api/photos/${order.id}`, ...fault });
+    await press('delete-ttn');
+    await waitFor(() => expect(currentSnackbar()?.message).toBe(message));
+    expect(order.photoUrl).toBe(kept ? before : '');
+    expect(screen.queryByTestId('ttn-badge') !== null).toBe(kept);
+    expect(screen.queryByText('Добавить ТТН') === null).toBe(kept);
+  });
+});
+
+describe('what the screen shows', () => {
+  test('an open order: its title, rows, stripes, dispatch editor and route button', async () => {
+    await start();
+    const order = withoutWaybill();
+    await showOrder(order);
+    expect(screen.getByTestId('app-title')).toHaveTextContent(`Заказ №${order.id}`, {
+      exact: true,
+    });
+    expect(screen.getByText(`${order.price} ₽`)).toBeOnTheScreen();
+    expect(screen.getByText(order.startDateString)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Изменить дату отправки' })).toBeOnTheScreen();
+    expect(screen.getByTestId('route-button')).toBeOnTheScreen();
+    expect(screen.getByTestId('back-button')).toBeOnTheScreen();
+    expect(screen.queryByText('Завершен')).toBeNull();
+    const striped = ['row-name', 'row-client', 'row-delivery', 'row-weight', 'row-dispatch'];
+    const plain = [
+      'row-price',
+      'row-loading',
+      'row-car',
+      'row-capacity',
+      'row-ttn',
+      'row-fact-weight',
+    ];
+    for (const id of striped) expect(background(id)).toBe('#FBFCFD');
+    for (const id of plain) expect(background(id)).toBeUndefined();
+  });
+
+  test('an open order without route points has no route button', async () => {
+    await start();
+    await showOrder(orderWhere((o) => o.pathIsEmty));
+    expect(screen.getByTestId('row-delivery')).toBeOnTheScreen();
+    expect(screen.queryByTestId('route-button')).toBeNull();
+  });
+
+  test('a completed order is read only, keeps its stripes when redrawn, and can still get a waybill', async () => {
+    await start(1);
+    const order = orderWhere((o) => o.photoUrl === '');
+    await showOrder(order);
+    for (let drawing = 0; drawing < 3; drawing += 1) {
+      expect(background('row-name')).toBe('#FBFCFD');
+      expect(background('row-price')).toBeUndefined();
+      expect(background('row-completed')).toBeUndefined();
+      await act(async () => model.updateScreen());
+    }
+    expect(screen.getByText('Завершен')).toBeOnTheScreen();
+    expect(screen.getByText(order.endDateString)).toBeOnTheScreen();
+    expect(weightField().props.editable).toBe(false);
+    expect(weightField().props.value).toBe(String(order.factWeight));
+    expect(screen.queryByTestId('fact-weight-error')).toBeNull();
+    expect(screen.queryByTestId('edit-date-dispatch')).toBeNull();
+    expect(screen.queryByTestId('route-button')).toBeNull();
+    expect(screen.queryByTestId('complete-order')).toBeNull();
+
+    await act(async () => {
+      imagePickerRecord.answers.push(PICTURE);
+      fireEvent.press(screen.getByText('Добавить ТТН'));
+    });
+    await press('photo-sheet-gallery');
+    await waitFor(() => expect(screen.getByTestId('ttn-badge')).toBeOnTheScreen());
+    expect(screen.queryByText('Удалить ТТН')).toBeNull();
+  });
+
+  test('a bottom menu choice closes the order and selects that page', async () => {
+    await start();
+    await showOrder(withWaybill());
+    fireEvent.press(screen.getByTestId('bottom-menu-1'));
+    expect(model.selectedMenuIndex).toBe(1);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('/');
+  });
+});

@@ -1,0 +1,408 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import type { Order } from '../models/order';
+import { ChangeNotifier } from '../providers/change_notifier';
+import { DovraContext, type DovraProvider, type ResultMap } from '../providers/dovra';
+import { useWatch } from '../providers/observe';
+import { returnToRoot, type RootStackParamList } from '../routers/navigation';
+import { AppIcon, AppIcons, fontFor, palette, textParam } from '../themes/theme';
+import { AppUserBar } from '../widgets/app_user_bar';
+import { showBottomSheetPhoto } from '../widgets/bottom_sheet';
+import { BottomMenuNavBar } from '../widgets/bottom_menu_nav';
+import { ButtonNavigator } from '../widgets/bottom_nav';
+import { ButtonBorder } from '../widgets/button_border';
+import { ButtonSpinner, FilledButton, TextButtonApp } from '../widgets/buttons';
+import { EditDateDispatch } from '../widgets/dialogs/edit_date_dispatch';
+import { OutlinedTextField } from '../widgets/input_feild';
+import { OrderNumber } from '../widgets/item_order';
+import { ItemParamOrder, type ItemParamOrderOptions } from '../widgets/item_param_list';
+import { useScreenState } from '../widgets/screen_state';
+import { Snackbar } from '../widgets/snackbar';
+import { TextController, useControllerText } from '../widgets/text_controller';
+
+/** A decimal number as the weight field shows it: always with a fraction, 12 as "12.0". */
+export function decimalText(value: number): string {
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${value}.0` : String(value);
+}
+
+/** What the weight check makes of the field's text. */
+export type WeightCheck = {
+  /** The text the field is to hold: only digits and points, ".5" written as "0.5". */
+  text: string;
+  /** The error shown under the field, or null. */
+  error: string | null;
+  /** The weight the text stands for, or null when it is no number. */
+  weight: number | null;
+};
+
+/** Checks the weight field's text of an open order. */
+export function checkWeight(input: string): WeightCheck {
+  const cleaned = input.replace(/[^0-9.]/g, '');
+  if (cleaned === '') return { text: cleaned, error: 'Не может быть пустым!', weight: null };
+  if (cleaned === '.' || cleaned.indexOf('.') !== cleaned.lastIndexOf('.')) {
+    return { text: cleaned, error: 'Неверный формат!', weight: null };
+  }
+  const weight = Number(cleaned);
+  const usual = decimalText(weight);
+  return { text: usual === `0${cleaned}` ? usual : cleaned, error: null, weight };
+}
+
+/**
+ * What the order screen keeps while it is open: the weight field, the last weight that passed
+ * the check, and whether an upload, delete or completion of this screen is under way.
+ */
+export class ScreenOrderState extends ChangeNotifier {
+  private _loading = false;
+  readonly weightController: TextController;
+  actualWeight = 0;
+  /** The next drawing puts the field's cursor at the end of its text. */
+  cursorAtEnd = false;
+
+  /** The cursor was put at the end; from now on the driver moves it. */
+  cursorPlaced(): void {
+    this.cursorAtEnd = false;
+  }
+
+  constructor(readonly order: Order) {
+    super();
+    const fact = order.factWeight;
+    this.weightController = new TextController(fact === null ? '' : decimalText(fact));
+    this._takeWeight(this.weightController.text);
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  set loading(value: boolean) {
+    this._loading = value;
+    this.notifyListeners();
+  }
+
+  get completed(): boolean {
+    return this.order.completed;
+  }
+
+  get imgIsEmpty(): boolean {
+    return this.order.photoUrl === '';
+  }
+
+  /** The weight check of the field as it stands; a completed order's field is not checked. */
+  get weightCheck(): WeightCheck | null {
+    return this.completed ? null : checkWeight(this.weightController.text);
+  }
+
+  /** The error under the weight field, or undefined. */
+  get _errorNumText(): string | undefined {
+    return this.weightCheck?.error ?? undefined;
+  }
+
+  /** Ready to complete: a waybill, and a weight text that passes the check, which is what is sent. */
+  get validForm(): boolean {
+    return !this.imgIsEmpty && this.weightCheck?.error === null;
+  }
+
+  /** Every change of the field: tidy it, keep the weight it now stands for, redraw. */
+  weightTyped(typed: string): void {
+    if (!this.completed) {
+      const { text } = checkWeight(typed);
+      if (text !== typed) {
+        this.weightController.setText(text);
+        this.cursorAtEnd = true;
+      }
+      this._takeWeight(text);
+    }
+    this.notifyListeners();
+  }
+
+  private _takeWeight(text: string): void {
+    const { weight } = checkWeight(text);
+    if (weight !== null) this.actualWeight = weight;
+  }
+
+  /** A press on "Завершить заказ": completes a ready order once, or says what is missing. */
+  pressCompleted(model: DovraProvider): void {
+    if (this.validForm) {
+      if (!this._loading) void this._completeOrder(model);
+      return;
+    }
+    const weightMissing = this.weightCheck?.error !== null;
+    if (this.imgIsEmpty && weightMissing) {
+      Snackbar.show(this, 'Укажите фактический вес и загрузите ТТН в заказ', 'warning', { sec: 4 });
+    } else if (this.imgIsEmpty) {
+      Snackbar.show(this, 'Загрузите ТТН в заказ', 'warning');
+    } else {
+      Snackbar.show(this, 'Укажите фактический вес', 'warning');
+    }
+  }
+
+  /**
+   * Completes the order with the weight the field shows. Done, it returns to the main page and
+   * reloads the list there; refused, the screen stays as it was so the driver can try again.
+   */
+  async _completeOrder(model: DovraProvider): Promise<void> {
+    this.loading = true;
+    const result = await this._run(() => model.orderCompleted(this.order.id, this.actualWeight));
+    Snackbar.show(this, result.mes ?? result.message ?? '', result.type);
+    if (result.type === 'success') {
+      returnToRoot();
+      void model.getListItem();
+    }
+    this.loading = false;
+  }
+
+  /** Adds the waybill: one picture from the sheet, uploaded for this order. */
+  async _loadImage(model: DovraProvider): Promise<void> {
+    if (this._loading) return;
+    const picked = await showBottomSheetPhoto({ isMultiImage: false, maxCountImg: 1 });
+    if (picked === null || !('img_path' in picked)) return;
+    this.loading = true;
+    const path = picked.img_path;
+    const result = await this._run(() => model.uploadPhoto(path, this.order.id));
+    if (result.type === 'success') this.order.photoUrl = path;
+    this.loading = false;
+    Snackbar.show(this, result.message ?? '', result.type);
+  }
+
+  /** Deletes the waybill, without asking first. */
+  async deleteTTN(model: DovraProvider): Promise<void> {
+    if (this._loading) return;
+    this.loading = true;
+    const result = await this._run(() => model.deleteTTN(this.order.id));
+    if (result.type === 'success') this.order.photoUrl = '';
+    Snackbar.show(this, result.message ?? '', result.type);
+    this.loading = false;
+  }
+
+  /** The operations answer failures with a result; anything thrown still ends the waiting. */
+  private async _run(operation: () => Promise<ResultMap>): Promise<ResultMap> {
+    try {
+      return await operation();
+    } catch {
+      return { type: 'error', mes: 'Нет связи с сервером', message: 'Нет связи с сервером' };
+    }
+  }
+}
+
+/** The on-screen keyboard's height while it is open, 0 otherwise. */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
+      setHeight(event.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+/** The waybill block: the badge and the delete button, or the button that adds one. */
+function ContentTTN({ state, model }: { state: ScreenOrderState; model: DovraProvider }) {
+  if (state.imgIsEmpty) {
+    return (
+      <ButtonBorder
+        testID="add-ttn"
+        text="Добавить ТТН"
+        icon={AppIcons.addDocument}
+        iconSize={18}
+        onPressed={() => state._loadImage(model)}
+      />
+    );
+  }
+  return (
+    <View style={styles.ttnLine}>
+      <View testID="ttn-badge" style={styles.badge}>
+        <AppIcon glyph={AppIcons.document} size={16} color={palette.darkGreen} />
+        <Text style={styles.badgeText}>ТТН</Text>
+      </View>
+      {state.completed ? null : (
+        <TextButtonApp
+          testID="delete-ttn"
+          label="Удалить ТТН"
+          icon={AppIcons.trash}
+          onPress={() => void state.deleteTTN(model)}
+        />
+      )}
+    </View>
+  );
+}
+
+/** The actual-weight field: decimal keyboard, the unit at its end, the check's error under it. */
+function WeightField({ state }: { state: ScreenOrderState }) {
+  const text = useControllerText(state.weightController);
+  const end = text.length;
+  const selection = state.cursorAtEnd ? { start: end, end } : undefined;
+  useEffect(() => {
+    // The cursor is placed once, after a tidy; the driver moves it freely again afterwards.
+    state.cursorPlaced();
+  });
+  return (
+    <OutlinedTextField
+      testID="fact-weight"
+      accessibilityLabel="Фактический вес"
+      controller={state.weightController}
+      keyboardType="decimal-pad"
+      editable={!state.completed}
+      maxLength={text.length > 16 ? 15 : undefined}
+      errorText={state._errorNumText}
+      onChangeText={(typed) => state.weightTyped(typed)}
+      inputOptions={{ selection }}
+      trailing={<Text style={styles.unit}>т</Text>}
+    />
+  );
+}
+
+/** The completion button of an open order: not-ready look while waiting or not valid. */
+function ButtonCompleted({ state, model }: { state: ScreenOrderState; model: DovraProvider }) {
+  const ready = !state.loading && state.validForm;
+  return (
+    <FilledButton
+      testID="complete-order"
+      label="Завершить заказ"
+      ready={ready}
+      leading={state.loading ? <ButtonSpinner /> : undefined}
+      style={ready && styles.elevated}
+      onPress={() => state.pressCompleted(model)}
+    />
+  );
+}
+
+/** The delivery address and, for an open order with both route points, the route button. */
+function ContentNavigation({ order }: { order: Order }) {
+  return (
+    <View>
+      {order.pointB === '' ? null : <Text style={textParam()}>{order.pointB}</Text>}
+      {!order.pathIsEmty && !order.completed ? (
+        <View style={styles.route}>
+          <ButtonNavigator order={order} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** One order in full, where the driver adds the waybill, enters the weight and completes it. */
+export function ScreenOrder({ order }: { order: Order }) {
+  const model = useWatch(DovraContext);
+  const state = useScreenState(() => new ScreenOrderState(order));
+  const { height } = useWindowDimensions();
+  const keyboard = useKeyboardHeight();
+  const scroll = useRef<ScrollView>(null);
+  const completed = state.completed;
+
+  useEffect(() => {
+    // The weight field is at the end: keep it in sight above the keyboard.
+    if (keyboard > 0) scroll.current?.scrollToEnd({ animated: true });
+  }, [keyboard]);
+
+  // A fresh stripe list at every drawing, with the leading place: "Заказ" is always at 1.
+  const rowStripes: boolean[] = [false];
+  const row = (title: string, options: ItemParamOrderOptions) =>
+    new ItemParamOrder(rowStripes, title, options).build();
+
+  return (
+    // As tall as the window: an open keyboard covers the bottom instead of squeezing the page.
+    <View testID="order-screen" style={[styles.page, { height }]}>
+      <AppUserBar title={`Заказ №${order.id}`} />
+      <ScrollView
+        ref={scroll}
+        style={styles.body}
+        contentContainerStyle={[styles.content, { paddingBottom: 24 + keyboard }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.card}>
+          <View style={styles.cardHead}>
+            <OrderNumber text={String(order.id)} />
+          </View>
+          {row('Заказ', { value: order.name, testID: 'row-name' })}
+          {row('Стоимость', { value: `${order.price} ₽`, testID: 'row-price' })}
+          {row('Заказчик', { value: order.client, testID: 'row-client' })}
+          {row('Адрес погрузки', { value: order.pointA, testID: 'row-loading' })}
+          {row('Адрес доставки', {
+            content: <ContentNavigation order={order} />,
+            testID: 'row-delivery',
+          })}
+          {row('Машина', { value: order.car, testID: 'row-car' })}
+          {row('Вес (тонны)', { value: order.weight, testID: 'row-weight' })}
+          {row('V м³', { value: order.capacity, testID: 'row-capacity' })}
+          {row('Дата отправки', {
+            content: (
+              <View style={styles.dateLine}>
+                <Text style={textParam()}>{order.startDateString}</Text>
+                {completed ? null : <EditDateDispatch order={order} />}
+              </View>
+            ),
+            bottom: !completed,
+            center: true,
+            testID: 'row-dispatch',
+          })}
+          {completed
+            ? row('Завершен', { value: order.endDateString, bottom: true, testID: 'row-completed' })
+            : null}
+        </View>
+        {row('Документ ТТН', {
+          content: <ContentTTN state={state} model={model} />,
+          center: true,
+          noBg: true,
+          testID: 'row-ttn',
+        })}
+        {row('Фактический вес ', {
+          content: <WeightField state={state} />,
+          noBg: true,
+          center: true,
+          testID: 'row-fact-weight',
+        })}
+        {completed ? null : (
+          <View style={styles.completion}>
+            <ButtonCompleted state={state} model={model} />
+          </View>
+        )}
+      </ScrollView>
+      <BottomMenuNavBar closeOnSelect />
+    </View>
+  );
+}
+
+/** The page registered under "ScreenOrder": the order handed over by the list. */
+export function ScreenOrderPage({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'ScreenOrder'>) {
+  return <ScreenOrder order={route.params.order} />;
+}
+
+const styles = StyleSheet.create({
+  page: { backgroundColor: palette.white, overflow: 'hidden' },
+  body: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingTop: 4 },
+  card: {
+    backgroundColor: palette.white,
+    borderWidth: 1,
+    borderColor: palette.borderGrey,
+    borderRadius: 10,
+    padding: 6,
+    marginBottom: 8,
+  },
+  cardHead: { paddingHorizontal: 4, paddingTop: 4, paddingBottom: 8 },
+  dateLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  route: { marginTop: 10, alignItems: 'flex-start' },
+  ttnLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 10,
+    backgroundColor: 'rgba(16, 193, 140, 0.12)',
+  },
+  badgeText: { fontSize: 15, color: palette.darkGreen, ...fontFor(600) },
+  unit: { marginLeft: 8, fontSize: 18, color: palette.lightGrey, ...fontFor(400) },
+  completion: { marginTop: 8 },
+  elevated: { boxShadow: '0px 4px 10px rgba(13, 31, 43, 0.12)' },
+});
