@@ -9,6 +9,7 @@ import { BottomMenuNavBar } from '../widgets/bottom_menu_nav';
 import { Loading } from '../widgets/loading';
 import { EmptyPage } from './empty_page';
 import { ListExpense } from './list_expense';
+import { ListActiveOrders, ListCompletedOrders } from './list_orders';
 import { ListProblems } from './list_problems';
 
 /** A page of the main menu: its title and what it shows. */
@@ -16,8 +17,8 @@ type MenuPage = { title: string; page: ComponentType };
 
 /** The pages of the main menu, by menu index; this is the one place a page is chosen. */
 const MENU_PAGES: readonly MenuPage[] = [
-  { title: 'Активные заказы', page: EmptyPage },
-  { title: 'Завершенные заказы', page: EmptyPage },
+  { title: 'Активные заказы', page: ListActiveOrders },
+  { title: 'Завершенные заказы', page: ListCompletedOrders },
   { title: 'Проблемы', page: ListProblems },
   { title: 'Расходы', page: ListExpense },
 ];
