@@ -12,6 +12,7 @@ import { useWatch } from './providers/observe';
 import { AuthRouter } from './routers/auth';
 import { navigationRef, type RootStackParamList } from './routers/navigation';
 import { AddExpenseRoute } from './screens/expense';
+import { ScreenOrderPage } from './screens/order';
 import { AddProblemView } from './screens/problem';
 import { BackGroundService } from './services/BackgroundService';
 import { NotificationService } from './services/notification_service';
@@ -44,6 +45,7 @@ export function DovraApp() {
         <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'Dovra' }}>
           <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="/" component={AuthRouter} />
+            <Stack.Screen name="ScreenOrder" component={ScreenOrderPage} />
             <Stack.Screen name="AddExpense" component={AddExpenseRoute} />
             <Stack.Screen name="AddProblemView" component={AddProblemView} />
           </Stack.Navigator>
