@@ -363,7 +363,7 @@ async function main(): Promise<void> {
 
   console.log('');
   console.log(
-    `npm run bench -- --runs ${runs}: ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, Node ${process.version}, headless Chromium 390×844`,
+    `npm run bench -- ${process.argv.slice(2).join(' ') || `--runs ${runs}`}: ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, Node ${process.version}, headless Chromium 390×844`,
   );
   for (const comparison of comparisons)
     for (const line of reportLines(comparison)) console.log(line);
