@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { Order } from '../models/order';
 import { ChangeNotifier } from '../providers/change_notifier';
@@ -16,6 +16,7 @@ import { ButtonBorder } from '../widgets/button_border';
 import { ButtonSpinner, FilledButton, TextButtonApp } from '../widgets/buttons';
 import { EditDateDispatch } from '../widgets/dialogs/edit_date_dispatch';
 import { OutlinedTextField } from '../widgets/input_feild';
+import { useKeyboardHeight } from '../widgets/keyboard_height';
 import { OrderNumber } from '../widgets/item_order';
 import { ItemParamOrder, type ItemParamOrderOptions } from '../widgets/item_param_list';
 import { useScreenState } from '../widgets/screen_state';
@@ -184,22 +185,6 @@ export class ScreenOrderState extends ChangeNotifier {
       return { type: 'error', mes: 'Нет связи с сервером', message: 'Нет связи с сервером' };
     }
   }
-}
-
-/** The on-screen keyboard's height while it is open, 0 otherwise. */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
-      setHeight(event.endCoordinates.height),
-    );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
 }
 
 /** The waybill block: the badge and the delete button, or the button that adds one. */

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState, type ReactElement } from 'react';
-import { Keyboard, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ReactElement } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DateTime, getDateNumber } from '../../models/date_time';
@@ -12,6 +12,7 @@ import { useRead } from '../../providers/observe';
 import { AppIcon, AppIcons, fontFor, palette, textBody1Theme } from '../../themes/theme';
 import { FilledButton, TextButtonApp } from '../buttons';
 import { OutlinedTextField } from '../input_feild';
+import { useKeyboardHeight } from '../keyboard_height';
 import { useScreenState } from '../screen_state';
 import { Snackbar } from '../snackbar';
 import { TextController } from '../text_controller';
@@ -133,22 +134,6 @@ export class EditDateDispatchState extends ChangeNotifier {
       Snackbar.show(this, 'Ошибка изменения даты', 'error');
     }
   }
-}
-
-/** The on-screen keyboard's height while it is open, 0 otherwise. */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
-      setHeight(event.endCoordinates.height),
-    );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
 }
 
 /** The panel that rises from the bottom with a picker on it; a tap outside it closes it. */
