@@ -670,6 +670,16 @@ describe('one phone, two drivers', () => {
     expect(model.listOrders.length).toBe(2);
   });
 
+  test('an unauthorised answer to a request made while signed out signs nobody out again', async () => {
+    const model = await readyModel();
+    await auth.logOut(false);
+    const value = await model.getData('/orders');
+    expect(value).toEqual({ status: 'error', auth: false, result: 'Unauthorized' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(signOuts()).toBe(1);
+    expect(loggedLines.console).not.toContain('Dovra: App: LogOut()');
+  });
+
   test('an answer to the driver who left does not reach the model', async () => {
     const model = await readyModel();
     await sim.arm({ path: '/api/expenses', delayMs: 300 });

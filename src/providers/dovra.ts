@@ -148,6 +148,14 @@ export class DovraProvider extends ChangeNotifier {
     return session === this._session;
   }
 
+  /**
+   * Whether an unauthorised answer to a request of `session` signs out: only the driver who made
+   * it, while still signed in (a request sent meanwhile without a token is refused too).
+   */
+  private _signsOut(session: number): boolean {
+    return this._isCurrent(session) && this.appUser.status === Status.Authenticated;
+  }
+
   /** Runs a load that nobody waits for; an unexpected failure is logged, never left unhandled. */
   private _start(work: Promise<unknown>, name: string): void {
     work.catch((error: unknown) => log.console(`Error: ${name}: ${errorText(error)}`));
@@ -229,7 +237,7 @@ export class DovraProvider extends ChangeNotifier {
 
   /**
    * Classifies an answer by its status: the body of a 200, an error map otherwise; a 401 signs
-   * out, unless it answers a request of a driver who has signed out since (`session`).
+   * out the driver who made the request (`session`), if still signed in.
    */
   _setResult(answer: Answer, type: 'get' | 'post' = 'get', session = this._session): RequestValue {
     const failed: AnswerError = { status: 'error', result: ` ${answer.body}`, auth: true };
@@ -243,7 +251,7 @@ export class DovraProvider extends ChangeNotifier {
     } else if (code === 401) {
       log.dev(`${line} - Нет авторизации!`);
       value = { status: 'error', auth: false, result: 'Unauthorized' };
-      if (this._isCurrent(session)) this._start(this.logOut(false), 'logOut');
+      if (this._signsOut(session)) this._start(this.logOut(false), 'logOut');
     } else if (code === 404) {
       log.dev(`${line} - сервис не доступен!`);
     } else if (code >= 500 && code <= 600) {
@@ -289,7 +297,7 @@ export class DovraProvider extends ChangeNotifier {
       log.console(`rest: o: ${logText(decoded.result)}`);
       if (decoded.result === 'Unauthorized') {
         log.console(`rest: o: un: ${logText(decoded.result)}`);
-        if (this._isCurrent(session)) this._start(this.logOut(false), 'logOut');
+        if (this._signsOut(session)) this._start(this.logOut(false), 'logOut');
         return new OrdersResponse([]);
       }
       entries = decodeArray(decodeObject(value).orders, 'orders');
