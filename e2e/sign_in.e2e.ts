@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 
-import { appUrl, closeBrowser, endJourney, startJourney, type Journey } from './harness/journey';
+import {
+  appUrl,
+  closeBrowser,
+  endJourney,
+  signIn,
+  startJourney,
+  type Journey,
+} from './harness/journey';
 
 afterAll(closeBrowser);
 
@@ -44,13 +51,6 @@ function storedText(page: Page): Promise<{ local: Record<string, string>; indexe
   return page.evaluate(READ_STORAGE);
 }
 
-async function signIn(journey: Journey, email: string, password: string): Promise<void> {
-  const { page } = journey;
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-}
-
 function visibleMessage(journey: Journey, text: string) {
   return journey.page.getByTestId('snackbar-message').filter({ hasText: text });
 }
@@ -83,7 +83,7 @@ test.each([
   async (_who, email, password, message, look) => {
     const journey = await startJourney();
     await journey.page.goto(appUrl());
-    await signIn(journey, email, password);
+    await signIn(journey.page, email, password);
     await visibleMessage(journey, message).waitFor();
     await journey.page.getByTestId(`snackbar-${look}`).waitFor();
     await journey.page.getByTestId('login-error').filter({ hasText: message }).waitFor();
@@ -102,7 +102,7 @@ test('a driver signs in, a reload restores the main page, and sign-out forgets t
     }
   });
   await page.goto(appUrl());
-  await signIn(journey, DRIVER.email, DRIVER.password);
+  await signIn(journey.page, DRIVER.email, DRIVER.password);
   await visibleMessage(journey, 'Успешный вход!').waitFor();
   await page.getByTestId('main-page').waitFor();
   await page.getByTestId('app-title').filter({ hasText: 'Активные заказы' }).waitFor();

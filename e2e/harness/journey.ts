@@ -59,6 +59,13 @@ export async function startJourney(
   return journey;
 }
 
+/** Signs in through the login page's fields and button, as the driver does. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
 // What a page keeps in its tab's sessionStorage, as "key=value" lines. Page source text: the
 // harness's own code is transpiled for Node.
 const READ_SESSION_STORAGE = `Object.keys(sessionStorage).map((k) => k + '=' + sessionStorage.getItem(k))`;

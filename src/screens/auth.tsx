@@ -227,7 +227,7 @@ export function LoginForm() {
           inputOptions={{
             autoCapitalize: 'none',
             autoCorrect: false,
-            autoComplete: 'password',
+            autoComplete: 'current-password',
             returnKeyType: 'go',
             onSubmitEditing: () => {
               if (!state._waiting) void state.performAuth();

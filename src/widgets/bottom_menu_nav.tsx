@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DovraContext, type DovraProvider } from '../providers/dovra';
 import { useRead } from '../providers/observe';
+import { labelBesideGlyph } from '../themes/src/accessibility';
 import { AppIcon, AppIcons, useAppTheme, type AppIconGlyph } from '../themes/theme';
 
 /** The items of the bottom menu, in the order of the menu indexes. */
@@ -60,7 +61,7 @@ export function BottomMenuNavBar({ closeOnSelect }: BottomMenuNavBarProps) {
             key={item.label}
             testID={`bottom-menu-${index}`}
             accessibilityRole="tab"
-            accessibilityLabel={item.label}
+            {...labelBesideGlyph(item.label)}
             accessibilityState={{ selected }}
             // The browser build passes on only the aria form of the state.
             aria-selected={selected}

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import type { TypeExpenses } from '../models/expense';
+import { labelBesideGlyph } from '../themes/src/accessibility';
 import { AppIcon, AppIcons, fontFor, palette } from '../themes/theme';
 
 /** The expense-type drop-down: the type names, the selected name and its position. */
@@ -94,7 +95,7 @@ export function DropdownButtonApp({ menu, accessibilityLabel, testID }: Dropdown
       <Pressable
         testID={testID}
         accessibilityRole="button"
-        accessibilityLabel={accessibilityLabel}
+        {...(accessibilityLabel === undefined ? {} : labelBesideGlyph(accessibilityLabel))}
         accessibilityState={{ expanded: open, disabled: names.length === 0 }}
         style={({ pressed }) => [dropdownStyles.button, pressed && dropdownStyles.pressed]}
         onPress={show}
