@@ -216,18 +216,19 @@ function buildApp(
       if (request.url.split('?')[0] !== '/__sim/reset') await gate.open();
       return;
     }
-    if (!isApi(request.url)) return;
-    // Requests that arrive during a reset wait for the new data rather than see half of it,
-    // and a reset waits for the requests in flight.
     const ctx = contextOf(request);
-    ctx.pass = await admit(gate, reply.raw);
-    ctx.record = recorder.start(
-      request.method,
-      request.url,
-      request.headers,
-      { ...(request.query as Record<string, string | string[]>) },
-      authorizationMarker,
-    );
+    if (isApi(request.url)) {
+      // Requests that arrive during a reset wait for the new data rather than see half of it,
+      // and a reset waits for the requests in flight.
+      ctx.pass = await admit(gate, reply.raw);
+      ctx.record = recorder.start(
+        request.method,
+        request.url,
+        request.headers,
+        { ...(request.query as Record<string, string | string[]>) },
+        authorizationMarker,
+      );
+    }
     // Taken before the token check, which a fault that answers for the route skips.
     ctx.fault = faults.take(request.method, request.url.split('?')[0]) ?? undefined;
   });
