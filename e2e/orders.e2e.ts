@@ -120,7 +120,8 @@ test('the dispatch date and time are changed in the dialog', async () => {
   await page.getByLabel('Дата отправки', { exact: true }).fill('2027-02-14');
   await expect(page.getByTestId('dispatch-date').inputValue()).resolves.toBe('14-02-2027');
   await page.getByRole('button', { name: 'Время отправки' }).click();
-  await page.getByTestId('time-wheel').fill('07:35');
+  await page.getByLabel('Часы').selectOption('7');
+  await page.getByLabel('Минуты').selectOption('35');
   await expect(page.getByTestId('dispatch-time').inputValue()).resolves.toBe('07:35');
   await page.getByTestId('time-panel-outside').click();
   await page.getByTestId('time-panel').waitFor({ state: 'detached' });

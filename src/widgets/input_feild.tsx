@@ -189,6 +189,8 @@ const styles = StyleSheet.create({
   // No browser focus ring: the border itself shows the focus.
   input: {
     flex: 1,
+    // A browser input is as wide as its size attribute unless allowed to shrink beside an icon.
+    minWidth: 0,
     paddingHorizontal: 0,
     lineHeight: LINE_HEIGHT,
     margin: 0,

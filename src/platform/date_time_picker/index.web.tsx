@@ -1,5 +1,6 @@
 import type { ChangeEvent, CSSProperties, MouseEvent } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CalendarPickerProps, DateTimePickers, TimePickerProps } from './types';
 
@@ -60,25 +61,52 @@ function WebCalendar({
   );
 }
 
-/** The browser's time field, on the bottom panel: each change of hour or minute is handed on. */
+/** The 24 hours and the 60 minutes the wheels offer. */
+const HOURS = Array.from({ length: 24 }, (_, hour) => hour);
+const MINUTES = Array.from({ length: 60 }, (_, minute) => minute);
+
+/**
+ * The browser's time wheels, on the bottom panel: one list of hours on the 24-hour clock and
+ * one of minutes (a phone's browser shows each as a wheel). Each turn is handed on.
+ */
 function WebTimeWheel({ value, onTurned }: { value: Date; onTurned(time: Date): void }) {
-  const onChange = (event: ChangeEvent<HTMLInputElement>) => {
-    const found = /^(\d{2}):(\d{2})/.exec(event.currentTarget.value);
-    if (!found) return;
-    const time = new Date(value.getTime());
-    time.setHours(Number(found[1]), Number(found[2]), 0, 0);
-    onTurned(time);
+  const [time, setTime] = useState(() => new Date(value.getTime()));
+  const turn = (hour: number, minute: number) => {
+    const next = new Date(time.getTime());
+    next.setHours(hour, minute, 0, 0);
+    setTime(next);
+    onTurned(next);
   };
   return (
-    <input
-      type="time"
-      data-testid="time-wheel"
-      aria-label="Время"
-      defaultValue={`${two(value.getHours())}:${two(value.getMinutes())}`}
-      onChange={onChange}
-      onClick={openPicker}
-      style={wheel}
-    />
+    <View style={styles.wheels}>
+      <select
+        data-testid="time-wheel-hour"
+        aria-label="Часы"
+        value={time.getHours()}
+        onChange={(event) => turn(Number(event.currentTarget.value), time.getMinutes())}
+        style={wheel}
+      >
+        {HOURS.map((hour) => (
+          <option key={hour} value={hour}>
+            {two(hour)}
+          </option>
+        ))}
+      </select>
+      <Text style={styles.colon}>:</Text>
+      <select
+        data-testid="time-wheel-minute"
+        aria-label="Минуты"
+        value={time.getMinutes()}
+        onChange={(event) => turn(time.getHours(), Number(event.currentTarget.value))}
+        style={wheel}
+      >
+        {MINUTES.map((minute) => (
+          <option key={minute} value={minute}>
+            {two(minute)}
+          </option>
+        ))}
+      </select>
+    </View>
   );
 }
 
@@ -124,15 +152,21 @@ const overlay: CSSProperties = {
 };
 
 const wheel: CSSProperties = {
-  alignSelf: 'center',
-  fontSize: 28,
-  padding: '8px 16px',
-  border: 'none',
-  background: 'transparent',
+  minWidth: 96,
+  height: 64,
+  fontSize: 30,
+  textAlign: 'center',
+  padding: '0 12px',
+  border: '1px solid #DCE5EB',
+  borderRadius: 10,
+  background: '#FFFFFF',
   color: '#0D1F2B',
   fontFamily: 'Inter, sans-serif',
+  cursor: 'pointer',
 };
 
 const styles = StyleSheet.create({
   box: { position: 'relative' },
+  wheels: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  colon: { marginHorizontal: 12, fontSize: 30, color: '#0D1F2B' },
 });
