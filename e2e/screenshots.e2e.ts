@@ -38,3 +38,73 @@ test('the login page, the main page and the start screen at phone size', async (
   await page.getByTestId('main-page').waitFor();
   await endJourney(journey);
 });
+
+test('the orders lists, the order screen, the photo sheet and the dispatch dialog at phone size', async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const journey = await startJourney();
+  const { page } = journey;
+  const shot = (name: string) => page.screenshot({ path: path.join(SHOTS, name) });
+  const shown = (testID: string) => page.getByTestId(testID).filter({ visible: true });
+  const orderOf = async (trip: string) =>
+    (await journey.sim.state()).drivers['driver@dovra.test'].orders.find((o) =>
+      o.name?.startsWith(trip),
+    )?.id;
+  const open = async (trip: string) => {
+    await shown(`order-item-${await orderOf(trip)}`).click();
+    await shown('order-screen').waitFor();
+  };
+  const back = async () => {
+    await shown('back-button').click();
+    await shown('orders-list-active').or(shown('orders-list-completed')).waitFor();
+  };
+
+  await page.goto(appUrl());
+  await page.getByTestId('login-email').fill('driver@dovra.test');
+  await page.getByTestId('login-password').fill('driver123');
+  await page.getByTestId('login-submit').click();
+  await page.locator('[data-testid^="order-card-"]').first().waitFor();
+  await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
+  await shot('orders-active.png');
+
+  await open('Рейс 2503');
+  await shot('order-active.png');
+  await shown('add-ttn').click();
+  await page.getByTestId('photo-sheet').waitFor();
+  await page.waitForTimeout(400);
+  await shot('order-photo-sheet.png');
+  await page.getByTestId('photo-sheet-outside').click({ force: true, position: { x: 20, y: 20 } });
+  await page.getByTestId('photo-sheet').waitFor({ state: 'detached' });
+  await page.getByLabel('Фактический вес').filter({ visible: true }).fill('1.2.3');
+  await shown('complete-order').click();
+  await shot('order-warning.png');
+  await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
+  await page.getByRole('button', { name: 'Изменить дату отправки' }).click();
+  await page.getByTestId('edit-date-dialog').waitFor();
+  await page.waitForTimeout(400);
+  await shot('order-dispatch-dialog.png');
+  await page.getByRole('button', { name: 'Время отправки' }).click();
+  await page.getByTestId('time-panel').waitFor();
+  await page.getByLabel('Минуты').selectOption('45');
+  await shot('order-dispatch-time.png');
+  await page.getByTestId('time-panel-outside').click({ position: { x: 20, y: 20 } });
+  await page.getByText('Назад', { exact: true }).click();
+  await back();
+
+  await open('Рейс 2511');
+  await page.getByLabel('Фактический вес').filter({ visible: true }).fill('18.5');
+  await page.getByLabel('Фактический вес').filter({ visible: true }).blur();
+  await shown('complete-order').scrollIntoViewIfNeeded();
+  await shot('order-waybill.png');
+  await back();
+
+  await page.getByTestId('bottom-menu-1').click();
+  await page.getByTestId('orders-list-completed').waitFor();
+  await page.locator('[data-testid^="order-card-"]').first().waitFor();
+  await shot('orders-completed.png');
+  await open('Рейс 2417');
+  await shot('order-completed.png');
+  await back();
+  await open('Рейс 2431');
+  await shot('order-completed-no-waybill.png');
+  await endJourney(journey);
+});
