@@ -139,3 +139,17 @@ test("a refresh replaces the records with the server's", async () => {
   fireEvent(screen.getByTestId(`order-item-${added.id}`), 'longPress');
   expect(screen.getByText('Тверь, ул. Новая, 1')).toBeOnTheScreen();
 });
+
+test('thousands of orders draw only the cards in view', async () => {
+  await sim.reset('demo');
+  await sim.addOrders(DRIVER.email, 3000);
+  model = await readyWorkState(await signedIn());
+  expect(model.listOrders.length).toBeGreaterThan(3000);
+  const started = Date.now();
+  showList(false);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  const cards = screen.getAllByTestId(/^order-card-\d+$/);
+  expect(cards.length).toBeGreaterThan(0);
+  expect(cards.length).toBeLessThan(60);
+  expect(Date.now() - started).toBeLessThan(3000);
+});

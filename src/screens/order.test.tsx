@@ -372,3 +372,18 @@ describe('what the screen shows', () => {
     expect(navigationRef.getCurrentRoute()?.name).toBe('/');
   });
 });
+
+test('a list refresh while the order is open leaves the screen on the record it was given', async () => {
+  await start();
+  const order = withWaybill();
+  await showOrder(order);
+  typeWeight('4.2');
+  await act(async () => {
+    await model.getListItem();
+  });
+  expect(model.listOrders).not.toContain(order);
+  expect(model.listOrders.map((o) => o.id)).toContain(order.id);
+  expect(screen.getByTestId('app-title')).toHaveTextContent(`Заказ №${order.id}`);
+  expect(weightField().props.value).toBe('4.2');
+  expect(screen.getByTestId('ttn-badge')).toBeOnTheScreen();
+});
