@@ -1,4 +1,11 @@
-import { appUrl, closeBrowser, endJourney, startJourney, type Journey } from './harness/journey';
+import {
+  appUrl,
+  closeBrowser,
+  endJourney,
+  signIn,
+  startJourney,
+  type Journey,
+} from './harness/journey';
 
 afterAll(closeBrowser);
 
@@ -6,9 +13,7 @@ async function signedIn(): Promise<{ journey: Journey; token: string }> {
   const journey = await startJourney();
   const { page } = journey;
   await page.goto(appUrl());
-  await page.getByTestId('login-email').fill('driver@dovra.test');
-  await page.getByTestId('login-password').fill('driver123');
-  await page.getByTestId('login-submit').click();
+  await signIn(page, 'driver@dovra.test', 'driver123');
   await page.getByTestId('main-page').waitFor();
   const tokens = await journey.sim.issuedTokens();
   expect(tokens).toHaveLength(1);
