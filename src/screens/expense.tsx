@@ -1,19 +1,24 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { doubleText } from '../models/json';
 import { DovraContext, type DovraProvider } from '../providers/dovra';
 import { useWatch } from '../providers/observe';
 import type { RootStackParamList } from '../routers/navigation';
-import { AppIcons, fontFor, palette } from '../themes/theme';
-import { showBottomSheetPhoto } from '../widgets/bottom_sheet';
-import { ButtonBorder } from '../widgets/button_border';
+import { fontFor, palette } from '../themes/theme';
 import { DropdownButtonApp, type DropdownMenu } from '../widgets/dropdown_button';
 import { InputField, OutlinedTextField } from '../widgets/input_feild';
-import { PickedPhotoStrip } from '../widgets/photo_strip';
 import { Snackbar } from '../widgets/snackbar';
 import { TextController } from '../widgets/text_controller';
-import { FormPage, PhotoFormState, RequiredLabel, SendButton, useFormState } from './form_parts';
+import {
+  FormPage,
+  PhotoFormState,
+  PhotoPicking,
+  RequiredLabel,
+  SendButton,
+  useClosePage,
+  useFormState,
+} from './form_parts';
 
 /** An expense takes at most this many photos through the add button. */
 const MAX_PHOTOS = 2;
@@ -23,6 +28,7 @@ const MAX_PHOTOS = 2;
  * last valid amount and whether the form can be sent.
  */
 export class ExpenseFormState extends PhotoFormState {
+  readonly maxPhotos = MAX_PHOTOS;
   readonly _priceController = new TextController();
   readonly _descriptionController = new TextController();
   private _validForm = false;
@@ -70,16 +76,6 @@ export class ExpenseFormState extends PhotoFormState {
     return '';
   }
 
-  /** Opens the photo sheet for the photos still missing and takes every photo it returns. */
-  async _loadImages(): Promise<void> {
-    const result = await showBottomSheetPhoto({
-      isMultiImage: true,
-      maxCountImg: MAX_PHOTOS - this._listImg.length,
-    });
-    if (result === null || !('list_img_path' in result) || !this.mounted) return;
-    this._addImages(result.list_img_path);
-  }
-
   /** Sends the expense, shows the answer, has the list fetched again, and closes on success. */
   async _sendExpense(close: () => void): Promise<void> {
     this.loading = true;
@@ -113,14 +109,10 @@ export function AddExpenseRoute() {
  */
 export function AddExpense({ dropdownMenu }: { dropdownMenu: DropdownMenu }) {
   const dovra = useWatch(DovraContext);
-  const navigation = useNavigation();
+  const close = useClosePage();
   const state = useFormState(() => new ExpenseFormState(dropdownMenu, dovra));
   const errorText = state._errorNumText();
   const amountLength = state._priceController.text.length;
-
-  const close = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-  };
 
   return (
     <FormPage title="Добавить расход" testID="add-expense-page">
@@ -152,18 +144,7 @@ export function AddExpense({ dropdownMenu }: { dropdownMenu: DropdownMenu }) {
         isRequired
         maxLines={2}
       />
-      {state._listImg.length > 0 ? (
-        <PickedPhotoStrip paths={state._listImg} onRemove={(path) => state._removeImage(path)} />
-      ) : null}
-      {state._listImg.length < MAX_PHOTOS ? (
-        <ButtonBorder
-          testID="add-photo"
-          text="Добавить фото"
-          icon={AppIcons.camera}
-          iconSize={18}
-          onPressed={() => state._loadImages()}
-        />
-      ) : null}
+      <PhotoPicking state={state} />
       <SendButton
         testID="send-expense"
         label="Отправить"

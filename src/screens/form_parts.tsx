@@ -1,14 +1,21 @@
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ChangeNotifier, type Listener } from '../providers/change_notifier';
-import { fontFor, palette, textLabel } from '../themes/theme';
+import { ChangeNotifier } from '../providers/change_notifier';
+import { AppIcons, fontFor, palette, textLabel } from '../themes/theme';
 import { AppUserBar } from '../widgets/app_user_bar';
+import { showBottomSheetPhoto } from '../widgets/bottom_sheet';
 import { BottomMenuNavBar } from '../widgets/bottom_menu_nav';
+import { ButtonBorder } from '../widgets/button_border';
 import { ButtonSpinner, FilledButton } from '../widgets/buttons';
+import { PickedPhotoStrip } from '../widgets/photo_strip';
+import { useScreenState } from '../widgets/screen_state';
 
 /** What a photo form has in common: its picked photos, its waiting flag and whether it is shown. */
-export class PhotoFormState extends ChangeNotifier {
+export abstract class PhotoFormState extends ChangeNotifier {
+  /** How many photos the add button asks for at most. */
+  abstract readonly maxPhotos: number;
   /** Paths of the picked photo files, in the order picked. */
   readonly _listImg: string[] = [];
   private _loading = false;
@@ -35,6 +42,16 @@ export class PhotoFormState extends ChangeNotifier {
     this.mounted = false;
   }
 
+  /** Opens the photo sheet for the photos still missing and takes every photo it returns. */
+  async _loadImages(): Promise<void> {
+    const result = await showBottomSheetPhoto({
+      isMultiImage: true,
+      maxCountImg: this.maxPhotos - this._listImg.length,
+    });
+    if (result === null || !('list_img_path' in result) || !this.mounted) return;
+    this._addImages(result.list_img_path);
+  }
+
   /** Adds every picked path, however many, in the order given. */
   _addImages(paths: readonly string[]): void {
     this.loading = true;
@@ -53,24 +70,43 @@ export class PhotoFormState extends ChangeNotifier {
 
 /** A form's state, made once for the page's lifetime; the page redraws on its changes. */
 export function useFormState<T extends PhotoFormState>(make: () => T): T {
-  const [state] = useState(make);
-  const subscribe = useCallback(
-    (listener: Listener) => {
-      state.addListener(listener);
-      return () => state.removeListener(listener);
-    },
-    [state],
-  );
-  useSyncExternalStore(
-    subscribe,
-    () => state.version,
-    () => state.version,
-  );
+  const state = useScreenState(make);
   useEffect(() => {
     state.attach();
     return () => state.detach();
   }, [state]);
   return state;
+}
+
+/**
+ * The form's photos: the strip of picked photos with their remove buttons, and the add button
+ * while fewer than the form's limit are picked.
+ */
+export function PhotoPicking({ state }: { state: PhotoFormState }) {
+  return (
+    <>
+      {state._listImg.length > 0 ? (
+        <PickedPhotoStrip paths={state._listImg} onRemove={(path) => state._removeImage(path)} />
+      ) : null}
+      {state._listImg.length < state.maxPhotos ? (
+        <ButtonBorder
+          testID="add-photo"
+          text="Добавить фото"
+          icon={AppIcons.camera}
+          iconSize={18}
+          onPressed={() => state._loadImages()}
+        />
+      ) : null}
+    </>
+  );
+}
+
+/** Closes the page in front, when there is one under it to return to. */
+export function useClosePage(): () => void {
+  const navigation = useNavigation();
+  return () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
 }
 
 /** The label line above a required field: the label and the red marker. */

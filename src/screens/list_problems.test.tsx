@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { DovraProvider } from '../providers/dovra';
 import { renderInApp } from '../test_support/render';
@@ -89,9 +89,11 @@ test('a refused fix shows the error and leaves the list and the counts as they w
 });
 
 test('a problem without photos still shows the "Файлы" row, with an empty strip', async () => {
-  const sent = await model.sendProblem('Е777КХ178', 'Трещина на лобовом стекле', []);
+  const sent = await act(() => model.sendProblem('Е777КХ178', 'Трещина на лобовом стекле', []));
   expect(sent.type).toBe('success');
-  model.selectedMenuIndex = 2;
+  act(() => {
+    model.selectedMenuIndex = 2;
+  });
   await settled(model);
   expect(cards().map((card) => within(card).getByTestId('item-number').props.children)).toEqual([
     '1',

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { DovraProvider } from '../providers/dovra';
 import { pause, pickPhotos, pictureFile } from '../test_support/photo_picking';
@@ -127,7 +127,7 @@ test('a refused number is marked until edited, comes back with it, and a known o
   type('Е777КХ178');
   await sim.clearRequests();
   // The refusal's message has been read; the next one need not wait for it to go.
-  resetSnackbars();
+  act(() => resetSnackbars());
   fireEvent.press(send());
   expect(await screen.findByText('Сообщение доставлено!')).toBeOnTheScreen();
   expect(screen.getByTestId('snackbar-success')).toBeOnTheScreen();

@@ -1,16 +1,19 @@
-import { useNavigation } from '@react-navigation/native';
 import { View } from 'react-native';
 
 import { DovraContext, type DovraProvider } from '../providers/dovra';
 import { useRead } from '../providers/observe';
-import { AppIcons } from '../themes/theme';
-import { showBottomSheetPhoto } from '../widgets/bottom_sheet';
-import { ButtonBorder } from '../widgets/button_border';
 import { InputField, OutlinedTextField } from '../widgets/input_feild';
-import { PickedPhotoStrip } from '../widgets/photo_strip';
 import { Snackbar } from '../widgets/snackbar';
 import { TextController } from '../widgets/text_controller';
-import { FormPage, PhotoFormState, RequiredLabel, SendButton, useFormState } from './form_parts';
+import {
+  FormPage,
+  PhotoFormState,
+  PhotoPicking,
+  RequiredLabel,
+  SendButton,
+  useClosePage,
+  useFormState,
+} from './form_parts';
 
 /** A report takes at most this many photos through the add button. */
 const MAX_PHOTOS = 5;
@@ -26,6 +29,7 @@ const NUMBER_PATTERN = '[АВЕКМНОРСТУХ]\\d{3}(?<!000)[АВЕКМНО�
  * whether the form can be sent, and the number the server refused last.
  */
 export class ProblemFormState extends PhotoFormState {
+  readonly maxPhotos = MAX_PHOTOS;
   readonly _numberController = new TextController();
   readonly _descriptionController = new TextController();
   private _validForm = false;
@@ -78,16 +82,6 @@ export class ProblemFormState extends PhotoFormState {
     return '';
   }
 
-  /** Opens the photo sheet for the photos still missing and takes every photo it returns. */
-  async _loadImages(): Promise<void> {
-    const result = await showBottomSheetPhoto({
-      isMultiImage: true,
-      maxCountImg: MAX_PHOTOS - this._listImg.length,
-    });
-    if (result === null || !('list_img_path' in result) || !this.mounted) return;
-    this._addImages(result.list_img_path);
-  }
-
   /**
    * Sends the report, marks a number the server does not know, has the current problems
    * fetched again, shows the answer, and closes on success.
@@ -128,14 +122,10 @@ export class ProblemFormState extends PhotoFormState {
 /** The page on which the driver reports a vehicle problem. */
 export function AddProblemView() {
   const dovra = useRead(DovraContext);
-  const navigation = useNavigation();
+  const close = useClosePage();
   const state = useFormState(() => new ProblemFormState(dovra));
   const errorText = state._errorNumText();
   const numberLength = state._numberController.text.length;
-
-  const close = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-  };
 
   return (
     <FormPage title="Добавить неисправность" testID="add-problem-page">
@@ -159,18 +149,7 @@ export function AddProblemView() {
         isRequired
         maxLines={5}
       />
-      {state._listImg.length > 0 ? (
-        <PickedPhotoStrip paths={state._listImg} onRemove={(path) => state._removeImage(path)} />
-      ) : null}
-      {state._listImg.length < MAX_PHOTOS ? (
-        <ButtonBorder
-          testID="add-photo"
-          text="Добавить фото"
-          icon={AppIcons.camera}
-          iconSize={18}
-          onPressed={() => state._loadImages()}
-        />
-      ) : null}
+      <PhotoPicking state={state} />
       <SendButton
         testID="send-problem"
         label="Отправить сообщение"

@@ -1,0 +1,155 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { documentImage } from '../sim/images';
+import { closeBrowser, endJourney, startJourney, type Journey } from './harness/journey';
+import { message, openMenuPage, pickPictures, visible } from './harness/work_pages';
+
+afterAll(closeBrowser);
+
+const SHOTS = path.join(__dirname, '.artifacts');
+const BEARER = 'Bearer <token of driver@dovra.test>';
+
+/** Receipt pictures on disk for the browser's file chooser. */
+async function receipts(...names: string[]): Promise<string[]> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'receipts-'));
+  return Promise.all(
+    names.map(async (name) => {
+      const file = path.join(folder, name);
+      writeFileSync(file, await documentImage('Кассовый чек', [name, 'ИТОГО: 640,00']));
+      return file;
+    }),
+  );
+}
+
+function openExpenses(journey: Journey): Promise<Page> {
+  return openMenuPage(journey, 3, 'item-expense');
+}
+
+async function chooseType(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Тип расходов' }).filter({ visible: true }).click();
+  await page.getByTestId('dropdown-list').getByText(name, { exact: true }).click();
+}
+
+test('expenses are sent with and without photos and appear in the list, thumbnails with the token', async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const journey = await startJourney();
+  const page = await openExpenses(journey);
+  await expect(visible(page, 'item-expense').count()).resolves.toBe(3);
+  await visible(page, 'thumbnail-picture').nth(2).waitFor();
+  const minis = (await journey.sim.requests()).filter((r) => r.path.endsWith('/mini'));
+  expect(minis.length).toBeGreaterThanOrEqual(3);
+  for (const request of minis) {
+    expect(request.path).toMatch(/^\/api\/expenses-photo\/\d+\/mini$/);
+    expect(request.headers.authorization).toBe(BEARER);
+    expect(request.status).toBe(200);
+  }
+  await page.screenshot({ path: path.join(SHOTS, 'expenses.png') });
+
+  // Without photos.
+  await page.getByText('+ Добавить расход').click();
+  await page.getByTestId('add-expense-page').waitFor();
+  await page.getByText('Сумма необходима!').waitFor();
+  await visible(page, 'expense-amount').fill('1250,5');
+  await expect(visible(page, 'expense-amount').inputValue()).resolves.toBe('12505');
+  await visible(page, 'expense-amount').fill('1250.5');
+  await chooseType(page, 'Стоянка');
+  await page.getByLabel('Описание').filter({ visible: true }).fill('Стоянка у склада, сутки');
+  await journey.sim.clearRequests();
+  await visible(page, 'send-expense').click();
+  await message(page, 'Сообщение доставлено!').waitFor();
+  await page.getByTestId('add-expense-page').waitFor({ state: 'detached' });
+  await expect(visible(page, 'item-expense').count()).resolves.toBe(4);
+  const added = visible(page, 'item-expense').nth(3);
+  await added.getByText('1250.50 ₽').waitFor();
+  await added.getByText('Стоянка', { exact: true }).waitFor();
+  await added.getByText('Стоянка у склада, сутки').waitFor();
+  const [sent] = (await journey.sim.requests()).filter(
+    (r) => r.method === 'POST' && r.path === '/api/expenses',
+  );
+  expect(sent.multipart?.fields).toEqual([
+    { name: 'price', value: '1250.5' },
+    { name: 'type', value: '3' },
+    { name: 'description', value: 'Стоянка у склада, сутки' },
+  ]);
+
+  // With two photos, which hide the add button.
+  await page.getByText('+ Добавить расход').click();
+  await page.getByTestId('add-expense-page').waitFor();
+  await pickPictures(page, await receipts('chek-1.jpg', 'chek-2.jpg'));
+  await expect(visible(page, 'picked-photo').count()).resolves.toBe(2);
+  await expect(visible(page, 'add-photo').count()).resolves.toBe(0);
+  await visible(page, 'expense-amount').fill('.5');
+  await expect(visible(page, 'expense-amount').inputValue()).resolves.toBe('0.5');
+  await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
+  await page.screenshot({ path: path.join(SHOTS, 'expense_form.png') });
+  await page.getByRole('button', { name: 'Удалить фото' }).first().click();
+  await expect(visible(page, 'picked-photo').count()).resolves.toBe(1);
+  await visible(page, 'add-photo').waitFor();
+  await pickPictures(page, await receipts('chek-3.jpg'));
+  await journey.sim.clearRequests();
+  await visible(page, 'send-expense').click();
+  await message(page, 'Сообщение доставлено!').waitFor();
+  await page.getByTestId('add-expense-page').waitFor({ state: 'detached' });
+  const withPhotos = visible(page, 'item-expense').nth(4);
+  await withPhotos.getByText('0.50 ₽').waitFor();
+  await withPhotos.getByTestId('thumbnail-picture').nth(1).waitFor();
+  const requests = await journey.sim.requests();
+  const upload = requests.find((r) => r.method === 'POST' && r.path === '/api/expenses');
+  expect(upload?.multipart?.files.map((f) => f.filename)).toEqual(['chek-2.jpg', 'chek-3.jpg']);
+  expect(upload?.multipart?.fields.slice(0, 2)).toEqual([
+    { name: 'price', value: '0.5' },
+    { name: 'type', value: '1' },
+  ]);
+  await endJourney(journey);
+});
+
+test('a refused expense keeps the form and returns the type to the first', async () => {
+  const journey = await startJourney();
+  const page = await openExpenses(journey);
+  await page.getByText('+ Добавить расход').click();
+  await page.getByTestId('add-expense-page').waitFor();
+  await visible(page, 'expense-amount').fill('0');
+  await chooseType(page, 'Ремонт');
+  await page.getByLabel('Описание').filter({ visible: true }).fill('Чек без суммы');
+  await visible(page, 'send-expense').click();
+  await message(page, 'The price field must be greater than 0.').waitFor();
+  await page.getByTestId('snackbar-error').waitFor();
+  await visible(page, 'expense-type-value').filter({ hasText: 'Топливо' }).waitFor();
+  await expect(visible(page, 'expense-amount').inputValue()).resolves.toBe('0');
+  await expect(page.getByLabel('Описание').filter({ visible: true }).inputValue()).resolves.toBe(
+    'Чек без суммы',
+  );
+  await visible(page, 'send-expense').getByText('Отправить').waitFor();
+  await endJourney(journey);
+});
+
+// Records every object URL the page makes and releases.
+const OBJECT_URLS = `(() => {
+  const made = [];
+  const released = [];
+  const create = URL.createObjectURL.bind(URL);
+  const revoke = URL.revokeObjectURL.bind(URL);
+  URL.createObjectURL = (blob) => { const url = create(blob); made.push(url); return url; };
+  URL.revokeObjectURL = (url) => { released.push(url); revoke(url); };
+  window.__objectUrls = { made, released };
+})()`;
+
+test('thumbnails release their object URLs when they leave the screen', async () => {
+  const journey = await startJourney();
+  await journey.page.addInitScript(OBJECT_URLS);
+  const page = await openExpenses(journey);
+  await visible(page, 'thumbnail-picture').nth(2).waitFor();
+  await page.getByTestId('bottom-menu-0').click();
+  await page.getByTestId('item-expense').first().waitFor({ state: 'detached' });
+  const urls = (await page.evaluate('window.__objectUrls')) as {
+    made: string[];
+    released: string[];
+  };
+  expect(urls.made.length).toBeGreaterThanOrEqual(3);
+  expect(urls.made.filter((url) => !urls.released.includes(url))).toEqual([]);
+  await endJourney(journey);
+});

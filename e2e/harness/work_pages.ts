@@ -1,0 +1,39 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { appUrl, type Journey } from './journey';
+
+/** Signs the demo driver in and shows the main menu page `menuIndex`, once `shown` is there. */
+export async function openMenuPage(
+  journey: Journey,
+  menuIndex: number,
+  shown: string,
+): Promise<Page> {
+  const { page } = journey;
+  await page.goto(appUrl());
+  await page.getByTestId('login-email').fill('driver@dovra.test');
+  await page.getByTestId('login-password').fill('driver123');
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('main-page').waitFor();
+  await page.getByTestId(`bottom-menu-${menuIndex}`).click();
+  await page.getByTestId(shown).first().waitFor();
+  return page;
+}
+
+/** The elements with this test id on the page in front; covered pages stay in the document. */
+export function visible(page: Page, testID: string): Locator {
+  return page.getByTestId(testID).filter({ visible: true });
+}
+
+/** The transient message with this text. */
+export function message(page: Page, text: string): Locator {
+  return page.getByTestId('snackbar-message').filter({ hasText: text });
+}
+
+/** Picks pictures with a form's "Добавить фото" and the photo sheet's gallery (the file chooser). */
+export async function pickPictures(page: Page, files: string[]): Promise<void> {
+  await visible(page, 'add-photo').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Галерея изображений').click();
+  await (await chooser).setFiles(files);
+  await page.getByTestId('photo-sheet').waitFor({ state: 'detached' });
+}
