@@ -11,7 +11,8 @@ export class Gate {
 
   /** Waits for a running reset, then counts a request in; the answer lets it out (once). */
   async enter(): Promise<() => void> {
-    await this.open();
+    // The check and the count are one step, so that no reset starts between them.
+    while (this.closed) await this.closed;
     this.inFlight += 1;
     let left = false;
     return () => {
@@ -32,7 +33,7 @@ export class Gate {
    * flight after `waitMs`, nothing is done and the refusal is a 409.
    */
   async exclusive<T>(work: () => Promise<T>, waitMs: number): Promise<T> {
-    await this.open();
+    while (this.closed) await this.closed;
     let reopen: () => void = () => undefined;
     this.closed = new Promise((resolve) => {
       reopen = resolve;

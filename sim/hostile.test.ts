@@ -250,6 +250,15 @@ describe('on the shared in-memory simulator', () => {
       for (const secret of ['driver123', 'secret-77', 'secret-78']) {
         expect(all).not.toContain(secret);
       }
+
+      // A long body is kept as its digest: the digest of the body without the password.
+      await sim.client.clearRequests();
+      const long = `{"email":"driver@dovra.test","password":"secret-79","note":"${'n'.repeat(5000)}"}`;
+      await login(long);
+      const masked = long.replace('"secret-79"', '"<password>"');
+      expect((await lastRecord()).rawBody).toBe(
+        `<${masked.length} characters, sha256 ${sha256(masked)}>`,
+      );
     });
 
     it.each([
@@ -416,6 +425,21 @@ describe('on the shared in-memory simulator', () => {
       expect(answer.status).toBe(413);
       expect(answer.json).toEqual({ message: expect.any(String) });
       expect((await sim.api('GET', '/orders', token)).status).toBe(200);
+    });
+
+    it('of an empty multipart body are missing, not unreadable', async () => {
+      const answer = await send(`${sim.url}/api/upload-photo`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'multipart/form-data; boundary=b',
+          authorization: `Bearer ${token}`,
+        },
+        body: '',
+      });
+      expect(answer.status).toBe(422);
+      expect((answer.json as { message: string }).message).toBe(
+        'The order id field is required. (and 1 more error)',
+      );
     });
 
     it('refuse a form of more than 20 of them with 413', async () => {

@@ -25,7 +25,8 @@ export type MultipartForm = {
 
 /**
  * Reads a multipart body. Refuses a form over the limits (413), a body that is not multipart
- * (400), and a text field longer than the store keeps (422, naming the field).
+ * (400), and a text field longer than the store keeps (422, naming the field); a refusal comes
+ * as soon as it is certain, and the rest of the body is not kept. An empty body is an empty form.
  */
 export function readMultipart(
   headers: IncomingHttpHeaders,
@@ -33,21 +34,24 @@ export function readMultipart(
 ): Promise<MultipartForm> {
   return new Promise((resolve, reject) => {
     const form: MultipartForm = { fields: new Map(), files: [], parts: [] };
-    const tooLong: [string, string][] = [];
-    let failure: HttpError | null = null;
+    let sawData = false;
+    let done = false;
     let openFiles = 0;
     let finished = false;
-    const fail = (error: HttpError) => {
-      failure ??= error;
+    let parser: ReturnType<typeof Busboy> | null = null;
+    const refuse = (error: HttpError) => {
+      if (done) return;
+      done = true;
+      if (parser) body.unpipe(parser);
+      reject(error);
     };
     const settle = () => {
-      if (!finished || openFiles > 0) return;
-      if (failure) reject(failure);
-      else if (tooLong.length > 0) reject(validationError(tooLong));
-      else resolve(form);
+      if (done || !finished || openFiles > 0) return;
+      done = true;
+      resolve(form);
     };
+    const unreadable = () => refuse(new HttpError(400, 'The multipart body could not be read.'));
 
-    let parser: ReturnType<typeof Busboy>;
     try {
       parser = Busboy({
         headers: headers as Parameters<typeof Busboy>[0]['headers'],
@@ -58,13 +62,13 @@ export function readMultipart(
         },
       });
     } catch {
-      reject(new HttpError(400, 'The multipart body could not be read.'));
+      unreadable();
       return;
     }
 
     parser.on('field', (name, value, _nameTruncated, valueTruncated) => {
       if (valueTruncated || value.length > TEXT_LIMIT) {
-        tooLong.push([name, textTooLong(name)]);
+        refuse(validationError([[name, textTooLong(name)]]));
         return;
       }
       form.fields.set(name, value);
@@ -76,34 +80,34 @@ export function readMultipart(
       let size = 0;
       stream.on('data', (chunk: Buffer) => {
         size += chunk.length;
-        chunks.push(chunk);
+        if (!done) chunks.push(chunk);
       });
-      stream.on('limit', () => {
-        fail(
+      stream.on('limit', () =>
+        refuse(
           new HttpError(
             413,
             `The file must not be greater than ${UPLOAD_LIMITS.fileSize / 1024} kilobytes.`,
           ),
-        );
-        chunks.length = 0;
-      });
+        ),
+      );
       stream.on('end', () => {
         openFiles -= 1;
-        if (!failure) {
-          form.files.push({ name, filename, contentType, data: Buffer.concat(chunks, size) });
-          form.parts.push({ kind: 'file', name, filename, contentType, size });
-        }
+        form.files.push({ name, filename, contentType, data: Buffer.concat(chunks, size) });
+        form.parts.push({ kind: 'file', name, filename, contentType, size });
         settle();
       });
     });
     parser.on('filesLimit', () =>
-      fail(new HttpError(413, `No more than ${UPLOAD_LIMITS.files} files can be sent at once.`)),
+      refuse(new HttpError(413, `No more than ${UPLOAD_LIMITS.files} files can be sent at once.`)),
     );
-    const tooManyFields = () => fail(new HttpError(413, 'The form has too many fields.'));
+    const tooManyFields = () => refuse(new HttpError(413, 'The form has too many fields.'));
     parser.on('fieldsLimit', tooManyFields);
     parser.on('partsLimit', tooManyFields);
     parser.on('error', () => {
-      fail(new HttpError(400, 'The multipart body could not be read.'));
+      if (sawData) {
+        unreadable();
+        return;
+      }
       finished = true;
       openFiles = 0;
       settle();
@@ -112,7 +116,10 @@ export function readMultipart(
       finished = true;
       settle();
     });
-    body.on('error', () => fail(new HttpError(400, 'The multipart body could not be read.')));
+    body.once('data', () => {
+      sawData = true;
+    });
+    body.on('error', unreadable);
     body.pipe(parser);
   });
 }

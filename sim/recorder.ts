@@ -94,9 +94,11 @@ export class Recorder {
 
   /** Notes a non-multipart body: its text, and its decoded JSON when it was JSON. */
   body(record: RecordedRequest, text: string, json?: Json): void {
-    const kept = keptText(text);
-    const keepJson = json !== undefined && kept === text && shallow(json, KEPT_DEPTH);
-    record.rawBody = kept.replace(PASSWORD_TEXT, `$1"${PASSWORD_MARK}"`);
+    // Masked before it is shortened, so that not even the digest depends on a password.
+    const masked = text.replace(PASSWORD_TEXT, `$1"${PASSWORD_MARK}"`);
+    const kept = keptText(masked);
+    const keepJson = json !== undefined && kept === masked && shallow(json, KEPT_DEPTH);
+    record.rawBody = kept;
     if (keepJson) record.json = withoutPasswords(json);
     this.grow(this.byRecord.get(record), kept.length * (keepJson ? 2 : 1));
   }

@@ -287,6 +287,8 @@ function buildApp(
     }
     const body =
       error instanceof HttpError && error.body ? error.body : { message: errorMessage(error) };
+    // A body refused for its size was not read to its end: the connection goes with it.
+    if (status === 413) reply.header('connection', 'close');
     return reply.code(status).send(body);
   });
 

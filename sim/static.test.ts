@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { SimClient } from './client';
 import { startSim, type SimHandle } from './server';
 import { send } from './testing';
 
@@ -61,6 +62,14 @@ describe('serving a web export', () => {
       expect(answer.text).toBe(INDEX);
     },
   );
+
+  it('meets a fault armed for one of its files, then serves it again', async () => {
+    const client = new SimClient(site.url);
+    await client.arm({ path: '/_expo/static/css/app.css', status: 503, body: 'busy' });
+    const faulted = await send(`${site.url}/_expo/static/css/app.css`);
+    expect([faulted.status, faulted.text]).toEqual([503, 'busy']);
+    expect((await send(`${site.url}/_expo/static/css/app.css`)).text).toBe('body{margin:0}');
+  });
 
   it('answers 404 for a missing script rather than the page', async () => {
     const answer = await send(`${site.url}/_expo/static/js/web/entry-old.js`);
