@@ -55,14 +55,18 @@ export async function readyWorkState(auth: AuthProvider): Promise<DovraProvider>
   return model;
 }
 
-/** Waits until a work-state model has stopped changing: its loads and the loads they start have arrived. */
+/**
+ * Waits until a work-state model has stopped changing: its loads and the loads they start have
+ * arrived. A signed-out model stays loading until the next sign-in; it only has to stop changing.
+ */
 export async function settled(model: DovraProvider, ms = 5000): Promise<void> {
   const until = Date.now() + ms;
   for (;;) {
     const version = model.version;
     // Inside act: a rendered screen redraws on the notifications that arrive meanwhile.
     await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
-    if (!model.loading && model.version === version) return;
+    const waiting = model.loading && model.appUser.status === Status.Authenticated;
+    if (!waiting && model.version === version) return;
     if (Date.now() > until) throw new Error('gave up waiting: the work state to settle');
   }
 }
