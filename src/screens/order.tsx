@@ -145,7 +145,10 @@ export class ScreenOrderState extends ChangeNotifier {
    */
   async _completeOrder(model: DovraProvider): Promise<void> {
     this.loading = true;
-    const result = await this._run(() => model.orderCompleted(this.order.id, this.actualWeight));
+    const result = await this._run(() => model.orderCompleted(this.order.id, this.actualWeight), {
+      type: 'error',
+      mes: 'Ошибка завершения заказа',
+    });
     Snackbar.show(this, result.mes ?? result.message ?? '', result.type);
     if (result.type === 'success') {
       returnToRoot();
@@ -161,7 +164,10 @@ export class ScreenOrderState extends ChangeNotifier {
     if (picked === null || !('img_path' in picked)) return;
     this.loading = true;
     const path = picked.img_path;
-    const result = await this._run(() => model.uploadPhoto(path, this.order.id));
+    const result = await this._run(() => model.uploadPhoto(path, this.order.id), {
+      type: 'error',
+      message: 'Ошибка загрузки изображения!',
+    });
     if (result.type === 'success') this.order.photoUrl = path;
     this.loading = false;
     Snackbar.show(this, result.message ?? '', result.type);
@@ -171,18 +177,24 @@ export class ScreenOrderState extends ChangeNotifier {
   async deleteTTN(model: DovraProvider): Promise<void> {
     if (this._loading) return;
     this.loading = true;
-    const result = await this._run(() => model.deleteTTN(this.order.id));
+    const result = await this._run(() => model.deleteTTN(this.order.id), {
+      type: 'error',
+      message: 'Ошибка удаления!',
+    });
     if (result.type === 'success') this.order.photoUrl = '';
     Snackbar.show(this, result.message ?? '', result.type);
     this.loading = false;
   }
 
-  /** The operations answer failures with a result; anything thrown still ends the waiting. */
-  private async _run(operation: () => Promise<ResultMap>): Promise<ResultMap> {
+  /**
+   * The operations answer failures with a result; anything they throw still ends the waiting,
+   * with the operation's own failure.
+   */
+  private async _run(operation: () => Promise<ResultMap>, failed: ResultMap): Promise<ResultMap> {
     try {
       return await operation();
     } catch {
-      return { type: 'error', mes: 'Нет связи с сервером', message: 'Нет связи с сервером' };
+      return failed;
     }
   }
 }
