@@ -738,8 +738,15 @@ describe('connection time limits', () => {
 
   afterEach(async () => {
     // Whatever a socket did, the next client is served.
-    const answer = await send(`${handle.url}/api/types-expenses`);
-    expect(answer.status).toBe(401);
+    const login = await send(`${handle.url}/api/request-token`, {
+      method: 'POST',
+      headers: appHeaders(),
+      body: JSON.stringify({ email: 'driver@dovra.test', password: 'driver123' }),
+    });
+    const { token } = login.json as { token: string };
+    const answer = await send(`${handle.url}/api/types-expenses`, { headers: appHeaders(token) });
+    expect(answer.status).toBe(200);
+    expect(answer.json).toHaveLength(5);
   });
 
   it('close a connection that sends nothing', async () => {

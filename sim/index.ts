@@ -1,5 +1,5 @@
 /** The carrier server simulator: start one with `startSim`, steer it with `SimClient`. */
-export { startSim, UPLOAD_LIMITS, type SimHandle, type SimOptions } from './server';
+export { startSim, UPLOAD_LIMITS, type SimHandle, type SimOptions, type Timeouts } from './server';
 export { SimClient } from './client';
 export {
   DEFAULT_PASSWORDS,
