@@ -3,7 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { addressesIn, addressProblems, assertExportAddress } from './bundle_address';
+import {
+  addressesIn,
+  addressProblems,
+  assertExportAddress,
+  hermesProblems,
+} from './bundle_address';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -48,6 +53,27 @@ describe('server addresses in a bundle', () => {
   });
 });
 
+describe('server address in Hermes bytecode', () => {
+  const bytecode = (...texts: string[]) =>
+    Buffer.concat([Buffer.from('c61fbc03c103191f62000000', 'hex'), Buffer.from(texts.join(''))]);
+
+  test.each([
+    ['holds the address', bytecode('loginhttps://release.example', 'rest: o: '), []],
+    [
+      'holds another one',
+      bytecode('http://127.0.0.1:8790rest: o: '),
+      ['the Hermes bundle does not hold the server address https://release.example'],
+    ],
+    [
+      'is no Hermes bytecode at all',
+      Buffer.from('https://release.example'),
+      ['the .hbc file is not Hermes bytecode'],
+    ],
+  ])('a bundle that %s', (_name, code, problems) => {
+    expect(hermesProblems(code, 'https://release.example')).toEqual(problems);
+  });
+});
+
 describe('web exports for two addresses in a row', () => {
   const work = mkdtempSync(path.join(tmpdir(), 'dovra-export-'));
   // One Metro cache for both exports, as on a developer's machine, apart from everyone else's.
@@ -58,7 +84,7 @@ describe('web exports for two addresses in a row', () => {
   });
 
   function exportWeb(address: string, outDir: string) {
-    return spawnSync('npx', ['tsx', 'scripts/export_web.ts', '--output-dir', outDir], {
+    return spawnSync('npx', ['tsx', 'scripts/export_app.ts', 'web', '--output-dir', outDir], {
       cwd: ROOT,
       env: { ...process.env, CI: '1', TMPDIR: cache, EXPO_PUBLIC_SERVER_URL: address },
       encoding: 'utf8',

@@ -1,5 +1,5 @@
-// A build carries the server address it was given and no other one: the check that every web
-// export passes before it is served or shipped.
+// A build carries the server address it was given and no other one: the check that every export
+// passes before it is served or shipped.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -14,10 +14,13 @@ const LIBRARY_ORIGINS = new Set(['https://expo.dev', 'https://e']);
 // longer texts (messages, documentation links) are not settings and do not match.
 const ORIGIN_LITERAL = /(["'`])(\s*https?:\/\/[^\s"'`/?#\\]+\/?\s*)\1/g;
 
-/** The bundle files of an export folder: every .js file under it. */
+// The first bytes of every Hermes bytecode file.
+const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
+
+/** The bundle files of an export folder: JavaScript (.js) and Hermes bytecode (.hbc). */
 export function bundleFiles(exportDir: string): string[] {
   return readdirSync(exportDir, { recursive: true, encoding: 'utf8' })
-    .filter((name) => name.endsWith('.js'))
+    .filter((name) => name.endsWith('.js') || name.endsWith('.hbc'))
     .map((name) => path.join(exportDir, name))
     .sort();
 }
@@ -48,19 +51,45 @@ export function addressProblems(texts: string[], expected: string): string[] {
 }
 
 /**
- * Checks the web export in `exportDir` against the address it was built for, and throws with a
- * message naming both when they differ.
+ * What is wrong with Hermes bytecode built for `expected`. Hermes keeps its texts end to end with
+ * nothing between them, and keeps a text inside a longer one where it fits, so a literal cannot be
+ * told apart there: only that the address is present can be checked.
  */
-export function assertExportAddress(exportDir: string, expected: string): void {
+export function hermesProblems(bytecode: Buffer, expected: string): string[] {
+  if (!bytecode.subarray(0, HERMES_MAGIC.length).equals(HERMES_MAGIC))
+    return ['the .hbc file is not Hermes bytecode'];
+  return bytecode.includes(Buffer.from(expected, 'utf8'))
+    ? []
+    : [`the Hermes bundle does not hold the server address ${expected}`];
+}
+
+/**
+ * Checks the export in `exportDir` against the address it was built for, and throws with a
+ * message naming both when they differ. Answers what was checked, for the build's log.
+ */
+export function assertExportAddress(exportDir: string, expected: string): string {
   const files = bundleFiles(exportDir);
   if (files.length === 0) throw new Error(`${exportDir} holds no bundle to check`);
-  const problems = addressProblems(
-    files.map((file) => readFileSync(file, 'utf8')),
-    expected,
-  );
+  const scripts = files.filter((file) => file.endsWith('.js'));
+  const hermes = files.filter((file) => file.endsWith('.hbc'));
+  const problems = [
+    ...(scripts.length > 0
+      ? addressProblems(
+          scripts.map((file) => readFileSync(file, 'utf8')),
+          expected,
+        )
+      : []),
+    ...hermes.flatMap((file) => hermesProblems(readFileSync(file), expected)),
+  ];
   if (problems.length > 0) {
     throw new Error(
       `${exportDir}: ${problems.join('; ')}. Do not ship it: export again with --clear.`,
     );
   }
+  return [
+    scripts.length > 0 ? `the bundle talks to ${expected} and nothing else` : '',
+    hermes.length > 0 ? `the Hermes bundle holds ${expected}` : '',
+  ]
+    .filter((line) => line !== '')
+    .join('; ');
 }

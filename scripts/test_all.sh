@@ -32,9 +32,10 @@ counted_step() {
   if [ ${#failed_steps[@]} -gt "$before" ]; then unchecked=$((unchecked + 1)); else checked=$((checked + 1)); fi
 }
 
-# The Android bundle as a release build makes it (Hermes bytecode), for an https address.
-counted_step export:android env CI=1 EXPO_PUBLIC_SERVER_URL=https://carrier.example \
-  npx expo export --platform android --output-dir "$results/android"
+# The Android bundle as a release build makes it (Hermes bytecode). The address is one that no
+# text of the app holds, so finding it in the bytecode proves that this build inlined it.
+counted_step export:android env CI=1 EXPO_PUBLIC_SERVER_URL=https://release-check.dovra.invalid \
+  npm run --silent export:android -- --output-dir "$results/android"
 counted_step check:android npm run --silent check:android
 
 counts=$(node -e '

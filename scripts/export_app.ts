@@ -1,5 +1,7 @@
-// The web export for the server that EXPO_PUBLIC_SERVER_URL names, checked before anyone ships it:
+// An export of the app for the server that EXPO_PUBLIC_SERVER_URL names, checked before anyone
+// ships it:
 //   EXPO_PUBLIC_SERVER_URL=https://carrier.example npm run export:web [-- --output-dir <dir>]
+//   EXPO_PUBLIC_SERVER_URL=https://carrier.example npm run export:android [-- --output-dir <dir>]
 // Further options go to `expo export` as they are; the export lands in dist/ unless one moves it.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -18,22 +20,26 @@ function outputDir(args: string[]): string {
   return path.resolve(ROOT, dir);
 }
 
+const PLATFORMS = ['web', 'android', 'ios'];
+
 async function main(): Promise<void> {
+  const [platform, ...args] = process.argv.slice(2);
+  if (!PLATFORMS.includes(platform)) {
+    throw new Error(`name the platform to export first: ${PLATFORMS.join(', ')}`);
+  }
   const address = process.env.EXPO_PUBLIC_SERVER_URL;
   // The app's own reading of the setting: an address the app would refuse is not built at all.
   const { readServerAddress } = await import('../src/config');
   readServerAddress(address);
-  const args = process.argv.slice(2);
-  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', ...args], {
+  const run = spawnSync('npx', ['expo', 'export', '--platform', platform, ...args], {
     cwd: ROOT,
     stdio: 'inherit',
   });
   if (run.status !== 0) process.exit(run.status ?? 1);
   const dir = outputDir(args);
-  assertExportAddress(dir, address as string);
-  console.log(
-    `${path.relative(ROOT, dir) || '.'}: the bundle talks to ${address} and nothing else`,
-  );
+  const checked = assertExportAddress(dir, address as string);
+  const shown = dir.startsWith(ROOT + path.sep) ? path.relative(ROOT, dir) : dir;
+  console.log(`${shown}: ${checked}`);
 }
 
 main().catch((error: unknown) => {
