@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import { DateTime } from '../../models/date_time';
 import type { Order } from '../../models/order';
@@ -172,4 +173,15 @@ test('closing with "Назад" keeps the picked values for the next opening', (
   expect(field('dispatch-date')).toBe('09-07-2024');
   expect(field('dispatch-time')).toBe('09:05');
   expect(order.startDateString).toBe('03.04.2024, 09:05');
+});
+
+test('the system back closes the time panel first, then the dialog', () => {
+  showEditor();
+  fireEvent.press(screen.getByTestId('dispatch-time-picker'));
+  const dialog = screen.UNSAFE_getByType(Modal);
+  fireEvent(dialog, 'requestClose');
+  expect(screen.queryByTestId('time-panel')).toBeNull();
+  expect(screen.getByTestId('edit-date-dialog')).toBeOnTheScreen();
+  fireEvent(dialog, 'requestClose');
+  expect(screen.queryByTestId('edit-date-dialog')).toBeNull();
 });
