@@ -186,6 +186,15 @@ describe('on the shared in-memory simulator', () => {
       });
       expect((await lastRecord()).rawBody).toBe(`<4097 characters, sha256 ${sha256(long)}>`);
 
+      const header = 'h'.repeat(5000);
+      await send(`${sim.url}/api/orders?note=${'q'.repeat(5000)}`, {
+        headers: { ...appHeaders(token), 'x-note': header },
+      });
+      const withHeader = await lastRecord();
+      expect(withHeader.headers['x-note']).toBe(`<5000 characters, sha256 ${sha256(header)}>`);
+      expect(withHeader.query.note).toMatch(/^<5000 characters, sha256 [0-9a-f]{64}>$/);
+      expect(withHeader.status).toBe(200);
+
       await sim.upload(
         '/expenses',
         token,

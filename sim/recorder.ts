@@ -73,12 +73,17 @@ export class Recorder {
       if (value === undefined) continue;
       const text = Array.isArray(value) ? value.join(', ') : value;
       flat[name.toLowerCase()] =
-        name.toLowerCase() === 'authorization' ? authorization(text) : text;
+        name.toLowerCase() === 'authorization' ? authorization(text) : keptText(text);
     }
     const record: RecordedRequest = {
       method,
-      path: url.split('?')[0],
-      query,
+      path: keptText(url.split('?')[0]),
+      query: Object.fromEntries(
+        Object.entries(query).map(([name, value]) => [
+          keptText(name),
+          Array.isArray(value) ? value.map(keptText) : keptText(value),
+        ]),
+      ),
       headers: flat,
       status: null,
     };
