@@ -30,7 +30,7 @@ function openExpenses(journey: Journey): Promise<Page> {
 }
 
 async function chooseType(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: 'Тип расходов' }).filter({ visible: true }).click();
+  await visible(page, 'expense-type').click();
   await page.getByTestId('dropdown-list').getByText(name, { exact: true }).click();
 }
 
@@ -124,6 +124,17 @@ test('a refused expense keeps the form and returns the type to the first', async
     'Чек без суммы',
   );
   await visible(page, 'send-expense').getByText('Отправить').waitFor();
+  await endJourney(journey);
+});
+
+test('a driver without expenses sees "Нет расходов" under the add button', async () => {
+  const journey = await startJourney({ seed: 'empty' });
+  const page = await openMenuPage(journey, 3, 'list-expense');
+  await visible(page, 'list-expense').getByText('Нет расходов').waitFor();
+  await visible(page, 'add-expense').waitFor();
+  await expect(visible(page, 'item-expense').count()).resolves.toBe(0);
+  await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
+  await page.screenshot({ path: path.join(SHOTS, 'expenses_empty.png') });
   await endJourney(journey);
 });
 

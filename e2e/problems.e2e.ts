@@ -42,6 +42,8 @@ test('fixing a problem moves it between the tabs and moves the counts', async ()
   await page.getByText('Этот список проблем пуст!').waitFor();
   await tab(page, 'Актуальные 0').waitFor();
   await tab(page, 'Исправленные 2').waitFor();
+  await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
+  await page.screenshot({ path: path.join(SHOTS, 'problems_empty.png') });
 
   await tab(page, 'Исправленные').click();
   await expect(tab(page, 'Исправленные').getAttribute('aria-selected')).resolves.toBe('true');
