@@ -103,6 +103,13 @@ describe('writing text', () => {
     expect(JSON.parse(written)).toEqual(value);
     expect(decodeJson(written)).toEqual(value);
   });
+
+  test.each([...AWKWARD, 'lone \ud800 and \udfff halves', 'plain text, no escapes'])(
+    '%j is written exactly as JSON.stringify writes it',
+    (text) => {
+      expect(encodeJson({ [text]: [text] })).toBe(JSON.stringify({ [text]: [text] }));
+    },
+  );
 });
 
 describe('isJsonObject', () => {

@@ -188,6 +188,15 @@ export function decodeJson(text: string): JsonValue {
   return new Reader(text).document();
 }
 
+// What JSON.stringify writes other than as it stands: quotes, backslashes, control characters
+// and surrogates (a lone one is escaped).
+const ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/** A text as a JSON string, as JSON.stringify writes it. */
+function quoted(text: string): string {
+  return ESCAPED.test(text) ? JSON.stringify(text) : `"${text}"`;
+}
+
 /** Encodes a value as JSON text: numbers as written or in their own form, JsonDouble with a point. */
 export function encodeJson(value: unknown): string {
   if (value instanceof JsonNumber) return value.text;
@@ -200,14 +209,23 @@ export function encodeJson(value: unknown): string {
     if (!Number.isFinite(value)) throw new TypeError(`${value} cannot be written as JSON`);
     return String(value);
   }
-  if (value === null || typeof value === 'boolean' || typeof value === 'string')
-    return JSON.stringify(value);
-  if (Array.isArray(value)) return `[${value.map((item) => encodeJson(item)).join(',')}]`;
+  if (typeof value === 'string') return quoted(value);
+  if (value === null || typeof value === 'boolean') return JSON.stringify(value);
+  // Plain loops into one list of pieces per array or object: a list of thousands of records is
+  // written without the entry pairs and filtered copies of every record.
+  if (Array.isArray(value)) {
+    const items: string[] = [];
+    for (let i = 0; i < value.length; i++) items.push(encodeJson(value[i]));
+    return `[${items.join(',')}]`;
+  }
   if (typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>).filter(
-      ([, v]) => v !== undefined,
-    );
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${encodeJson(v)}`).join(',')}}`;
+    const record = value as Record<string, unknown>;
+    const members: string[] = [];
+    for (const key of Object.keys(record)) {
+      const item = record[key];
+      if (item !== undefined) members.push(`${quoted(key)}:${encodeJson(item)}`);
+    }
+    return `{${members.join(',')}}`;
   }
   throw new TypeError(`a ${typeof value} cannot be written as JSON`);
 }
