@@ -179,6 +179,8 @@ test('photos: every picked one is taken, the add button shows only below two, a 
 
   const removes = screen.getAllByRole('button', { name: 'Удалить фото' });
   expect(removes).toHaveLength(3);
+  // A finger hits the small mark through a square of at least 44 by 44.
+  expect(removes[0]).toHaveStyle({ width: 44, height: 44 });
   fireEvent.press(removes[0]);
   expect(
     screen
