@@ -31,6 +31,20 @@ describe('the stored sign-in', () => {
     await expect(clearStoredSignIn()).rejects.toThrow('disk full');
     expect(secureEntries.has('token')).toBe(false);
   });
+
+  test('a failed token removal is reported only once the preferences are cleared too', async () => {
+    await storeSignIn();
+    jest.spyOn(secureStore, 'delete').mockRejectedValueOnce(new Error('keystore locked'));
+    jest.spyOn(preferences, 'clear').mockImplementationOnce(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      preferenceEntries.clear();
+    });
+    await expect(clearStoredSignIn()).rejects.toThrow('keystore locked');
+    // What the caller writes after the failure stays: the clearing had ended by then.
+    await preferences.setInt('marker', 1);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect([...preferenceEntries.keys()]).toEqual(['marker']);
+  });
 });
 
 describe('AuthException', () => {

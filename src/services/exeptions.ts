@@ -8,10 +8,12 @@ export const TOKEN_KEY = 'token';
 
 /**
  * Removes the stored sign-in: every preference entry (the driver's name, the background check's
- * order count) and the token. Both removals start at once, so one failing does not keep the other.
+ * order count) and the token. Both removals start at once, so one failing does not keep the
+ * other, and it fails only once both have ended: what the caller writes then is not cleared.
  */
 export async function clearStoredSignIn(): Promise<void> {
-  await Promise.all([preferences.clear(), secureStore.delete(TOKEN_KEY)]);
+  const removals = await Promise.allSettled([preferences.clear(), secureStore.delete(TOKEN_KEY)]);
+  for (const removal of removals) if (removal.status === 'rejected') throw removal.reason;
 }
 
 /**
