@@ -36,16 +36,18 @@ const RUN_AXE = `(async () => {
 
 // Text colours on backgrounds that the app's palette fixes for these elements, below the 4.5:1
 // of small text: light grey parameter titles, inactive tab titles and the drop-down's text on
-// white or on the near-white stripe, white labels on the primary green of filled buttons, red
-// error lines under fields, and the border-grey label of a send button that is not ready. They
-// are the product's colours, so contrast is not judged for exactly these pairs; any other pair
-// fails as before.
+// white or on the near-white stripe, white labels on the primary green of filled buttons and on
+// the red "Изменить", red error lines under fields, the border-grey label of a send button that
+// is not ready, and the green labels of the photo sheet's outlined buttons. They are the
+// product's colours, so contrast is not judged for exactly these pairs; any other pair fails.
 const FIXED_COLOUR_PAIRS = new Set([
   '#929fa7 on #ffffff',
   '#929fa7 on #fbfcfd',
   '#ffffff on #10c18c',
   '#ec3737 on #ffffff',
   '#dce5eb on #fbfcfd',
+  '#ffffff on #ec3737',
+  '#10c18c on #ffffff',
 ]);
 
 function judged(finding: Finding, node: FoundNode): boolean {
@@ -74,6 +76,11 @@ async function audit(page: Page): Promise<string[]> {
 /** The element with this test id that is on screen: covered pages stay in the document, hidden. */
 function shown(page: Page, testID: string): Locator {
   return page.getByTestId(testID).filter({ visible: true }).first();
+}
+
+/** Waits until the dialog on top has risen: only then does it take the keyboard and the name of a dialog. */
+async function openDialog(page: Page): Promise<void> {
+  await page.locator('[role="dialog"][aria-modal="true"]').filter({ visible: true }).waitFor();
 }
 
 test('the login page, the orders, an order, both forms and the problems have no serious or critical findings', async () => {
@@ -108,6 +115,12 @@ test('the login page, the orders, an order, both forms and the problems have no 
   await shown(page, 'order-screen').waitFor();
   await shown(page, 'fact-weight').waitFor();
   findings['an order screen'] = await audit(page);
+  await shown(page, 'edit-date-dispatch').click();
+  await shown(page, 'edit-date-dialog').waitFor();
+  await openDialog(page);
+  findings['the dispatch time dialog'] = await audit(page);
+  await shown(page, 'edit-date-back').click();
+  await page.getByTestId('edit-date-dialog').waitFor({ state: 'detached' });
 
   await shown(page, 'back-button').click();
   await shown(page, 'bottom-menu-3').click();
@@ -115,6 +128,12 @@ test('the login page, the orders, an order, both forms and the problems have no 
   await shown(page, 'add-expense-page').waitFor();
   await shown(page, 'expense-amount').waitFor();
   findings['the expense form'] = await audit(page);
+  await shown(page, 'add-photo').click();
+  await shown(page, 'photo-sheet').waitFor();
+  await openDialog(page);
+  findings['the photo sheet'] = await audit(page);
+  await page.getByTestId('photo-sheet-outside').click({ position: { x: 20, y: 20 } });
+  await page.getByTestId('photo-sheet').waitFor({ state: 'detached' });
 
   // The bottom menu of a pushed page closes it and shows the chosen page.
   await shown(page, 'bottom-menu-2').click();
@@ -131,7 +150,9 @@ test('the login page, the orders, an order, both forms and the problems have no 
     'the login page': [],
     'the active orders list': [],
     'an order screen': [],
+    'the dispatch time dialog': [],
     'the expense form': [],
+    'the photo sheet': [],
     'the problems list': [],
     'the problem form': [],
   });

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DovraContext, type DovraProvider } from '../providers/dovra';
 import { useWatch } from '../providers/observe';
 import { returnToRoot } from '../routers/navigation';
+import { labelBesideGlyph } from '../themes/src/accessibility';
 import { AppIcon, AppIcons, fontFor, palette, useAppTheme } from '../themes/theme';
 import { LogoApp } from './logo_app';
 
@@ -85,7 +86,13 @@ export function AppUserBar({ title }: AppUserBarProps) {
       ]}
     >
       <View style={[styles.upperRow, { top: insets.top }]}>
-        <Pressable testID="app-logo" style={styles.logoButton} onPress={() => undefined}>
+        <Pressable
+          testID="app-logo"
+          accessibilityRole="button"
+          {...labelBesideGlyph('Dovra')}
+          style={styles.logoButton}
+          onPress={() => undefined}
+        >
           <LogoApp.icon />
           <View style={styles.logoGap} />
           <LogoApp.nameApp />

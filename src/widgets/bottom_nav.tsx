@@ -82,7 +82,13 @@ export function ButtonNavigator({ order }: { order: Order }) {
 function NoNavigatorDialog({ onClose }: { onClose: () => void }) {
   const theme = useAppTheme();
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      accessibilityLabel="Уведомление"
+      onRequestClose={onClose}
+    >
       <View style={styles.scrim}>
         <View
           testID="navigator-dialog"

@@ -19,6 +19,7 @@ import { FileModel, foldersFromJson, type ClassFile } from '../models/file';
 import { imagePicker, type ImageSource } from '../platform/image_picker';
 import { pictureFolders } from '../platform/picture_folders';
 import { ChangeNotifier } from '../providers/change_notifier';
+import { glyphHidden, labelBesideGlyph } from '../themes/src/accessibility';
 import { AppIcon, AppIcons, fontFor, palette, useAppTheme } from '../themes/theme';
 import { useScreenState } from './screen_state';
 import { Snackbar } from './snackbar';
@@ -224,7 +225,13 @@ function PhotoSheet({ request: shown }: { request: SheetRequest }) {
   const dismiss = () => state.close(null);
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      accessibilityLabel="Выбор фото"
+      onRequestClose={dismiss}
+    >
       <View style={styles.screen}>
         {/* The free page above the panel: a tap there closes the sheet with nothing. */}
         <Pressable
@@ -258,6 +265,7 @@ function EmptyLook({ state }: { state: BottomSheetPhoto }) {
       <Pressable
         testID="photo-sheet-camera"
         accessibilityRole="button"
+        {...labelBesideGlyph('Камера')}
         style={({ pressed }) => [styles.cameraButton, pressed && styles.pressed]}
         onPress={() => void state._onImageButtonPressed('camera', state)}
       >
@@ -359,16 +367,18 @@ function BottomRow({ state, folderLook }: { state: BottomSheetPhoto; folderLook:
       <Pressable
         testID="photo-sheet-gallery"
         accessibilityRole="button"
+        {...labelBesideGlyph('Галерея изображений')}
         style={({ pressed }) => [styles.galleryButton, pressed && styles.pressed]}
         onPress={() => void state._onImageButtonPressed('gallery', state)}
       >
-        <MaterialIcons name="image" size={20} color={palette.primary} />
+        <MaterialIcons name="image" size={20} color={palette.primary} {...glyphHidden} />
         <Text style={styles.galleryLabel}>Галерея изображений</Text>
       </Pressable>
       {state.isMultiImage && folderLook ? (
         <Pressable
           testID="photo-sheet-done"
           accessibilityRole="button"
+          {...labelBesideGlyph('Готово')}
           style={({ pressed }) => [
             styles.doneButton,
             { backgroundColor: anyTicked ? theme.buttonDefaults.color : palette.borderGrey },

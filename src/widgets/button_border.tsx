@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Rect } from 'react-native-svg';
 
+import { labelBesideGlyph } from '../themes/src/accessibility';
 import { AppIcon, fontFor, palette, type AppIconGlyph } from '../themes/theme';
 
 /** What `ButtonBorder` is given. */
@@ -53,6 +54,7 @@ export function ButtonBorder({ text, icon, iconSize, onPressed, testID }: Button
       <Pressable
         testID={testID}
         accessibilityRole="button"
+        {...labelBesideGlyph(text)}
         onPress={async () => {
           await onPressed();
         }}

@@ -9,6 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { labelBesideGlyph } from '../themes/src/accessibility';
 import { AppIcon, palette, useAppTheme, type AppIconGlyph } from '../themes/theme';
 
 /** What `FilledButton` is given. */
@@ -88,6 +89,7 @@ export function TextButtonApp({
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      {...labelBesideGlyph(label)}
       onPress={onPress}
       style={({ pressed }) => [styles.row, styles.textButton, pressed && styles.textPressed]}
     >

@@ -105,9 +105,16 @@ export function DropdownButtonApp({ menu, accessibilityLabel, testID }: Dropdown
         </Text>
         <AppIcon glyph={AppIcons.arrowDown} size={16} color={palette.lightGrey} />
       </Pressable>
-      <Modal transparent visible={open} animationType="none" onRequestClose={close}>
+      <Modal
+        transparent
+        visible={open}
+        animationType="none"
+        accessibilityLabel={accessibilityLabel}
+        onRequestClose={close}
+      >
         <Pressable
           testID="dropdown-backdrop"
+          accessibilityRole="button"
           accessibilityLabel="Закрыть список"
           style={StyleSheet.absoluteFill}
           onPress={close}

@@ -1,10 +1,26 @@
 import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import type { CalendarPickerProps, DateTimePickers, TimePickerProps } from './types';
 
 export type { CalendarPickerProps, DateTimePickers, TimePickerProps } from './types';
+
+/**
+ * The field that shows the picked value under a picker: the picker around it is the control,
+ * so the field takes no touches and is no second stop of the screen reader.
+ */
+function ShownField({ children }: { children: ReactNode }) {
+  return (
+    <View
+      pointerEvents="none"
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+    >
+      {children}
+    </View>
+  );
+}
 
 /** Android: the system calendar dialog, opened imperatively. */
 function AndroidCalendar({
@@ -34,7 +50,7 @@ function AndroidCalendar({
       accessibilityLabel={accessibilityLabel}
       onPress={open}
     >
-      <View pointerEvents="none">{children}</View>
+      <ShownField>{children}</ShownField>
     </Pressable>
   );
 }
@@ -58,7 +74,7 @@ function IosCalendar({
         accessibilityLabel={accessibilityLabel}
         onPress={() => setOpen(true)}
       >
-        <View pointerEvents="none">{children}</View>
+        <ShownField>{children}</ShownField>
       </Pressable>
       <Modal transparent visible={open} animationType="slide" onRequestClose={() => setOpen(false)}>
         <Pressable
@@ -106,7 +122,7 @@ function AndroidTime({ value, onTurned, accessibilityLabel, children, testID }: 
       accessibilityLabel={accessibilityLabel}
       onPress={open}
     >
-      <View pointerEvents="none">{children}</View>
+      <ShownField>{children}</ShownField>
     </Pressable>
   );
 }
@@ -140,7 +156,7 @@ function IosTime({
       accessibilityLabel={accessibilityLabel}
       onPress={open}
     >
-      <View pointerEvents="none">{children}</View>
+      <ShownField>{children}</ShownField>
     </Pressable>
   );
 }

@@ -1,4 +1,4 @@
-import type { ChangeEvent, CSSProperties, MouseEvent } from 'react';
+import type { ChangeEvent, CSSProperties, MouseEvent, ReactNode } from 'react';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -23,6 +23,18 @@ function openPicker(event: MouseEvent<HTMLInputElement>): void {
 }
 
 /**
+ * The field that shows the picked value under a picker: seen, but inert, since the picker over
+ * it is the control; it is then neither a second keyboard stop nor read out a second time.
+ */
+function ShownField({ children }: { children: ReactNode }) {
+  return (
+    <div inert style={shownField}>
+      {children}
+    </div>
+  );
+}
+
+/**
  * The browser's calendar: an invisible <input type="date"> laid over the visible field, with
  * the bounds as its min and max, so the browser offers no day outside them.
  */
@@ -43,9 +55,7 @@ function WebCalendar({
   };
   return (
     <View style={styles.box}>
-      <View importantForAccessibility="no-hide-descendants" pointerEvents="none">
-        {children}
-      </View>
+      <ShownField>{children}</ShownField>
       <input
         type="date"
         data-testid={testID}
@@ -125,9 +135,7 @@ function WebTime({
       accessibilityLabel={accessibilityLabel}
       onPress={() => showPanel(<WebTimeWheel value={value} onTurned={onTurned} />)}
     >
-      <View importantForAccessibility="no-hide-descendants" pointerEvents="none">
-        {children}
-      </View>
+      <ShownField>{children}</ShownField>
     </Pressable>
   );
 }
@@ -136,6 +144,12 @@ function WebTime({
 export const dateTimePickers: DateTimePickers = {
   CalendarPicker: WebCalendar,
   TimePicker: WebTime,
+};
+
+const shownField: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  pointerEvents: 'none',
 };
 
 const overlay: CSSProperties = {

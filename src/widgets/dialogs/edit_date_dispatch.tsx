@@ -210,6 +210,7 @@ export function EditDateDispatch({ order }: { order: Order }) {
         transparent
         visible={state.open}
         animationType="fade"
+        accessibilityLabel="Дата и время отправки"
         onRequestClose={() => (state.panel !== null ? state.closePanel() : state.close())}
       >
         <View style={styles.backdrop}>
