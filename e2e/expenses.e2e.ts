@@ -138,6 +138,20 @@ test('a driver without expenses sees "Нет расходов" under the add but
   await endJourney(journey);
 });
 
+test('a thumbnail that fails leaves its square empty and the rest of the card as it is', async () => {
+  const journey = await startJourney();
+  const state = await journey.sim.state();
+  const [first] = state.drivers['driver@dovra.test'].expenses[0].photos;
+  await journey.sim.arm({ path: `/api/expenses-photo/${first.id}/mini`, status: 500, times: 10 });
+  const page = await openExpenses(journey);
+  const fuel = visible(page, 'item-expense').first();
+  await fuel.getByTestId('thumbnail-picture').first().waitFor();
+  await expect(fuel.getByTestId('thumbnail').count()).resolves.toBe(2);
+  await expect(fuel.getByTestId('thumbnail-picture').count()).resolves.toBe(1);
+  await fuel.getByText('18750.00 ₽').waitFor();
+  await endJourney(journey);
+});
+
 // Records every object URL the page makes and releases.
 const OBJECT_URLS = `(() => {
   const made = [];
