@@ -122,15 +122,11 @@ export function driverRoutes(app: FastifyInstance, { store, files }: ApiDeps): v
   };
   const unauthenticated = () => new HttpError(401, 'Unauthenticated.');
 
-  // Before the body is read: a request without a valid token costs no more than its headers.
-  // Its body is not read either, so the connection closes after the refusal.
-  app.addHook('onRequest', async (request, reply) => {
+  // Before the body is read: a request without a valid token costs no more than its headers,
+  // and its body is never kept.
+  app.addHook('onRequest', async (request) => {
     const fault = contextOf(request).fault;
     if (fault?.answer || fault?.drop || signedIn(request)) return;
-    const hasBody =
-      request.headers['transfer-encoding'] !== undefined ||
-      Number(request.headers['content-length'] ?? 0) > 0;
-    if (hasBody) reply.header('connection', 'close');
     throw unauthenticated();
   });
 

@@ -150,7 +150,6 @@ describe('on the shared in-memory simulator', () => {
       });
       expect(answer.status).toBe(401);
       expect(JSON.parse(answer.text)).toEqual({ message: 'Unauthenticated.' });
-      expect(answer.headers.connection).toBe('close');
 
       const text = await send(`${sim.url}/api/expenses`, {
         method: 'POST',
@@ -738,7 +737,7 @@ describe('connection time limits', () => {
     handle = await startSim({
       port: 0,
       dataDir: ':memory:',
-      timeouts: { headersMs: 300, requestMs: 1000, idleMs: 200 },
+      timeouts: { headersMs: 300, requestMs: 1000, idleMs: 200, lingerMs: 500 },
     });
   });
   afterAll(async () => {
@@ -796,6 +795,42 @@ describe('connection time limits', () => {
     expect(ms).toBeGreaterThanOrEqual(900);
     expect(ms).toBeLessThan(3000);
   });
+
+  it.each([
+    ['without a token', '', 401],
+    ['too large', 'Authorization: Bearer TOKEN\r\n', 413],
+  ])(
+    'answer an upload refused %s at once, and close its connection soon after',
+    async (_, auth, status) => {
+      const login = await send(`${handle.url}/api/request-token`, {
+        method: 'POST',
+        headers: appHeaders(),
+        body: JSON.stringify({ email: 'driver@dovra.test', password: 'driver123' }),
+      });
+      const { token } = login.json as { token: string };
+      const boundary = 'b';
+      let answeredAt = 0;
+      const { ms, received } = await closedAfter(handle.url, (socket) => {
+        socket.write(
+          `POST /api/expenses HTTP/1.1\r\nHost: 127.0.0.1\r\n${auth.replace('TOKEN', token)}` +
+            `Content-Type: multipart/form-data; boundary=${boundary}\r\n` +
+            `Content-Length: ${100 * 1024 * 1024}\r\n\r\n` +
+            `--${boundary}\r\nContent-Disposition: form-data; name="files[]"; filename="a.jpg"\r\n\r\n`,
+        );
+        socket.once('data', () => (answeredAt = Date.now()));
+        // The client keeps sending; the simulator drops it and then ends the connection.
+        const chunk = Buffer.alloc(1024 * 1024, 1);
+        const timer = setInterval(
+          () => (socket.destroyed ? clearInterval(timer) : socket.write(chunk)),
+          20,
+        );
+      });
+      expect(received).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(answeredAt).toBeGreaterThan(0);
+      expect(ms).toBeGreaterThanOrEqual(400);
+      expect(ms).toBeLessThan(3000);
+    },
+  );
 
   it('close a kept-alive connection left idle after its answer', async () => {
     const { ms, received } = await closedAfter(handle.url, (socket) => {

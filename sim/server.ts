@@ -52,6 +52,8 @@ export type Timeouts = {
   requestMs: number;
   /** A kept-alive connection with no request. */
   idleMs: number;
+  /** How long the rest of a refused body is taken (and dropped) before the connection ends. */
+  lingerMs: number;
   /** How long a reset waits for the requests in flight before it gives up. */
   resetWaitMs: number;
 };
@@ -59,11 +61,15 @@ export type Timeouts = {
 // The app and the tests send their headers at once and their bodies at loopback or LAN speed:
 // 10 s for the headers is ample, and 120 s carries the largest upload (ten 20 MB photos) over a
 // slow office link. 5 s of idle keep-alive covers a client's next request of the same burst
-// (browsers poll every 10 to 15 s and open a new connection then).
+// (browsers poll every 10 to 15 s and open a new connection then). A refusal that comes before
+// the body was read in full is answered at once, but the connection ends only after the client
+// had 3 s to read it: a browser whose upload meets a closed connection reports a reset instead
+// of the answer.
 const TIMEOUTS: Timeouts = {
   headersMs: 10000,
   requestMs: 120000,
   idleMs: 5000,
+  lingerMs: 3000,
   resetWaitMs: 10000,
 };
 // A browser opens six connections per origin, a test run a few dozen: many more are not a client
@@ -152,7 +158,18 @@ function buildApp(
   // Node bounds slow headers and bodies, but not a connection that never sends a byte: that
   // one gets the headers' time of inactivity, lifted once its request has come.
   app.server.on('connection', (socket: Socket) => socket.setTimeout(options.timeouts.headersMs));
-  app.server.on('request', (request: IncomingMessage) => request.socket.setTimeout(0));
+  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    request.socket.setTimeout(0);
+    response.once('finish', () => {
+      if (request.complete) return;
+      // The rest of the body is read and dropped, for a while.
+      request.unpipe();
+      request.resume();
+      const linger = setTimeout(() => request.socket.destroy(), options.timeouts.lingerMs);
+      request.once('end', () => clearTimeout(linger));
+      request.socket.once('close', () => clearTimeout(linger));
+    });
+  });
 
   // The app sends "Content-type: application/json" on bodiless GET and DELETE requests too:
   // an empty body is no body, and a body that is not JSON is the client's error, not a crash.
@@ -287,8 +304,6 @@ function buildApp(
     }
     const body =
       error instanceof HttpError && error.body ? error.body : { message: errorMessage(error) };
-    // A body refused for its size was not read to its end: the connection goes with it.
-    if (status === 413) reply.header('connection', 'close');
     return reply.code(status).send(body);
   });
 
