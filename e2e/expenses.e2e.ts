@@ -113,7 +113,11 @@ test('a refused expense keeps the form and returns the type to the first', async
   await page.getByText('+ Добавить расход').click();
   await page.getByTestId('add-expense-page').waitFor();
   await visible(page, 'expense-amount').fill('0');
-  await chooseType(page, 'Ремонт');
+  await visible(page, 'expense-type').click();
+  await page.getByTestId('dropdown-list').waitFor();
+  await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
+  await page.screenshot({ path: path.join(SHOTS, 'expense_types.png') });
+  await page.getByTestId('dropdown-list').getByText('Ремонт', { exact: true }).click();
   await page.getByLabel('Описание').filter({ visible: true }).fill('Чек без суммы');
   await visible(page, 'send-expense').click();
   await message(page, 'The price field must be greater than 0.').waitFor();
