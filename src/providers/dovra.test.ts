@@ -6,6 +6,7 @@ import { SERVER } from '../config';
 import { DateTime } from '../models/date_time';
 import { loggedLines } from '../platform/testing';
 import { RestApi } from '../services/rest_api';
+import { watch } from '../test_support/hung';
 import {
   countNotifications,
   DRIVER2,
@@ -658,12 +659,14 @@ describe('one phone, two drivers', () => {
 
   test('an unauthorised answer to the driver who left does not sign out the next one', async () => {
     const model = await readyModel();
-    await sim.arm({ path: '/api/malfunction-user/count', status: 401, delayMs: 300 });
-    const late = model.getCountProblems();
+    await sim.arm({ path: '/api/malfunction-user/count', status: 401, delayMs: 800 });
+    const late = watch(model.getCountProblems());
     await auth.logOut(false);
     expect(await auth.login(null, DRIVER2.email, DRIVER2.password)).toBe('success');
     await auth.initAuthProvider();
-    await late;
+    // The next driver is in before the late answer comes.
+    expect(late.state).toBe('pending');
+    await waitUntil(() => late.state !== 'pending', 'the late answer');
     await waitUntil(() => !model.loading, "the next driver's orders");
     expect(auth.status).toBe(Status.Authenticated);
     expect(signOuts()).toBe(1);
