@@ -1,9 +1,13 @@
+import path from 'node:path';
+
 import axe from 'axe-core';
 import type { Locator, Page } from 'playwright-core';
 
 import { appUrl, closeBrowser, endJourney, signIn, startJourney } from './harness/journey';
 
 afterAll(closeBrowser);
+
+const PICTURE = path.resolve(__dirname, '../assets/icons/navigator.png');
 
 /** One element of a finding: where it is, its start, why it failed, its colours for contrast. */
 type FoundNode = { target: string; html: string; why: string; colours: string | null };
@@ -156,5 +160,85 @@ test('the login page, the orders, an order, both forms and the problems have no 
     'the problems list': [],
     'the problem form': [],
   });
+  await endJourney(journey);
+});
+
+/** How many elements on screen a screen reader finds with this role and exactly this name. */
+function named(page: Page, role: 'button' | 'tab' | 'textbox', name: string, selected?: boolean) {
+  return page
+    .getByRole(role, { name, exact: true, ...(selected === undefined ? {} : { selected }) })
+    .filter({ visible: true })
+    .count();
+}
+
+test('in the browser every control is found by its role and Russian name, and the selected tab says so', async () => {
+  const journey = await startJourney();
+  const { page } = journey;
+  await page.goto(appUrl());
+  await page.getByTestId('login-form').waitFor();
+  for (const [role, name] of [
+    ['textbox', 'Логин'],
+    ['textbox', 'Пароль'],
+    ['button', 'ВОЙТИ'],
+  ] as const) {
+    expect([name, await named(page, role, name)]).toEqual([name, 1]);
+  }
+
+  await signIn(page, 'driver@dovra.test', 'driver123');
+  await shown(page, 'orders-list-active').waitFor();
+  expect(await named(page, 'tab', 'Активные', true)).toBe(1);
+  for (const other of ['Завершенные', 'Проблемы', 'Расходы']) {
+    expect([other, await named(page, 'tab', other, false)]).toEqual([other, 1]);
+  }
+  const opener = page.getByRole('button', { name: /^Открыть заказ №\d+$/ }).first();
+  await opener.click();
+  await shown(page, 'order-screen').waitFor();
+  for (const [role, name] of [
+    ['button', 'Dovra'],
+    ['button', 'Выйти'],
+    ['button', 'Назад'],
+    ['button', 'Изменить дату отправки'],
+    ['button', 'Проложить маршрут'],
+    ['button', 'Завершить заказ'],
+    ['textbox', 'Фактический вес'],
+  ] as const) {
+    expect([name, await named(page, role, name)]).toEqual([name, 1]);
+  }
+
+  await shown(page, 'bottom-menu-3').click();
+  await shown(page, 'add-expense').click();
+  await shown(page, 'add-expense-page').waitFor();
+  expect(await named(page, 'tab', 'Расходы', true)).toBe(1);
+  for (const [role, name] of [
+    ['textbox', 'Расход'],
+    ['textbox', 'Описание'],
+    ['button', 'Добавить фото'],
+  ] as const) {
+    expect([name, await named(page, role, name)]).toEqual([name, 1]);
+  }
+  const chooser = page.waitForEvent('filechooser');
+  await shown(page, 'add-photo').click();
+  await page.getByRole('button', { name: 'Галерея изображений', exact: true }).click();
+  await (await chooser).setFiles(PICTURE);
+  await page.getByTestId('photo-sheet').waitFor({ state: 'detached' });
+  await shown(page, 'picked-photos').waitFor();
+  expect(await named(page, 'button', 'Удалить фото')).toBe(1);
+  expect(await audit(page)).toEqual([]);
+
+  await shown(page, 'bottom-menu-2').click();
+  await shown(page, 'tab-heads').waitFor();
+  expect(await named(page, 'tab', 'Проблемы', true)).toBe(1);
+  await page
+    .getByRole('tab', { name: /^Актуальные \d+$/, selected: true })
+    .filter({ visible: true })
+    .waitFor();
+  await page
+    .getByRole('tab', { name: /^Исправленные \d+$/, selected: false })
+    .filter({ visible: true })
+    .click();
+  await page
+    .getByRole('tab', { name: /^Исправленные \d+$/, selected: true })
+    .filter({ visible: true })
+    .waitFor();
   await endJourney(journey);
 });

@@ -76,6 +76,18 @@ test.each([
   expect(notificationsRecord.permissionRequests).toBe(0);
 });
 
+test('each field is named by its visible label, and the button by its text', () => {
+  renderLogin();
+  for (const [label, testID] of [
+    ['Логин', 'login-email'],
+    ['Пароль', 'login-password'],
+  ]) {
+    expect(screen.getByText(label)).toBeOnTheScreen();
+    expect(screen.getByLabelText(label)).toBe(screen.getByTestId(testID));
+  }
+  expect(screen.getByRole('button', { name: 'ВОЙТИ' })).toBe(button());
+});
+
 test('the press that sends a sign-in asks for notifications then, once, before any answer', async () => {
   await sim.arm({ path: '/api/request-token', delayMs: 300 });
   renderLogin();

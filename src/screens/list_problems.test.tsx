@@ -43,6 +43,13 @@ test('the tabs show their counts; the current tab is selected and shows the curr
   expect(heads()).toEqual(['Актуальные 1', 'Исправленные 1']);
   expect(screen.getByTestId('tab-0')).toBeSelected();
   expect(screen.getByTestId('tab-1')).not.toBeSelected();
+  // A screen reader reaches each tab by its title and count and hears which one is selected.
+  expect(screen.getByRole('tab', { name: 'Актуальные 1', selected: true })).toBe(
+    screen.getByTestId('tab-0'),
+  );
+  expect(screen.getByRole('tab', { name: 'Исправленные 1', selected: false })).toBe(
+    screen.getByTestId('tab-1'),
+  );
   expect(screen.getByText('Актуальные')).toHaveStyle({ color: '#0D1F2B' });
   expect(screen.getAllByText(' 1')[0]).toHaveStyle({ color: '#10C18C' });
   expect(screen.getByText('Исправленные')).toHaveStyle({ color: '#929FA7' });
@@ -62,8 +69,9 @@ test('the tabs show their counts; the current tab is selected and shows the curr
 
 test('a tap on "Исправленные" fetches the fixed problems, which have no fix button', async () => {
   await sim.clearRequests();
-  fireEvent.press(screen.getByTestId('tab-1'));
+  fireEvent.press(screen.getByRole('tab', { name: 'Исправленные 1' }));
   expect(screen.getByTestId('tab-1')).toBeSelected();
+  expect(screen.getByRole('tab', { name: 'Актуальные 1', selected: false })).toBeOnTheScreen();
   await settled(model);
   const asked = (await sim.requests()).filter((r) => r.path === '/api/malfunction-user');
   expect(asked.map((r) => r.query.fixed)).toEqual(['1']);

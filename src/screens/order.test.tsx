@@ -329,6 +329,32 @@ describe('what the screen shows', () => {
     for (const id of plain) expect(background(id)).toBeUndefined();
   });
 
+  test('an open order: every control is reached by its role and Russian name', async () => {
+    await start();
+    await showOrder(withoutWaybill());
+    const controls: [string, string][] = [
+      ['button', 'Dovra'],
+      ['button', 'Выйти'],
+      ['button', 'Назад'],
+      ['button', 'Изменить дату отправки'],
+      ['button', 'Проложить маршрут'],
+      ['button', 'Добавить ТТН'],
+      ['button', 'Завершить заказ'],
+      ['tab', 'Активные'],
+      ['tab', 'Завершенные'],
+      ['tab', 'Проблемы'],
+      ['tab', 'Расходы'],
+    ];
+    for (const [role, name] of controls) {
+      expect(screen.getAllByRole(role as 'button' | 'tab', { name })).toHaveLength(1);
+    }
+    expect(screen.getAllByRole('button')).toHaveLength(7);
+    expect(screen.getByRole('tab', { selected: true })).toBe(
+      screen.getByRole('tab', { name: 'Активные' }),
+    );
+    expect(screen.getByLabelText('Фактический вес')).toBe(weightField());
+  });
+
   test('an open order without route points has no route button', async () => {
     await start();
     await showOrder(orderWhere((o) => o.pathIsEmty));

@@ -115,3 +115,13 @@ test('sign-out that the server refuses leaves the driver signed in on the active
   expect(auth.status).toBe(Status.Authenticated);
   expect(model.selectedMenuIndex).toBe(0);
 });
+
+test.each<[string, string]>([
+  ['the sign-out icon', 'Выйти'],
+  ['the back arrow', 'Назад'],
+  ['the logo', 'Dovra'],
+])('%s is one button named "%s" for screen readers', (_what, name) => {
+  renderInApp(<AppUserBar title="Расходы" />, { auth, dovra: model, pushed: true });
+  expect(screen.getAllByRole('button', { name })).toHaveLength(1);
+  expect(screen.getByRole('header', { name: 'Расходы' })).toBeOnTheScreen();
+});

@@ -56,6 +56,12 @@ test.each<[number, string]>([
   expect(items.map((item) => item.props.accessibilityState?.selected === true)).toEqual(
     [0, 1, 2, 3].map((i) => i === index),
   );
+  // A screen reader finds the items as tabs by their words and hears which one is selected.
+  expect(screen.getByRole('tab', { name: label, selected: true })).toBe(items[index]);
+  expect(screen.getAllByRole('tab', { selected: true })).toHaveLength(1);
+  expect(
+    screen.getAllByRole('tab', { selected: false }).map((tab) => tab.props.accessibilityLabel),
+  ).toEqual(['Активные', 'Завершенные', 'Проблемы', 'Расходы'].filter((l) => l !== label));
   expect(screen.getByText(label)).toHaveStyle({ color: '#0D1F2B', fontFamily: 'Inter-Medium' });
   const others = ['Активные', 'Завершенные', 'Проблемы', 'Расходы'].filter((l) => l !== label);
   for (const other of others) {

@@ -218,6 +218,19 @@ describe('the two looks', () => {
     expect(StyleSheet.flatten(screen.getByTestId('photo-sheet').props.style).height).toBe(158);
   });
 
+  test.each<[string, string[], string[]]>([
+    ['the empty look', [], ['Камера', 'Галерея изображений']],
+    ['the folder look', ['/wa/1.jpg'], ['Закрыть', 'Камера', 'Галерея изображений', 'Готово']],
+  ])(
+    '%s names every control for screen readers, without its glyph',
+    async (_look, files, names) => {
+      pictureFoldersRecord.answer = listing(files);
+      await open(true, 2);
+      for (const name of names) expect(screen.getAllByRole('button', { name })).toHaveLength(1);
+      expect(screen.getAllByRole('button')).toHaveLength(names.length);
+    },
+  );
+
   test('the first folder with pictures is shown, and only it, each picture drawn from its file', async () => {
     pictureFoldersRecord.answer = listing([], [], ['/wa/1.jpg', '/wa/2.jpg'], ['/other/1.jpg']);
     await open(true, 2);

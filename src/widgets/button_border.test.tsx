@@ -26,7 +26,8 @@ test('a press waits for the action, and a second press starts it again meanwhile
   const first = Promise.resolve(fireEvent.press(screen.getByTestId('add'))).then(() => {
     firstEnded = true;
   });
-  fireEvent.press(screen.getByRole('button', { name: /Добавить фото/ }));
+  // Named by its words alone: the glyph beside them is not read out.
+  fireEvent.press(screen.getByRole('button', { name: 'Добавить фото' }));
   expect(onPressed).toHaveBeenCalledTimes(2);
 
   await act(async () => {

@@ -36,6 +36,7 @@ test('a text button is grey, with its glyph in the same colour', () => {
   render(<TextButtonApp label="Назад" icon={68} onPress={onPress} />);
   expect(screen.getByText('Назад')).toHaveStyle({ color: '#929FA7', fontSize: 14 });
   expect(screen.getByTestId('icon-68')).toHaveStyle({ color: '#929FA7' });
-  fireEvent.press(screen.getByRole('button', { name: /Назад/ }));
+  // Named by its words alone: the glyph beside them is not read out.
+  fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
   expect(onPress).toHaveBeenCalledTimes(1);
 });
