@@ -7,6 +7,7 @@ import { DateTime } from '../models/date_time';
 import { preferences } from '../platform/preferences';
 import { loggedLines, notificationsRecord, secureEntries } from '../platform/testing';
 import { checkOrders } from '../services/BackgroundService';
+import { RestApi } from '../services/rest_api';
 import { hungFor, watch, type Watched } from '../test_support/hung';
 import { DRIVER, readyWorkState, sim, signedIn, waitUntil } from '../test_support/sim';
 import { currentSnackbar } from '../widgets/snackbar';
@@ -105,6 +106,8 @@ function signIn(outcome: Outcome, cell: Cell): void {
   const out = outcome === 'signed out';
   expect(cell.auth.status).toBe(out ? Status.Unauthenticated : Status.Authenticated);
   expect(signOuts()).toBe(out ? 1 : 0);
+  expect(secureEntries.has('token')).toBe(!out);
+  expect(RestApi._token === '').toBe(out);
 }
 
 /** A list page: the page loader fills the list, or empties it on a failure. */
@@ -131,7 +134,8 @@ function listPage(
     check: (outcome, result, cell) => {
       expect(result.state).toBe('resolved');
       expect(list(cell.model)).toHaveLength(outcome === 'done' ? loaded(cell.state) : 0);
-      if (outcome !== 'signed out') expect(cell.model.loading).toBe(false);
+      // Signed out, the model waits empty for the next driver.
+      expect(cell.model.loading).toBe(outcome === 'signed out');
       signIn(outcome, cell);
     },
   };
