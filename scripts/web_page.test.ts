@@ -1,0 +1,75 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { preloadFirstScreenFonts } from './web_page';
+
+const HASH = '0123456789abcdef0123456789abcdef';
+const PAGE = `<!DOCTYPE html>
+<html lang="en">
+  <head>
+    <title>Dovra</title>
+  </head>
+  <body><script src="/_expo/static/js/web/index-${HASH}.js" defer></script></body>
+</html>`;
+
+let dir = '';
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'web-page-'));
+  writeFileSync(path.join(dir, 'index.html'), PAGE);
+});
+
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function asset(relative: string): void {
+  const file = path.join(dir, 'assets', relative);
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, 'font');
+}
+
+const page = () => readFileSync(path.join(dir, 'index.html'), 'utf8');
+
+test('the first screen faces and the icon font are preloaded in the head, the other fonts are not', () => {
+  asset(`assets/fonts/AppIcons.${HASH}.ttf`);
+  asset(`node_modules/@expo-google-fonts/inter/400Regular/Inter_400Regular.${HASH}.ttf`);
+  asset(`node_modules/@expo-google-fonts/inter/700Bold/Inter_700Bold.${HASH}.ttf`);
+  asset(`node_modules/@expo/vector-icons/Fonts/MaterialIcons.${HASH}.ttf`);
+  asset(`icons/navigator.${HASH}.png`);
+
+  expect(preloadFirstScreenFonts(dir)).toEqual([
+    `/assets/assets/fonts/AppIcons.${HASH}.ttf`,
+    `/assets/node_modules/@expo-google-fonts/inter/400Regular/Inter_400Regular.${HASH}.ttf`,
+    `/assets/node_modules/@expo-google-fonts/inter/700Bold/Inter_700Bold.${HASH}.ttf`,
+  ]);
+  const [head] = page().split('</head>');
+  const links = head.match(/<link [^>]+>/g) ?? [];
+  expect(links).toEqual([
+    `<link rel="preload" href="/assets/assets/fonts/AppIcons.${HASH}.ttf" as="font" type="font/ttf" crossorigin>`,
+    `<link rel="preload" href="/assets/node_modules/@expo-google-fonts/inter/400Regular/Inter_400Regular.${HASH}.ttf" as="font" type="font/ttf" crossorigin>`,
+    `<link rel="preload" href="/assets/node_modules/@expo-google-fonts/inter/700Bold/Inter_700Bold.${HASH}.ttf" as="font" type="font/ttf" crossorigin>`,
+  ]);
+  expect(page()).toContain(`<script src="/_expo/static/js/web/index-${HASH}.js" defer>`);
+});
+
+test('a second run replaces the links of the first instead of adding more', () => {
+  asset(`assets/fonts/AppIcons.${HASH}.ttf`);
+  asset(`node_modules/@expo-google-fonts/inter/400Regular/Inter_400Regular.${HASH}.ttf`);
+  preloadFirstScreenFonts(dir);
+  const once = page();
+  preloadFirstScreenFonts(dir);
+  expect(page()).toBe(once);
+  expect(once.match(/rel="preload"/g)).toHaveLength(2);
+});
+
+test.each([
+  ['no Inter face', [`assets/fonts/AppIcons.${HASH}.ttf`]],
+  [
+    'no icon font',
+    [`node_modules/@expo-google-fonts/inter/400Regular/Inter_400Regular.${HASH}.ttf`],
+  ],
+])('an export with %s fails, leaving the page as it was', (_, files) => {
+  files.forEach(asset);
+  expect(() => preloadFirstScreenFonts(dir)).toThrow('no Inter or no AppIcons');
+  expect(page()).toBe(PAGE);
+});
