@@ -108,6 +108,8 @@ test('the login page, the orders, an order, both forms and the problems have no 
   await page.evaluate(`document.getElementById('stray-button').remove()`);
 
   await signIn(page, 'driver@dovra.test', 'driver123');
+  await page.getByTestId('snackbar-message').filter({ hasText: 'Успешный вход!' }).waitFor();
+  findings['a transient message'] = await audit(page);
   await shown(page, 'orders-list-active').waitFor();
   const firstCard = page.locator('[data-testid^="order-open-"]').filter({ visible: true }).first();
   await firstCard.waitFor();
@@ -125,6 +127,12 @@ test('the login page, the orders, an order, both forms and the problems have no 
   findings['the dispatch time dialog'] = await audit(page);
   await shown(page, 'edit-date-back').click();
   await page.getByTestId('edit-date-dialog').waitFor({ state: 'detached' });
+  await shown(page, 'route-button').click();
+  await shown(page, 'navigator-dialog').waitFor();
+  await openDialog(page);
+  findings['the navigator notice'] = await audit(page);
+  await shown(page, 'navigator-dialog-ok').click();
+  await page.getByTestId('navigator-dialog').waitFor({ state: 'detached' });
 
   await shown(page, 'back-button').click();
   await shown(page, 'bottom-menu-3').click();
@@ -132,6 +140,11 @@ test('the login page, the orders, an order, both forms and the problems have no 
   await shown(page, 'add-expense-page').waitFor();
   await shown(page, 'expense-amount').waitFor();
   findings['the expense form'] = await audit(page);
+  await shown(page, 'expense-type').click();
+  await shown(page, 'dropdown-list').waitFor();
+  findings['the expense types list'] = await audit(page);
+  await page.getByRole('menuitem').filter({ visible: true }).first().click();
+  await page.getByTestId('dropdown-list').waitFor({ state: 'detached' });
   await shown(page, 'add-photo').click();
   await shown(page, 'photo-sheet').waitFor();
   await openDialog(page);
@@ -152,10 +165,13 @@ test('the login page, the orders, an order, both forms and the problems have no 
 
   expect(findings).toEqual({
     'the login page': [],
+    'a transient message': [],
     'the active orders list': [],
     'an order screen': [],
     'the dispatch time dialog': [],
+    'the navigator notice': [],
     'the expense form': [],
+    'the expense types list': [],
     'the photo sheet': [],
     'the problems list': [],
     'the problem form': [],

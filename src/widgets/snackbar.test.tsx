@@ -44,10 +44,10 @@ describe('looks', () => {
   });
 
   test.each([
-    ['success', 'success', '#43A047', 'check-circle'],
-    ['error', 'error', '#E53935', 'error'],
+    ['success', 'success', '#2E7D32', 'check-circle'],
+    ['error', 'error', '#C62828', 'error'],
     ['warning', 'warning', '#F9A825', 'warning'],
-    ['info', 'info', '#1E88E5', 'info-outline'],
+    ['info', 'info', '#1565C0', 'info-outline'],
     ['Success', 'neutral', 'rgba(0, 0, 0, 0.54)', 'chat-bubble'],
     ['constructor', 'neutral', 'rgba(0, 0, 0, 0.54)', 'chat-bubble'],
     ['', 'neutral', 'rgba(0, 0, 0, 0.54)', 'chat-bubble'],

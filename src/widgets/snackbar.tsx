@@ -14,11 +14,13 @@ type Style = { color: string; icon: SnackbarIcon };
 const NEUTRAL: Style = { color: 'rgba(0, 0, 0, 0.54)', icon: 'chat-bubble' };
 
 // A Map, so that type texts such as "constructor" cannot reach an object's inherited members.
+// The green, red and blue are shades dark enough for the white text to be read (4.5:1 and more);
+// the warning's yellow is the 800 shade of the standard yellow.
 const LOOKS: ReadonlyMap<string, Style> = new Map<string, Style>([
-  ['success', { color: '#43A047', icon: 'check-circle' }],
-  ['error', { color: '#E53935', icon: 'error' }],
+  ['success', { color: '#2E7D32', icon: 'check-circle' }],
+  ['error', { color: '#C62828', icon: 'error' }],
   ['warning', { color: '#F9A825', icon: 'warning' }],
-  ['info', { color: '#1E88E5', icon: 'info-outline' }],
+  ['info', { color: '#1565C0', icon: 'info-outline' }],
 ]);
 
 function lookOf(type: string): SnackbarLook {
