@@ -18,7 +18,6 @@ import { DropdownMenu } from '../widgets/dropdown_button';
 import { Status } from './auth';
 import type { AuthProvider } from './auth';
 import { ChangeNotifier } from './change_notifier';
-import { createModelContext } from './observe';
 
 /** What an operation hands back to the screen that started it; `type` picks the message's look. */
 export type ResultMap = {
@@ -606,5 +605,4 @@ export class DovraProvider extends ChangeNotifier {
   }
 }
 
-/** Hands the one work-state model to the screens. */
-export const DovraContext = createModelContext<DovraProvider>('DovraProvider');
+export { DovraContext } from './dovra_context';

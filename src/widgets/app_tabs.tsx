@@ -1,7 +1,7 @@
 import { useReducer, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { DovraContext } from '../providers/dovra';
+import { DovraContext } from '../providers/dovra_context';
 import { useRead } from '../providers/observe';
 import { fontFor, palette } from '../themes/theme';
 
