@@ -258,3 +258,42 @@ test('in the browser every control is found by its role and Russian name, and th
     .waitFor();
   await endJourney(journey);
 });
+
+test('the completed orders, a completed order, the expenses and the fixed problems have no serious or critical findings', async () => {
+  const journey = await startJourney();
+  const { page } = journey;
+  const findings: Record<string, string[]> = {};
+  await page.goto(appUrl());
+  await signIn(page, 'driver@dovra.test', 'driver123');
+  await shown(page, 'orders-list-active').waitFor();
+  await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
+
+  await shown(page, 'bottom-menu-1').click();
+  await shown(page, 'orders-list-completed').waitFor();
+  const firstCard = page.locator('[data-testid^="order-open-"]').filter({ visible: true }).first();
+  await firstCard.waitFor();
+  findings['the completed orders list'] = await audit(page);
+  await firstCard.click();
+  await shown(page, 'order-screen').waitFor();
+  findings['a completed order'] = await audit(page);
+
+  await shown(page, 'bottom-menu-3').click();
+  await shown(page, 'expense-list').waitFor();
+  findings['the expenses list'] = await audit(page);
+
+  await shown(page, 'bottom-menu-2').click();
+  await page
+    .getByRole('tab', { name: /^Исправленные \d+$/ })
+    .filter({ visible: true })
+    .click();
+  await page.getByText('Не работает левый стоп-сигнал на полуприцепе').waitFor();
+  findings['the fixed problems'] = await audit(page);
+
+  expect(findings).toEqual({
+    'the completed orders list': [],
+    'a completed order': [],
+    'the expenses list': [],
+    'the fixed problems': [],
+  });
+  await endJourney(journey);
+});

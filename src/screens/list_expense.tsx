@@ -25,6 +25,8 @@ export function ListExpense() {
   ) : (
     <FlatList
       testID="expense-list"
+      // Its cards hold no control, so the list itself takes the keyboard to scroll.
+      focusable
       data={listExpenses}
       // The server's expenses carry no id the app keeps; their order is the server's.
       keyExtractor={(_, index) => String(index)}

@@ -26,6 +26,8 @@ export function ListProblems() {
   ) : (
     <FlatList
       testID="problem-list"
+      // Its cards may hold no control, so the list itself takes the keyboard to scroll.
+      focusable
       data={listProblems}
       keyExtractor={(problem) => String(problem.id)}
       renderItem={({ item, index }) => new ItemProblem(item, index, []).build()}

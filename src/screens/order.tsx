@@ -396,7 +396,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 10,
     borderRadius: 10,
-    backgroundColor: 'rgba(16, 193, 140, 0.12)',
+    // Light enough for the dark green text on it to be read (4.5:1).
+    backgroundColor: 'rgba(16, 193, 140, 0.06)',
   },
   badgeText: { fontSize: 15, color: palette.darkGreen, ...fontFor(600) },
   unit: { marginLeft: 8, fontSize: 18, color: palette.lightGrey, ...fontFor(400) },
