@@ -76,7 +76,7 @@ test.each([
   expect(notificationsRecord.permissionRequests).toBe(0);
 });
 
-test('each field is named by its visible label, and the button by its text', () => {
+test('each field is named by its visible label, the button by its text, the heading is one', () => {
   renderLogin();
   for (const [label, testID] of [
     ['Логин', 'login-email'],
@@ -86,6 +86,7 @@ test('each field is named by its visible label, and the button by its text', () 
     expect(screen.getByLabelText(label)).toBe(screen.getByTestId(testID));
   }
   expect(screen.getByRole('button', { name: 'ВОЙТИ' })).toBe(button());
+  expect(screen.getByRole('header', { name: 'Вход в систему' })).toBeOnTheScreen();
 });
 
 test('the press that sends a sign-in asks for notifications then, once, before any answer', async () => {

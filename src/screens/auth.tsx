@@ -206,7 +206,9 @@ export function LoginForm() {
       <FitWidth>
         <LogoApp iconSize={44} fontSize={32} betweenPadding={12} />
       </FitWidth>
-      <Text style={styles.heading}>Вход в систему</Text>
+      <Text accessibilityRole="header" style={styles.heading}>
+        Вход в систему
+      </Text>
       <View style={styles.fields}>
         <InputField
           label="Логин"
