@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { ButtonSpinner, FilledButton, TextButtonApp } from './buttons';
 
@@ -39,4 +40,12 @@ test('a text button is grey, with its glyph in the same colour', () => {
   // Named by its words alone: the glyph beside them is not read out.
   fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
   expect(onPress).toHaveBeenCalledTimes(1);
+});
+
+test('a text button takes touches over at least 44 by 44', () => {
+  render(<TextButtonApp label="Удалить ТТН" icon={76} onPress={() => undefined} />);
+  const button = screen.getByRole('button', { name: 'Удалить ТТН' });
+  const { minHeight } = StyleSheet.flatten(button.props.style);
+  const slop = button.props.hitSlop;
+  expect(minHeight + 2 * slop).toBeGreaterThanOrEqual(44);
 });

@@ -90,6 +90,8 @@ export function TextButtonApp({
       testID={testID}
       accessibilityRole="button"
       {...labelBesideGlyph(label)}
+      // The look is 40 high; touches count over 48, so a finger never misses it.
+      hitSlop={4}
       onPress={onPress}
       style={({ pressed }) => [styles.row, styles.textButton, pressed && styles.textPressed]}
     >
