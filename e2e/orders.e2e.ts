@@ -11,17 +11,12 @@ import {
   startJourney,
   type Journey,
 } from './harness/journey';
+import { message, visible } from './harness/work_pages';
 
 afterAll(closeBrowser);
 
 const DRIVER = 'driver@dovra.test';
 const PICTURE = path.resolve(__dirname, '../assets/icons/navigator.png');
-
-const visible = (page: Page, testID: string) => page.getByTestId(testID).filter({ visible: true });
-
-function message(page: Page, text: string) {
-  return page.getByTestId('snackbar-message').filter({ hasText: text });
-}
 
 async function orders(journey: Journey): Promise<DriverState['orders']> {
   return (await journey.sim.state()).drivers[DRIVER].orders;
