@@ -240,6 +240,15 @@ test('in the browser every control is found by its role and Russian name, and th
   await shown(page, 'picked-photos').waitFor();
   expect(await named(page, 'button', 'Удалить фото')).toBe(1);
   expect(await audit(page)).toEqual([]);
+  // A slow answer keeps the send button waiting, so its waiting look is audited too.
+  await page.getByLabel('Расход', { exact: true }).filter({ visible: true }).fill('1500');
+  await page.getByLabel('Описание').filter({ visible: true }).fill('Стоянка');
+  await journey.sim.arm({ path: '/api/expenses', method: 'POST', delayMs: 3000 });
+  await shown(page, 'send-expense').click();
+  await shown(page, 'button-spinner').waitFor();
+  expect(await named(page, 'button', 'Подождите...')).toBe(1);
+  expect(await audit(page)).toEqual([]);
+  await page.getByTestId('snackbar-message').filter({ hasText: 'Сообщение доставлено!' }).waitFor();
 
   await shown(page, 'bottom-menu-2').click();
   await shown(page, 'tab-heads').waitFor();
@@ -268,7 +277,11 @@ test('the completed orders, a completed order, the expenses and the fixed proble
   await shown(page, 'orders-list-active').waitFor();
   await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
 
+  // A slow answer keeps the page waiting, so the waiting page is audited too.
+  await journey.sim.arm({ path: '/api/orders', method: 'GET', delayMs: 3000 });
   await shown(page, 'bottom-menu-1').click();
+  await shown(page, 'loading').waitFor();
+  findings['a page while it loads'] = await audit(page);
   await shown(page, 'orders-list-completed').waitFor();
   const firstCard = page.locator('[data-testid^="order-open-"]').filter({ visible: true }).first();
   await firstCard.waitFor();
@@ -290,6 +303,7 @@ test('the completed orders, a completed order, the expenses and the fixed proble
   findings['the fixed problems'] = await audit(page);
 
   expect(findings).toEqual({
+    'a page while it loads': [],
     'the completed orders list': [],
     'a completed order': [],
     'the expenses list': [],

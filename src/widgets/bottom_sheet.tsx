@@ -19,7 +19,7 @@ import { FileModel, foldersFromJson, type ClassFile } from '../models/file';
 import { imagePicker, type ImageSource } from '../platform/image_picker';
 import { pictureFolders } from '../platform/picture_folders';
 import { ChangeNotifier } from '../providers/change_notifier';
-import { glyphHidden, labelBesideGlyph } from '../themes/src/accessibility';
+import { decorative, labelBesideGlyph } from '../themes/src/accessibility';
 import { AppIcon, AppIcons, fontFor, palette, useAppTheme } from '../themes/theme';
 import { useScreenState } from './screen_state';
 import { Snackbar } from './snackbar';
@@ -371,7 +371,7 @@ function BottomRow({ state, folderLook }: { state: BottomSheetPhoto; folderLook:
         style={({ pressed }) => [styles.galleryButton, pressed && styles.pressed]}
         onPress={() => void state._onImageButtonPressed('gallery', state)}
       >
-        <MaterialIcons name="image" size={20} color={palette.primary} {...glyphHidden} />
+        <MaterialIcons name="image" size={20} color={palette.primary} {...decorative} />
         <Text style={styles.galleryLabel}>Галерея изображений</Text>
       </Pressable>
       {state.isMultiImage && folderLook ? (

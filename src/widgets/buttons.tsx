@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { labelBesideGlyph } from '../themes/src/accessibility';
+import { decorative, labelBesideGlyph } from '../themes/src/accessibility';
 import { AppIcon, palette, useAppTheme, type AppIconGlyph } from '../themes/theme';
 
 /** What `FilledButton` is given. */
@@ -59,7 +59,9 @@ export function FilledButton({
 
 /** The small white spinner that a filled button shows before its label while it waits. */
 export function ButtonSpinner() {
-  return <ActivityIndicator testID="button-spinner" size="small" color={palette.white} />;
+  return (
+    <ActivityIndicator testID="button-spinner" size="small" color={palette.white} {...decorative} />
+  );
 }
 
 /** What `TextButtonApp` is given. */

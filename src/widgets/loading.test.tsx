@@ -11,4 +11,6 @@ test('a green spinner centred with 30 of inset at the sides', () => {
     paddingHorizontal: 30,
   });
   expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe('#10C18C');
+  // A screen reader says what the page is doing.
+  expect(screen.getByLabelText('Загрузка')).toBeOnTheScreen();
 });

@@ -9,7 +9,7 @@ import { palette } from '../themes/theme';
 export function Loading() {
   return (
     <View testID="loading" style={styles.box}>
-      <ActivityIndicator size="large" color={palette.primary} />
+      <ActivityIndicator accessibilityLabel="Загрузка" size="large" color={palette.primary} />
     </View>
   );
 }

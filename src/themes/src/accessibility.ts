@@ -8,5 +8,9 @@ export function labelBesideGlyph(label: string): { accessibilityLabel?: string }
   return { accessibilityLabel: label };
 }
 
-/** An icon glyph on the phone: the icon already keeps it out of what a screen reader reads. */
-export const glyphHidden: { 'aria-hidden'?: boolean } = {};
+/**
+ * A mark that only repeats what its control says, an icon glyph or a button's spinner: on the
+ * phone the icon keeps its glyph out of what is read, and the spinner stands by words that say
+ * the same.
+ */
+export const decorative: { 'aria-hidden'?: boolean } = {};

@@ -9,5 +9,8 @@ export function labelBesideGlyph(_label: string): { accessibilityLabel?: string 
   return {};
 }
 
-/** An icon glyph is a letter of the icon font: the browser must not read it out. */
-export const glyphHidden: { 'aria-hidden'?: boolean } = { 'aria-hidden': true };
+/**
+ * A mark that only repeats what its control says: an icon glyph, a letter of the icon font, or a
+ * button's spinner beside "Подождите...". The browser must not read it out.
+ */
+export const decorative: { 'aria-hidden'?: boolean } = { 'aria-hidden': true };

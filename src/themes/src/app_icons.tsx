@@ -1,6 +1,6 @@
 import { Text, type ImageSourcePropType, type StyleProp, type TextStyle } from 'react-native';
 
-import { glyphHidden } from './accessibility';
+import { decorative } from './accessibility';
 import { ICON_GLYPHS, type AppIconGlyph } from './icon_glyphs';
 import { palette } from './palette';
 
@@ -33,7 +33,7 @@ export function AppIcon({ glyph, size = 24, color = palette.red, style, testID }
       testID={testID ?? `icon-${glyph}`}
       accessible={false}
       importantForAccessibility="no"
-      {...glyphHidden}
+      {...decorative}
       allowFontScaling={false}
       selectable={false}
       style={[
