@@ -19,7 +19,7 @@ import { startSim, type SimHandle } from '../sim/server';
 import { decodeJson, encodeJson, isJsonObject } from '../src/models/json';
 import { ordersFromJson } from '../src/models/order';
 import { exportApp, exportWeb, FIRST_SCREEN_TEXT, gzipBytes, makeBareApp } from './bench_apps';
-import { reportLines, type Comparison } from './bench_stats';
+import { median, reportLines, type Comparison } from './bench_stats';
 
 const HOST = '127.0.0.1';
 const LIST_SMALL = 20;
@@ -29,11 +29,7 @@ const READER_ORDERS = 10_000;
 const REQUEST_FLOOR = 60 / 15 + 60 / 10;
 const REQUEST_WINDOW_MS = 60_000;
 
-type Window = {
-  __benchShownAt?: number;
-  __benchPressAt?: number;
-  __benchCardAt?: number;
-};
+type Window = { __benchShownAt?: number };
 
 // Notes the page's clock at the first frame that shows the text. Page source text: the bench's
 // own code is transpiled for Node and would not run in the page.
@@ -48,6 +44,48 @@ const SHOWN_PROBE = `
     };
     requestAnimationFrame(probe);
   })();
+`;
+
+// At the next press, notes the page's clock, then the first frame that shows an order card.
+const ARM_CARD_PROBE = `
+  (() => {
+    window.__benchPressAt = undefined;
+    window.__benchCardAt = undefined;
+    const probe = () => {
+      const card = document.querySelector('[data-testid^="order-card-"]');
+      if (card && card.getBoundingClientRect().height > 0) {
+        window.__benchCardAt = performance.now();
+        return;
+      }
+      requestAnimationFrame(probe);
+    };
+    document.addEventListener(
+      'pointerdown',
+      () => {
+        window.__benchPressAt = performance.now();
+        requestAnimationFrame(probe);
+      },
+      { capture: true, once: true },
+    );
+  })()
+`;
+
+/** A list load: press to first card, and how much of it the orders answer took to arrive. */
+type ListLoad = { total: number; answer: number };
+
+// Once the card is shown: the whole time, and the time of the orders request made after the press.
+const ANSWERED_LIST = `
+  (() => {
+    if (window.__benchCardAt === undefined || window.__benchPressAt === undefined) return undefined;
+    const fetched = performance
+      .getEntriesByType('resource')
+      .filter((e) => new URL(e.name).pathname === '/api/orders' && e.startTime >= window.__benchPressAt)
+      .pop();
+    return {
+      total: window.__benchCardAt - window.__benchPressAt,
+      answer: fetched ? fetched.responseEnd - fetched.startTime : NaN,
+    };
+  })()
 `;
 
 function portFree(port: number): Promise<boolean> {
@@ -107,42 +145,13 @@ async function signedIn(browser: Browser, url: string, login: string, password: 
  * Milliseconds from the press on "Активные" (coming from the empty completed page) to the first
  * frame that shows an order card: the list's load, reading and drawing.
  */
-async function listLoad(page: Page): Promise<number> {
+async function listLoad(page: Page): Promise<ListLoad> {
   await page.getByTestId('bottom-menu-1').click();
   await page.getByText('Нет завершенных заказов').waitFor({ timeout: 60_000 });
-  await page.evaluate(() => {
-    const w = window as Window;
-    w.__benchPressAt = undefined;
-    w.__benchCardAt = undefined;
-    const probe = () => {
-      const card = document.querySelector('[data-testid^="order-card-"]');
-      if (card && card.getBoundingClientRect().height > 0) {
-        w.__benchCardAt = performance.now();
-        return;
-      }
-      requestAnimationFrame(probe);
-    };
-    document.addEventListener(
-      'pointerdown',
-      () => {
-        w.__benchPressAt = performance.now();
-        requestAnimationFrame(probe);
-      },
-      { capture: true, once: true },
-    );
-  });
+  await page.evaluate(ARM_CARD_PROBE);
   await page.getByTestId('bottom-menu-0').click();
-  const shown = await page.waitForFunction(
-    () => {
-      const w = window as Window;
-      return w.__benchCardAt !== undefined && w.__benchPressAt !== undefined
-        ? w.__benchCardAt - w.__benchPressAt
-        : undefined;
-    },
-    null,
-    { timeout: 60_000 },
-  );
-  return (await shown.jsonValue()) as number;
+  const shown = await page.waitForFunction(ANSWERED_LIST, null, { timeout: 60_000 });
+  return (await shown.jsonValue()) as ListLoad;
 }
 
 /** The requests to "/api" each page sends within one window of time while its list is shown. */
@@ -226,11 +235,12 @@ async function listPart({ runs, appUrl, browser }: Bench): Promise<Comparison[]>
   try {
     await listLoad(small.page);
     await listLoad(large.page);
-    const list = { small: [] as number[], large: [] as number[] };
+    const list = { small: [] as ListLoad[], large: [] as ListLoad[] };
     for (let i = 0; i < runs; i++) {
       list.large.push(await listLoad(large.page));
       list.small.push(await listLoad(small.page));
     }
+    const answers = (loads: ListLoad[]) => median(loads.map((load) => load.answer)).toFixed(0);
 
     console.log(`Requests of three shown active lists over ${REQUEST_WINDOW_MS / 1000} s ...`);
     // The two pages above went through every menu change of the runs: a timer left behind by
@@ -241,10 +251,13 @@ async function listPart({ runs, appUrl, browser }: Bench): Promise<Comparison[]>
     return [
       {
         title: `orders list, press to first card, ${LIST_LARGE} / ${LIST_SMALL} orders`,
-        measured: { label: `${LIST_LARGE}`, samples: list.large },
-        against: { label: `${LIST_SMALL}`, samples: list.small },
+        measured: { label: `${LIST_LARGE}`, samples: list.large.map((load) => load.total) },
+        against: { label: `${LIST_SMALL}`, samples: list.small.map((load) => load.total) },
         unit: 'ms',
         aim: 1.2,
+        notes: [
+          `of which the orders answer took ${answers(list.large)} ms / ${answers(list.small)} ms to arrive`,
+        ],
       },
       {
         title: 'requests per minute on the shown active list / the least needed',

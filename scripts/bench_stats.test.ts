@@ -45,7 +45,11 @@ test('the report gives the ratio with its aim, then both medians with their run 
     'cold load: 1.52 (aim ≤ 1.50: missed)',
     '    app 612 ms, median of 3 | bare 404 ms, median of 4',
   ]);
-  expect(reportLines(comparison([10, 10], [10], 1, true))[0]).toBe(
-    'cold load: 1.00 (aim = 1.00: met)',
+  expect(reportLines({ ...comparison([10, 10], [10], 1, true), notes: ['of which 3 ms'] })).toEqual(
+    [
+      'cold load: 1.00 (aim = 1.00: met)',
+      '    app 10 ms, median of 2 | bare 10 ms, median of 1',
+      '    of which 3 ms',
+    ],
   );
 });

@@ -20,6 +20,8 @@ export type Comparison = {
   /** The highest ratio that meets the aim; `exact` when only that very ratio does. */
   aim: number;
   exact?: boolean;
+  /** Further lines on what the figures are made of. */
+  notes?: string[];
 };
 
 /** The ratio of the medians, measured over against. */
@@ -49,5 +51,6 @@ export function reportLines(comparison: Comparison): string[] {
     `${comparison.title}: ${ratioOf(comparison).toFixed(2)} (aim ${aim}: ${meetsAim(comparison) ? 'met' : 'missed'})`,
     `    ${measured.label} ${figure(median(measured.samples), unit)}, median of ${measured.samples.length}` +
       ` | ${against.label} ${figure(median(against.samples), unit)}, median of ${against.samples.length}`,
+    ...(comparison.notes ?? []).map((note) => `    ${note}`),
   ];
 }
