@@ -60,15 +60,17 @@ export type Timeouts = {
 
 // The app and the tests send their headers at once and their bodies at loopback or LAN speed:
 // 10 s for the headers is ample, and 120 s carries the largest upload (ten 20 MB photos) over a
-// slow office link. 5 s of idle keep-alive covers a client's next request of the same burst
-// (browsers poll every 10 to 15 s and open a new connection then). A refusal that comes before
+// slow office link. 30 s of idle keep-alive outlasts the pauses of a test run and a browser's
+// 10 and 15 s polls: a client that reuses a connection just as the server drops it (Node's
+// fetch expires its idle connections on a coarse clock, so a 5 s limit meets requests sent
+// 4 to 5 s apart) sees "other side closed" instead of an answer. A refusal that comes before
 // the body was read in full is answered at once, but the connection ends only after the client
 // had 3 s to read it: a browser whose upload meets a closed connection reports a reset instead
 // of the answer.
 const TIMEOUTS: Timeouts = {
   headersMs: 10000,
   requestMs: 120000,
-  idleMs: 5000,
+  idleMs: 30000,
   lingerMs: 3000,
   resetWaitMs: 10000,
 };
