@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { API_PREFIX, SERVER } from '../config';
 import { decodeJson, doubleText, encodeJson, isJsonObject } from '../models/json';
 import { files as deviceFiles } from '../platform/files';
@@ -66,10 +68,17 @@ async function answerOf(response: Response): Promise<Answer> {
   };
 }
 
+// A browser holds a request back, for up to 20 s, while another one to the same address is
+// unanswered, so that the two may share one cached answer: a list asked for again while an
+// earlier request for it hangs would wait on that one. The app never reuses an answer, so the
+// browser is told to leave its cache out. The phone's fetch is left as it is: it would carry
+// out this setting by a query parameter of its own in the address.
+const UNCACHED: RequestInit = Platform.OS === 'web' ? { cache: 'no-store' } : {};
+
 /** One request and the reading of its whole answer, within `limitMs`. */
 function exchange(limitMs: number, url: string, init: RequestInit): Promise<Answer> {
   return withinTimeLimit(limitMs, async (signal) =>
-    answerOf(await fetch(url, { ...init, signal })),
+    answerOf(await fetch(url, { ...init, ...UNCACHED, signal })),
   );
 }
 

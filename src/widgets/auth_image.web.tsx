@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { RestApi } from '../services/rest_api';
+import { JSON_TIME_LIMIT_MS, withinTimeLimit } from '../services/time_limits';
 import type { AuthImageProps } from './auth_image';
 
 /**
@@ -16,15 +17,20 @@ export function AuthImage({ uri, style, testID }: AuthImageProps) {
   useEffect(() => {
     const request = new AbortController();
     let objectUrl: string | null = null;
-    fetch(uri, { headers: RestApi.getHeaders(), signal: request.signal })
-      .then(async (response) => {
-        if (!response.ok) return;
-        const blob = await response.blob();
-        if (request.signal.aborted) return;
+    // A server that never answers would otherwise hold the request, and one of the browser's
+    // few connections to the server, for as long as the card is on screen.
+    withinTimeLimit(JSON_TIME_LIMIT_MS, async (limit) => {
+      limit.addEventListener('abort', () => request.abort(limit.reason));
+      const response = await fetch(uri, { headers: RestApi.getHeaders(), signal: request.signal });
+      return response.ok ? response.blob() : null;
+    })
+      .then((blob) => {
+        if (blob === null || request.signal.aborted) return;
         objectUrl = URL.createObjectURL(blob);
         setShown({ uri, src: objectUrl });
       })
-      // A thumbnail that fails is simply not drawn; the rest of the card is unaffected.
+      // A thumbnail that fails, or gets no answer in time, is simply not drawn; the rest of the
+      // card is unaffected.
       .catch(() => undefined);
     return () => {
       request.abort();

@@ -1,0 +1,411 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { setTimeout as realSleep } from 'node:timers/promises';
+
+import type { Page } from 'playwright-core';
+
+import { documentImage, partPhoto } from '../sim/images';
+import {
+  appUrl,
+  closeBrowser,
+  endJourney,
+  signIn,
+  startJourney,
+  type Journey,
+} from './harness/journey';
+import { message, openMenuPage, pickPictures, visible } from './harness/work_pages';
+
+// One screen of each kind against a server that takes the request and never answers: the screen
+// leaves its waiting state once the request's time limit is up, shows what the app gives for a
+// request without an answer, keeps what the driver entered, and works again once the server does.
+// The page runs on Playwright's clock, so the limits pass without waiting them out.
+
+afterAll(closeBrowser);
+
+const DRIVER = 'driver@dovra.test';
+const PASSWORD = 'driver123';
+const PICTURE = path.resolve(__dirname, '../assets/icons/navigator.png');
+
+/** Starts a journey whose pages run on a clock the journey moves on. */
+async function startOnClock(seed?: 'demo' | 'empty'): Promise<Journey> {
+  const journey = await startJourney(seed ? { seed } : {});
+  await journey.page.clock.install();
+  return journey;
+}
+
+/** Has the simulator take the next `times` requests of `method` to `pathname` and never answer. */
+async function hang(journey: Journey, method: string, pathname: string, times = 1): Promise<void> {
+  await journey.sim.arm({ path: pathname, method, delayMs: 600000, times });
+}
+
+async function requestsTo(journey: Journey, method: string, pathname: string): Promise<number> {
+  const requests = await journey.sim.requests();
+  return requests.filter((r) => r.method === method && r.path === pathname).length;
+}
+
+/** Runs `act` and waits until the simulator holds the request it sent to `pathname`. */
+async function sent(
+  journey: Journey,
+  method: string,
+  pathname: string,
+  act: () => Promise<void>,
+): Promise<void> {
+  const before = await requestsTo(journey, method, pathname);
+  await act();
+  for (let waited = 0; waited < 10000; waited += 50) {
+    if ((await requestsTo(journey, method, pathname)) > before) return;
+    await realSleep(50);
+  }
+  throw new Error(`gave up waiting: a ${method} request to ${pathname}`);
+}
+
+/**
+ * Moves the page's clock to just short of `limitMs` after the request went out, checks with
+ * `waiting` that the screen still waits, then moves it past the limit.
+ */
+async function pastTheLimit(
+  page: Page,
+  limitMs: number,
+  waiting: () => Promise<void>,
+): Promise<void> {
+  // The clock also runs on by itself: the request went out a moment before it arrived, and the
+  // checks take a moment too, which the 2 s short of the limit leave room for.
+  await page.clock.fastForward(limitMs - 2000);
+  // What the moved clock set off (an abort, a redraw) has real time to land before the check.
+  await realSleep(300);
+  await waiting();
+  await page.clock.fastForward(2500);
+}
+
+// The page's clock runs on by itself while a check waits: the outcome past a limit is looked for
+// within a few seconds only, so that a longer limit cannot pass as well.
+const SOON = { timeout: 5000 };
+
+/** Nothing on screen tells the driver about the operation yet. */
+async function noMessage(page: Page, text: string): Promise<void> {
+  await expect(message(page, text).count()).resolves.toBe(0);
+}
+
+/** Pictures on disk for the browser's file chooser. */
+async function pictures(make: (name: string) => Promise<Buffer>, ...names: string[]) {
+  const folder = mkdtempSync(path.join(tmpdir(), 'fault-photos-'));
+  return Promise.all(
+    names.map(async (name) => {
+      const file = path.join(folder, name);
+      writeFileSync(file, await make(name));
+      return file;
+    }),
+  );
+}
+
+async function driverState(journey: Journey) {
+  return (await journey.sim.state()).drivers[DRIVER];
+}
+
+test('login page: a sign-in without an answer ends with "Ошибка входа!", and the next one gets in', async () => {
+  const journey = await startOnClock();
+  const { page } = journey;
+  await page.goto(appUrl());
+  await page.getByTestId('login-form').waitFor();
+  await hang(journey, 'POST', '/api/request-token');
+
+  await sent(journey, 'POST', '/api/request-token', () => signIn(page, DRIVER, PASSWORD));
+  const button = page.getByTestId('login-submit');
+  await button.getByText('Загрузка...').waitFor();
+  await pastTheLimit(page, 30000, async () => {
+    await expect(button.textContent()).resolves.toContain('Загрузка...');
+    await noMessage(page, 'Ошибка входа!');
+  });
+  await message(page, 'Ошибка входа!').waitFor(SOON);
+  await page.getByTestId('snackbar-error').waitFor();
+  await page.getByTestId('login-error').filter({ hasText: 'Ошибка входа!' }).waitFor();
+  await button.getByText('ВОЙТИ').waitFor();
+  // A refused sign-in of any kind empties both fields, the password with the login.
+  await expect(page.getByTestId('login-email').inputValue()).resolves.toBe('');
+  await expect(page.getByTestId('login-password').inputValue()).resolves.toBe('');
+  await expect(page.getByTestId('main-page').count()).resolves.toBe(0);
+
+  await journey.sim.clearFaults();
+  await signIn(page, DRIVER, PASSWORD);
+  await message(page, 'Успешный вход!').waitFor();
+  await page.getByTestId('main-page').waitFor();
+  await endJourney(journey);
+});
+
+test('orders list: a list without an answer shows "Нет активных заказов", and the menu loads it again', async () => {
+  const journey = await startOnClock();
+  const { page } = journey;
+  await page.goto(appUrl());
+  // Every request for the orders is held: the page's own, its refresh and the background check's.
+  await hang(journey, 'GET', '/api/orders', 20);
+  await sent(journey, 'GET', '/api/orders', () => signIn(page, DRIVER, PASSWORD));
+  await page.getByTestId('main-page').waitFor();
+  await visible(page, 'loading').waitFor();
+  await pastTheLimit(page, 30000, async () => {
+    await expect(visible(page, 'loading').count()).resolves.toBe(1);
+    await expect(page.getByTestId('orders-empty').count()).resolves.toBe(0);
+  });
+  await visible(page, 'orders-empty').filter({ hasText: 'Нет активных заказов' }).waitFor(SOON);
+  await expect(visible(page, 'loading').count()).resolves.toBe(0);
+  await expect(page.locator('[data-testid^="order-card-"]').count()).resolves.toBe(0);
+  await expect(visible(page, 'app-title').textContent()).resolves.toBe('Активные заказы');
+
+  // Once the server answers again, the list comes at once: no request waits on one still held.
+  await journey.sim.clearFaults();
+  const active = (await driverState(journey)).orders.filter((o) => !o.completed);
+  await page.getByTestId('bottom-menu-1').click();
+  await page.getByTestId('orders-list-completed').waitFor();
+  await page.getByTestId('bottom-menu-0').click();
+  await visible(page, `order-card-${active[0].id}`).waitFor(SOON);
+  await expect(visible(page, 'orders-empty').count()).resolves.toBe(0);
+  await expect(page.locator('[data-testid^="order-card-"]').count()).resolves.toBe(active.length);
+  await endJourney(journey);
+});
+
+test('order screen: a waybill upload without an answer ends with its error after 120 s, the weight kept', async () => {
+  const journey = await startOnClock();
+  const { page } = journey;
+  await page.goto(appUrl());
+  await signIn(page, DRIVER, PASSWORD);
+  const order = (await driverState(journey)).orders.find((o) => o.name?.startsWith('Рейс 2503'));
+  if (!order) throw new Error('no order Рейс 2503 in the demo data');
+  await visible(page, `order-item-${order.id}`).click();
+  await visible(page, 'order-screen').waitFor();
+  const weight = page.getByLabel('Фактический вес').filter({ visible: true });
+  await weight.fill('18.4');
+
+  await hang(journey, 'POST', '/api/upload-photo');
+  await sent(journey, 'POST', '/api/upload-photo', async () => {
+    await visible(page, 'add-ttn').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Галерея изображений').click();
+    await (await chooser).setFiles(PICTURE);
+  });
+  const completion = visible(page, 'complete-order');
+  await completion.getByTestId('button-spinner').waitFor();
+  await pastTheLimit(page, 120000, async () => {
+    await expect(completion.getByTestId('button-spinner').count()).resolves.toBe(1);
+    await noMessage(page, 'Ошибка загрузки изображения!');
+  });
+  await message(page, 'Ошибка загрузки изображения!').waitFor(SOON);
+  await page.getByTestId('snackbar-error').waitFor();
+  await completion.getByTestId('button-spinner').waitFor({ state: 'detached' });
+  await expect(visible(page, 'ttn-badge').count()).resolves.toBe(0);
+  await expect(weight.inputValue()).resolves.toBe('18.4');
+  expect((await driverState(journey)).orders.find((o) => o.id === order.id)?.waybill).toBeNull();
+
+  await visible(page, 'add-ttn').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Галерея изображений').click();
+  await (await chooser).setFiles(PICTURE);
+  await message(page, 'Файл сохранен!').waitFor();
+  await visible(page, 'ttn-badge').waitFor();
+  await expect(weight.inputValue()).resolves.toBe('18.4');
+  await endJourney(journey);
+});
+
+test('expense form: a send without an answer ends with its error after 120 s and keeps the form', async () => {
+  const journey = await startOnClock();
+  const page = await openMenuPage(journey, 3, 'item-expense');
+  const before = (await driverState(journey)).expenses.length;
+  await page.getByText('+ Добавить расход').click();
+  await page.getByTestId('add-expense-page').waitFor();
+  const amount = visible(page, 'expense-amount');
+  const description = page.getByLabel('Описание').filter({ visible: true });
+  await amount.fill('640');
+  await description.fill('Мойка после рейса');
+  const receipt = (name: string) => documentImage('Кассовый чек', [name, 'ИТОГО: 640,00']);
+  await pickPictures(page, await pictures(receipt, 'chek-moika.jpg'));
+
+  await hang(journey, 'POST', '/api/expenses');
+  const send = visible(page, 'send-expense');
+  await sent(journey, 'POST', '/api/expenses', () => send.click());
+  await send.getByText('Подождите...').waitFor();
+  await pastTheLimit(page, 120000, async () => {
+    await expect(send.textContent()).resolves.toContain('Подождите...');
+    await noMessage(page, 'Ошибка загрузки изображений!');
+  });
+  await message(page, 'Ошибка загрузки изображений!').waitFor(SOON);
+  await page.getByTestId('snackbar-error').waitFor();
+  await send.getByText('Отправить').waitFor();
+  await expect(amount.inputValue()).resolves.toBe('640');
+  await expect(description.inputValue()).resolves.toBe('Мойка после рейса');
+  await expect(visible(page, 'picked-photo').count()).resolves.toBe(1);
+  expect((await driverState(journey)).expenses).toHaveLength(before);
+
+  await send.click();
+  await message(page, 'Сообщение доставлено!').waitFor();
+  await page.getByTestId('add-expense-page').waitFor({ state: 'detached' });
+  await visible(page, 'item-expense').filter({ hasText: 'Мойка после рейса' }).waitFor();
+  const expenses = (await driverState(journey)).expenses;
+  expect(expenses).toHaveLength(before + 1);
+  await endJourney(journey);
+});
+
+test('problem form: a report without an answer ends with its error after 120 s and keeps the form', async () => {
+  const journey = await startOnClock();
+  const page = await openMenuPage(journey, 2, 'item-problem');
+  const before = (await driverState(journey)).malfunctions.length;
+  await page.getByText('+ Добавить неисправность').click();
+  await page.getByTestId('add-problem-page').waitFor();
+  const number = page.getByLabel('Номер машины').filter({ visible: true });
+  const description = page.getByLabel('Описание').filter({ visible: true });
+  await number.fill('е777кх178');
+  await description.fill('Течёт масло под двигателем');
+  await pickPictures(page, await pictures((name) => partPhoto(name, 130), 'maslo.jpg'));
+
+  await hang(journey, 'POST', '/api/create-malfunction');
+  const send = visible(page, 'send-problem');
+  await sent(journey, 'POST', '/api/create-malfunction', () => send.click());
+  await send.getByText('Подождите...').waitFor();
+  await pastTheLimit(page, 120000, async () => {
+    await expect(send.textContent()).resolves.toContain('Подождите...');
+    await noMessage(page, 'Ошибка загрузки изображений!');
+  });
+  await message(page, 'Ошибка загрузки изображений!').waitFor(SOON);
+  await page.getByTestId('snackbar-error').waitFor();
+  await send.getByText('Отправить').waitFor();
+  await expect(number.inputValue()).resolves.toBe('Е777КХ178');
+  await expect(description.inputValue()).resolves.toBe('Течёт масло под двигателем');
+  await expect(visible(page, 'picked-photo').count()).resolves.toBe(1);
+  expect((await driverState(journey)).malfunctions).toHaveLength(before);
+
+  await send.click();
+  await message(page, 'Сообщение доставлено!').waitFor();
+  await page.getByTestId('add-problem-page').waitFor({ state: 'detached' });
+  await page.getByText('Течёт масло под двигателем').waitFor();
+  expect((await driverState(journey)).malfunctions).toHaveLength(before + 1);
+  await endJourney(journey);
+});
+
+test('problems list: a fix without an answer ends with its error and leaves the problem where it was', async () => {
+  const journey = await startOnClock();
+  const page = await openMenuPage(journey, 2, 'item-problem');
+  const problem = (await driverState(journey)).malfunctions.find((p) => !p.fixed);
+  if (!problem) throw new Error('no current problem in the demo data');
+  const tab = (text: string) => page.getByRole('tab').filter({ hasText: text });
+  await tab('Актуальные 1').waitFor();
+
+  const fixPath = `/api/malfunction-fix/${problem.id}`;
+  await hang(journey, 'POST', fixPath);
+  const fix = page.getByRole('button', { name: 'Исправить' });
+  await sent(journey, 'POST', fixPath, () => fix.click());
+  await pastTheLimit(page, 30000, async () => {
+    await noMessage(page, 'Ошибка исправление ошибки');
+  });
+  await message(page, 'Ошибка исправление ошибки').waitFor(SOON);
+  await page.getByTestId('snackbar-error').waitFor();
+  await expect(visible(page, 'item-problem').count()).resolves.toBe(1);
+  await tab('Актуальные 1').waitFor();
+  await tab('Исправленные 1').waitFor();
+  expect((await driverState(journey)).malfunctions.find((p) => p.id === problem.id)?.fixed).toBe(0);
+
+  await fix.click();
+  await message(page, 'Ошибка исправлена').waitFor();
+  await page.getByText('Этот список проблем пуст!').waitFor();
+  await tab('Исправленные 2').waitFor();
+  await endJourney(journey);
+});
+
+test('a thumbnail without an answer is given up after 30 s, its square left empty', async () => {
+  const journey = await startOnClock();
+  const [first] = (await driverState(journey)).expenses[0].photos;
+  const miniPath = `/api/expenses-photo/${first.id}/mini`;
+  await hang(journey, 'GET', miniPath);
+  const givenUp: string[] = [];
+  journey.page.on('requestfailed', (request) => {
+    if (new URL(request.url()).pathname === miniPath)
+      givenUp.push(request.failure()?.errorText ?? '');
+  });
+  let page: Page | null = null;
+  await sent(journey, 'GET', miniPath, async () => {
+    page = await openMenuPage(journey, 3, 'item-expense');
+  });
+  if (page === null) throw new Error('the expenses page did not open');
+  const shown: Page = page;
+  const fuel = visible(shown, 'item-expense').first();
+  await fuel.getByTestId('thumbnail-picture').first().waitFor();
+  await pastTheLimit(shown, 30000, async () => {
+    expect(givenUp).toEqual([]);
+  });
+  for (let waited = 0; givenUp.length === 0 && waited < SOON.timeout; waited += 50) {
+    await realSleep(50);
+  }
+  expect(givenUp).toEqual(['net::ERR_ABORTED']);
+  await expect(fuel.getByTestId('thumbnail').count()).resolves.toBe(2);
+  await expect(fuel.getByTestId('thumbnail-picture').count()).resolves.toBe(1);
+  await fuel.getByText('18750.00 ₽').waitFor();
+  await endJourney(journey);
+});
+
+// A dropped connection and a server failure take other paths than a missing answer: the failure
+// comes at once, and a refused report carries the server's own message.
+
+test('dispatch dialog: a dropped connection keeps the dialog open with the chosen date', async () => {
+  const journey = await startJourney();
+  const { page } = journey;
+  await page.goto(appUrl());
+  await signIn(page, DRIVER, PASSWORD);
+  const order = (await driverState(journey)).orders.find((o) => o.name?.startsWith('Рейс 2519'));
+  if (!order) throw new Error('no order Рейс 2519 in the demo data');
+  await visible(page, `order-item-${order.id}`).click();
+  await visible(page, 'order-screen').waitFor();
+  const shownBefore = await visible(page, 'row-dispatch').textContent();
+
+  await page.getByRole('button', { name: 'Изменить дату отправки' }).click();
+  await page.getByText('Дата и время отправки').waitFor();
+  await page.getByLabel('Дата отправки', { exact: true }).fill('2027-03-09');
+  await expect(page.getByTestId('dispatch-date').inputValue()).resolves.toBe('09-03-2027');
+  const changePath = `/api/orders/change-time/${order.id}`;
+  // A browser sends a request again when a kept-alive connection closes without an answer, on
+  // each of its idle ones and then on a new one: all of them are dropped.
+  await journey.sim.arm({ path: changePath, method: 'POST', drop: true, times: 10 });
+  await page.getByText('Изменить', { exact: true }).click();
+  await message(page, 'Ошибка изменения даты').waitFor();
+  await page.getByTestId('snackbar-error').waitFor();
+  await page.getByTestId('edit-date-dialog').waitFor();
+  await expect(page.getByTestId('dispatch-date').inputValue()).resolves.toBe('09-03-2027');
+  await expect(visible(page, 'row-dispatch').textContent()).resolves.toBe(shownBefore);
+  expect((await driverState(journey)).orders.find((o) => o.id === order.id)?.start_date).toBe(
+    order.start_date,
+  );
+
+  await journey.sim.clearFaults();
+  await page.getByText('Изменить', { exact: true }).click();
+  await message(page, 'Изменения успешны!').waitFor();
+  await page.getByTestId('edit-date-dialog').waitFor({ state: 'detached' });
+  await visible(page, 'row-dispatch').getByText('09.03.2027', { exact: false }).waitFor();
+  expect((await driverState(journey)).orders.find((o) => o.id === order.id)?.start_date).toMatch(
+    /^2027-03-09 /,
+  );
+  await endJourney(journey);
+});
+
+test('problem form: a server failure shows its message at once and keeps the form', async () => {
+  const journey = await startJourney();
+  const page = await openMenuPage(journey, 2, 'item-problem');
+  await page.getByText('+ Добавить неисправность').click();
+  await page.getByTestId('add-problem-page').waitFor();
+  const number = page.getByLabel('Номер машины').filter({ visible: true });
+  const description = page.getByLabel('Описание').filter({ visible: true });
+  await number.fill('е777кх178');
+  await description.fill('Не работает правый поворотник');
+  await pickPictures(page, await pictures((name) => partPhoto(name, 220), 'povorotnik.jpg'));
+
+  await journey.sim.arm({ path: '/api/create-malfunction', method: 'POST', status: 500 });
+  const send = visible(page, 'send-problem');
+  await send.click();
+  await message(page, 'Simulated fault: status 500.').waitFor();
+  await page.getByTestId('snackbar-error').waitFor();
+  await send.getByText('Отправить').waitFor();
+  await expect(number.inputValue()).resolves.toBe('Е777КХ178');
+  await expect(description.inputValue()).resolves.toBe('Не работает правый поворотник');
+  await expect(visible(page, 'picked-photo').count()).resolves.toBe(1);
+
+  await send.click();
+  await message(page, 'Сообщение доставлено!').waitFor();
+  await page.getByTestId('add-problem-page').waitFor({ state: 'detached' });
+  await page.getByText('Не работает правый поворотник').waitFor();
+  await endJourney(journey);
+});
