@@ -45,16 +45,16 @@ async function requestsTo(journey: Journey, method: string, pathname: string): P
 }
 
 /** Runs `act` and waits until the simulator holds the request it sent to `pathname`. */
-async function sent(
+async function sent<T>(
   journey: Journey,
   method: string,
   pathname: string,
-  act: () => Promise<void>,
-): Promise<void> {
+  act: () => Promise<T>,
+): Promise<T> {
   const before = await requestsTo(journey, method, pathname);
-  await act();
+  const result = await act();
   for (let waited = 0; waited < 10000; waited += 50) {
-    if ((await requestsTo(journey, method, pathname)) > before) return;
+    if ((await requestsTo(journey, method, pathname)) > before) return result;
     await realSleep(50);
   }
   throw new Error(`gave up waiting: a ${method} request to ${pathname}`);
@@ -97,6 +97,18 @@ async function pictures(make: (name: string) => Promise<Buffer>, ...names: strin
       return file;
     }),
   );
+}
+
+/** Opens the problem form from the problems page and fills it: a known car, `text`, one photo. */
+async function fillProblemForm(page: Page, text: string, photo: string) {
+  await page.getByText('+ Добавить неисправность').click();
+  await page.getByTestId('add-problem-page').waitFor();
+  const number = page.getByLabel('Номер машины').filter({ visible: true });
+  const description = page.getByLabel('Описание').filter({ visible: true });
+  await number.fill('е777кх178');
+  await description.fill(text);
+  await pickPictures(page, await pictures((name) => partPhoto(name, 130), photo));
+  return { number, description };
 }
 
 async function driverState(journey: Journey) {
@@ -247,13 +259,11 @@ test('problem form: a report without an answer ends with its error after 120 s a
   const journey = await startOnClock();
   const page = await openMenuPage(journey, 2, 'item-problem');
   const before = (await driverState(journey)).malfunctions.length;
-  await page.getByText('+ Добавить неисправность').click();
-  await page.getByTestId('add-problem-page').waitFor();
-  const number = page.getByLabel('Номер машины').filter({ visible: true });
-  const description = page.getByLabel('Описание').filter({ visible: true });
-  await number.fill('е777кх178');
-  await description.fill('Течёт масло под двигателем');
-  await pickPictures(page, await pictures((name) => partPhoto(name, 130), 'maslo.jpg'));
+  const { number, description } = await fillProblemForm(
+    page,
+    'Течёт масло под двигателем',
+    'maslo.jpg',
+  );
 
   await hang(journey, 'POST', '/api/create-malfunction');
   const send = visible(page, 'send-problem');
@@ -318,15 +328,10 @@ test('a thumbnail without an answer is given up after 30 s, its square left empt
     if (new URL(request.url()).pathname === miniPath)
       givenUp.push(request.failure()?.errorText ?? '');
   });
-  let page: Page | null = null;
-  await sent(journey, 'GET', miniPath, async () => {
-    page = await openMenuPage(journey, 3, 'item-expense');
-  });
-  if (page === null) throw new Error('the expenses page did not open');
-  const shown: Page = page;
-  const fuel = visible(shown, 'item-expense').first();
+  const page = await sent(journey, 'GET', miniPath, () => openMenuPage(journey, 3, 'item-expense'));
+  const fuel = visible(page, 'item-expense').first();
   await fuel.getByTestId('thumbnail-picture').first().waitFor();
-  await pastTheLimit(shown, 30000, async () => {
+  await pastTheLimit(page, 30000, async () => {
     expect(givenUp).toEqual([]);
   });
   for (let waited = 0; givenUp.length === 0 && waited < SOON.timeout; waited += 50) {
@@ -385,13 +390,11 @@ test('dispatch dialog: a dropped connection keeps the dialog open with the chose
 test('problem form: a server failure shows its message at once and keeps the form', async () => {
   const journey = await startJourney();
   const page = await openMenuPage(journey, 2, 'item-problem');
-  await page.getByText('+ Добавить неисправность').click();
-  await page.getByTestId('add-problem-page').waitFor();
-  const number = page.getByLabel('Номер машины').filter({ visible: true });
-  const description = page.getByLabel('Описание').filter({ visible: true });
-  await number.fill('е777кх178');
-  await description.fill('Не работает правый поворотник');
-  await pickPictures(page, await pictures((name) => partPhoto(name, 220), 'povorotnik.jpg'));
+  const { number, description } = await fillProblemForm(
+    page,
+    'Не работает правый поворотник',
+    'povorotnik.jpg',
+  );
 
   await journey.sim.arm({ path: '/api/create-malfunction', method: 'POST', status: 500 });
   const send = visible(page, 'send-problem');
