@@ -1,11 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import {
   Keyboard,
   Pressable,
@@ -18,7 +11,7 @@ import {
 
 import { log } from '../platform/log';
 import { AuthContext, type AuthProvider } from '../providers/auth';
-import { ChangeNotifier, type Listener } from '../providers/change_notifier';
+import { ChangeNotifier } from '../providers/change_notifier';
 import { useRead } from '../providers/observe';
 import { NotificationService } from '../services/notification_service';
 import { errorText } from '../services/rest_api';
@@ -27,6 +20,7 @@ import { Backdrop } from '../widgets/backdrop';
 import { FilledButton } from '../widgets/buttons';
 import { InputField } from '../widgets/input_feild';
 import { LogoApp } from '../widgets/logo_app';
+import { useScreenState } from '../widgets/screen_state';
 import { TextController } from '../widgets/text_controller';
 
 const WRONG_CREDENTIALS = 'Неправильный логин или пароль!';
@@ -156,19 +150,7 @@ class LoginFormState extends ChangeNotifier {
 /** The form's state, made once for the element's lifetime; the element redraws on its changes. */
 function useLoginFormState(): LoginFormState {
   const auth = useRead(AuthContext);
-  const [state] = useState(() => new LoginFormState(auth));
-  const subscribe = useCallback(
-    (listener: Listener) => {
-      state.addListener(listener);
-      return () => state.removeListener(listener);
-    },
-    [state],
-  );
-  useSyncExternalStore(
-    subscribe,
-    () => state.version,
-    () => state.version,
-  );
+  const state = useScreenState(() => new LoginFormState(auth));
   useEffect(() => {
     state.attach();
     return () => state.dispose();
