@@ -192,6 +192,8 @@ test('in the browser every control is found by its role and Russian name, and th
   const { page } = journey;
   await page.goto(appUrl());
   await page.getByTestId('login-form').waitFor();
+  // A screen reader picks its voice by the page's language: every text of the app is Russian.
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('ru');
   for (const [role, name] of [
     ['textbox', 'Логин'],
     ['textbox', 'Пароль'],
