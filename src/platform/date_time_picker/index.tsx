@@ -2,6 +2,7 @@ import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/d
 import { useState, type ReactNode } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { PickerButton } from './picker_button';
 import type { CalendarPickerProps, DateTimePickers, TimePickerProps } from './types';
 
 export type { CalendarPickerProps, DateTimePickers, TimePickerProps } from './types';
@@ -44,14 +45,9 @@ function AndroidCalendar({
       },
     });
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      onPress={open}
-    >
+    <PickerButton testID={testID} accessibilityLabel={accessibilityLabel} onPress={open}>
       <ShownField>{children}</ShownField>
-    </Pressable>
+    </PickerButton>
   );
 }
 
@@ -68,14 +64,13 @@ function IosCalendar({
   const [open, setOpen] = useState(false);
   return (
     <>
-      <Pressable
+      <PickerButton
         testID={testID}
-        accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
         onPress={() => setOpen(true)}
       >
         <ShownField>{children}</ShownField>
-      </Pressable>
+      </PickerButton>
       <Modal transparent visible={open} animationType="slide" onRequestClose={() => setOpen(false)}>
         <Pressable
           accessibilityLabel="Закрыть календарь"
@@ -116,14 +111,9 @@ function AndroidTime({ value, onTurned, accessibilityLabel, children, testID }: 
       },
     });
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      onPress={open}
-    >
+    <PickerButton testID={testID} accessibilityLabel={accessibilityLabel} onPress={open}>
       <ShownField>{children}</ShownField>
-    </Pressable>
+    </PickerButton>
   );
 }
 
@@ -150,14 +140,9 @@ function IosTime({
       />,
     );
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      onPress={open}
-    >
+    <PickerButton testID={testID} accessibilityLabel={accessibilityLabel} onPress={open}>
       <ShownField>{children}</ShownField>
-    </Pressable>
+    </PickerButton>
   );
 }
 

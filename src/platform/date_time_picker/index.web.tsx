@@ -1,7 +1,8 @@
 import type { ChangeEvent, CSSProperties, MouseEvent, ReactNode } from 'react';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { PickerButton } from './picker_button';
 import type { CalendarPickerProps, DateTimePickers, TimePickerProps } from './types';
 
 export type { CalendarPickerProps, DateTimePickers, TimePickerProps } from './types';
@@ -129,14 +130,13 @@ function WebTime({
   testID,
 }: TimePickerProps) {
   return (
-    <Pressable
+    <PickerButton
       testID={testID}
-      accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       onPress={() => showPanel(<WebTimeWheel value={value} onTurned={onTurned} />)}
     >
       <ShownField>{children}</ShownField>
-    </Pressable>
+    </PickerButton>
   );
 }
 

@@ -1,4 +1,6 @@
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
+
+import { PickerButton } from '../date_time_picker/picker_button';
 
 import type {
   CalendarPickerProps,
@@ -40,14 +42,9 @@ function CalendarPicker({
     if (answer !== null) onPicked(answer);
   };
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      onPress={open}
-    >
+    <PickerButton testID={testID} accessibilityLabel={accessibilityLabel} onPress={open}>
       {children}
-    </Pressable>
+    </PickerButton>
   );
 }
 
@@ -68,14 +65,9 @@ function TimePicker({
     showPanel(<TimeWheel onTurned={onTurned} />);
   };
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      onPress={open}
-    >
+    <PickerButton testID={testID} accessibilityLabel={accessibilityLabel} onPress={open}>
       {children}
-    </Pressable>
+    </PickerButton>
   );
 }
 
