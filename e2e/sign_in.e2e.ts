@@ -1,59 +1,16 @@
-import type { Page } from 'playwright-core';
-
 import {
   appUrl,
   closeBrowser,
   endJourney,
+  originStorage,
   signIn,
   startJourney,
-  type Journey,
 } from './harness/journey';
+import { message } from './harness/work_pages';
 
 afterAll(closeBrowser);
 
 const DRIVER = { email: 'driver@dovra.test', password: 'driver123', name: 'Иванов Пётр Сергеевич' };
-
-// Everything the page keeps in its own storage, as text: localStorage and every IndexedDB record
-// (binary values as latin1 text). Page source text: the test's own code is transpiled for Node.
-const READ_STORAGE = `(async () => {
-  const local = {};
-  for (let i = 0; i < localStorage.length; i += 1) {
-    const key = localStorage.key(i);
-    local[key] = localStorage.getItem(key);
-  }
-  const asText = (value) => {
-    if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
-      return new TextDecoder('latin1').decode(value);
-    }
-    if (typeof value === 'object' && value !== null) {
-      return Object.entries(value).map(([k, v]) => k + '=' + asText(v)).join(';');
-    }
-    return String(value);
-  };
-  const done = (req) => new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-  const indexed = [];
-  for (const info of await indexedDB.databases()) {
-    const db = await done(indexedDB.open(info.name));
-    for (const store of Array.from(db.objectStoreNames)) {
-      const values = await done(db.transaction(store).objectStore(store).getAll());
-      const keys = await done(db.transaction(store).objectStore(store).getAllKeys());
-      values.forEach((value, i) => indexed.push(info.name + '/' + store + '/' + String(keys[i]) + ': ' + asText(value)));
-    }
-    db.close();
-  }
-  return { local, indexed };
-})()`;
-
-function storedText(page: Page): Promise<{ local: Record<string, string>; indexed: string[] }> {
-  return page.evaluate(READ_STORAGE);
-}
-
-function visibleMessage(journey: Journey, text: string) {
-  return journey.page.getByTestId('snackbar-message').filter({ hasText: text });
-}
 
 test('a cold start without a stored sign-in shows the login page', async () => {
   const journey = await startJourney();
@@ -80,13 +37,13 @@ test.each([
   ],
 ])(
   'signing in with %s is refused with its message and error line',
-  async (_who, email, password, message, look) => {
+  async (_who, email, password, refusal, look) => {
     const journey = await startJourney();
     await journey.page.goto(appUrl());
     await signIn(journey.page, email, password);
-    await visibleMessage(journey, message).waitFor();
+    await message(journey.page, refusal).waitFor();
     await journey.page.getByTestId(`snackbar-${look}`).waitFor();
-    await journey.page.getByTestId('login-error').filter({ hasText: message }).waitFor();
+    await journey.page.getByTestId('login-error').filter({ hasText: refusal }).waitFor();
     await expect(journey.page.getByTestId('login-email').inputValue()).resolves.toBe('');
     await endJourney(journey);
   },
@@ -103,13 +60,13 @@ test('a driver signs in, a reload restores the main page, and sign-out forgets t
   });
   await page.goto(appUrl());
   await signIn(journey.page, DRIVER.email, DRIVER.password);
-  await visibleMessage(journey, 'Успешный вход!').waitFor();
+  await message(journey.page, 'Успешный вход!').waitFor();
   await page.getByTestId('main-page').waitFor();
   await page.getByTestId('app-title').filter({ hasText: 'Активные заказы' }).waitFor();
   expect(token.length).toBeGreaterThan(20);
 
   // The token is kept, but nowhere in clear text.
-  const stored = await storedText(page);
+  const stored = await originStorage(page);
   expect(JSON.stringify(stored)).not.toContain(token);
   expect(stored.indexed.some((line) => line.includes('dovra-secure-store/values/token'))).toBe(
     true,
@@ -124,7 +81,7 @@ test('a driver signs in, a reload restores the main page, and sign-out forgets t
 
   await page.getByTestId('logout-button').click();
   await page.getByTestId('login-form').waitFor();
-  const afterSignOut = await storedText(page);
+  const afterSignOut = await originStorage(page);
   expect(afterSignOut.indexed.some((line) => line.includes('/values/token'))).toBe(false);
   expect(Object.keys(afterSignOut.local)).toEqual([]);
   const revoked = (await journey.sim.requests()).filter((r) => r.path === '/api/revoke-tokens');

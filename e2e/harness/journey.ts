@@ -106,6 +106,15 @@ const READ_ORIGIN_STORAGE = `(async () => {
   return { local, indexed };
 })()`;
 
+/** What the page's origin keeps in localStorage ("key=value" lines) and in IndexedDB, as text. */
+export async function originStorage(page: Page): Promise<{ local: string[]; indexed: string[] }> {
+  const origin = await page.evaluate<{ local: string[]; indexed: string[] | null }>(
+    READ_ORIGIN_STORAGE,
+  );
+  if (origin.indexed === null) throw new Error('the IndexedDB records could not be read');
+  return { local: origin.local, indexed: origin.indexed };
+}
+
 const PROBE_PATH = '/__journey-storage-probe';
 
 /** The clear-text storage of the app's origin and of the journey's open pages. */
@@ -126,10 +135,7 @@ async function storageTraces(journey: Journey): Promise<Trace[]> {
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>probe</title>' }),
     );
     await probe.goto(`${appUrl()}${PROBE_PATH}`);
-    const origin = await probe.evaluate<{ local: string[]; indexed: string[] | null }>(
-      READ_ORIGIN_STORAGE,
-    );
-    if (origin.indexed === null) throw new Error('the IndexedDB records could not be read');
+    const origin = await originStorage(probe);
     return [
       { place: 'localStorage', texts: origin.local },
       { place: 'sessionStorage', texts: session },
