@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as realSleep } from 'node:timers/promises';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { documentImage, partPhoto } from '../sim/images';
 import {
@@ -109,6 +109,24 @@ async function fillProblemForm(page: Page, text: string, photo: string) {
   await description.fill(text);
   await pickPictures(page, await pictures((name) => partPhoto(name, 130), photo));
   return { number, description };
+}
+
+/**
+ * Sends a photo form to a server that takes the request and never answers: the button waits up
+ * to the 120 s limit, then the upload error shows and the button is ready to send again.
+ */
+async function sendUnanswered(journey: Journey, send: Locator, pathname: string): Promise<void> {
+  const { page } = journey;
+  await hang(journey, 'POST', pathname);
+  await sent(journey, 'POST', pathname, () => send.click());
+  await send.getByText('Подождите...').waitFor();
+  await pastTheLimit(page, 120000, async () => {
+    await expect(send.textContent()).resolves.toContain('Подождите...');
+    await noMessage(page, 'Ошибка загрузки изображений!');
+  });
+  await message(page, 'Ошибка загрузки изображений!').waitFor(SOON);
+  await page.getByTestId('snackbar-error').waitFor();
+  await send.getByText('Отправить').waitFor();
 }
 
 async function driverState(journey: Journey) {
@@ -230,17 +248,8 @@ test('expense form: a send without an answer ends with its error after 120 s and
   const receipt = (name: string) => documentImage('Кассовый чек', [name, 'ИТОГО: 640,00']);
   await pickPictures(page, await pictures(receipt, 'chek-moika.jpg'));
 
-  await hang(journey, 'POST', '/api/expenses');
   const send = visible(page, 'send-expense');
-  await sent(journey, 'POST', '/api/expenses', () => send.click());
-  await send.getByText('Подождите...').waitFor();
-  await pastTheLimit(page, 120000, async () => {
-    await expect(send.textContent()).resolves.toContain('Подождите...');
-    await noMessage(page, 'Ошибка загрузки изображений!');
-  });
-  await message(page, 'Ошибка загрузки изображений!').waitFor(SOON);
-  await page.getByTestId('snackbar-error').waitFor();
-  await send.getByText('Отправить').waitFor();
+  await sendUnanswered(journey, send, '/api/expenses');
   await expect(amount.inputValue()).resolves.toBe('640');
   await expect(description.inputValue()).resolves.toBe('Мойка после рейса');
   await expect(visible(page, 'picked-photo').count()).resolves.toBe(1);
@@ -265,17 +274,8 @@ test('problem form: a report without an answer ends with its error after 120 s a
     'maslo.jpg',
   );
 
-  await hang(journey, 'POST', '/api/create-malfunction');
   const send = visible(page, 'send-problem');
-  await sent(journey, 'POST', '/api/create-malfunction', () => send.click());
-  await send.getByText('Подождите...').waitFor();
-  await pastTheLimit(page, 120000, async () => {
-    await expect(send.textContent()).resolves.toContain('Подождите...');
-    await noMessage(page, 'Ошибка загрузки изображений!');
-  });
-  await message(page, 'Ошибка загрузки изображений!').waitFor(SOON);
-  await page.getByTestId('snackbar-error').waitFor();
-  await send.getByText('Отправить').waitFor();
+  await sendUnanswered(journey, send, '/api/create-malfunction');
   await expect(number.inputValue()).resolves.toBe('Е777КХ178');
   await expect(description.inputValue()).resolves.toBe('Течёт масло под двигателем');
   await expect(visible(page, 'picked-photo').count()).resolves.toBe(1);
