@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { appUrl, type Journey } from './journey';
+import { appUrl, signIn, type Journey } from './journey';
 
 /** Signs the demo driver in and shows the main menu page `menuIndex`, once `shown` is there. */
 export async function openMenuPage(
@@ -10,9 +10,7 @@ export async function openMenuPage(
 ): Promise<Page> {
   const { page } = journey;
   await page.goto(appUrl());
-  await page.getByTestId('login-email').fill('driver@dovra.test');
-  await page.getByTestId('login-password').fill('driver123');
-  await page.getByTestId('login-submit').click();
+  await signIn(page, 'driver@dovra.test', 'driver123');
   await page.getByTestId('main-page').waitFor();
   await page.getByTestId(`bottom-menu-${menuIndex}`).click();
   await page.getByTestId(shown).first().waitFor();
