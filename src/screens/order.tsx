@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { doubleText } from '../models/json';
 import type { Order } from '../models/order';
 import { ChangeNotifier } from '../providers/change_notifier';
 import { DovraContext, type DovraProvider, type ResultMap } from '../providers/dovra';
@@ -23,11 +24,6 @@ import { useScreenState } from '../widgets/screen_state';
 import { Snackbar } from '../widgets/snackbar';
 import { TextController, useControllerText } from '../widgets/text_controller';
 
-/** A decimal number as the weight field shows it: always with a fraction, 12 as "12.0". */
-export function decimalText(value: number): string {
-  return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${value}.0` : String(value);
-}
-
 /** What the weight check makes of the field's text. */
 export type WeightCheck = {
   /** The text the field is to hold: only digits and points, ".5" written as "0.5". */
@@ -46,7 +42,7 @@ export function checkWeight(input: string): WeightCheck {
     return { text: cleaned, error: 'Неверный формат!', weight: null };
   }
   const weight = Number(cleaned);
-  const usual = decimalText(weight);
+  const usual = doubleText(weight);
   return { text: usual === `0${cleaned}` ? usual : cleaned, error: null, weight };
 }
 
@@ -69,7 +65,7 @@ export class ScreenOrderState extends ChangeNotifier {
   constructor(readonly order: Order) {
     super();
     const fact = order.factWeight;
-    this.weightController = new TextController(fact === null ? '' : decimalText(fact));
+    this.weightController = new TextController(fact === null ? '' : doubleText(fact));
     this._takeWeight(this.weightController.text);
   }
 
