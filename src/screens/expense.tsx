@@ -1,7 +1,6 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { doubleText } from '../models/json';
 import { DovraContext, type DovraProvider } from '../providers/dovra';
 import { useWatch } from '../providers/observe';
 import type { RootStackParamList } from '../routers/navigation';
@@ -11,6 +10,7 @@ import { InputField, OutlinedTextField } from '../widgets/input_feild';
 import { Snackbar } from '../widgets/snackbar';
 import { TextController } from '../widgets/text_controller';
 import {
+  checkDecimal,
   FormPage,
   PhotoFormState,
   PhotoPicking,
@@ -62,17 +62,11 @@ export class ExpenseFormState extends PhotoFormState {
    */
   _errorNumText(): string {
     this.validForm = false;
-    const text = this._priceController.text;
-    const cleaned = text.replace(/[^0-9.]/g, '');
-    if (cleaned !== text) this._priceController.setText(cleaned);
-    if (cleaned === '') return 'Сумма необходима!';
-    const points = cleaned.length - cleaned.replace(/\./g, '').length;
-    if (points > 1 || cleaned === '.') return 'Неверный формат!';
+    const check = checkDecimal(this._priceController.text, 'Сумма необходима!');
+    this._priceController.setText(check.text);
+    if (check.error !== null) return check.error;
     this.validForm = true;
-    this._price = Number(cleaned);
-    // ".5" is written as the upload writes the amount: "0.5"; ".50" stays as typed.
-    const written = doubleText(this._price);
-    if (written === `0${cleaned}`) this._priceController.setText(written);
+    this._price = check.value;
     return '';
   }
 

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { doubleText } from '../models/json';
 import { ChangeNotifier } from '../providers/change_notifier';
 import { AppIcons, fontFor, palette, textLabel } from '../themes/theme';
 import { AppUserBar } from '../widgets/app_user_bar';
@@ -11,6 +12,27 @@ import { ButtonBorder } from '../widgets/button_border';
 import { ButtonSpinner, FilledButton } from '../widgets/buttons';
 import { PickedPhotoStrip } from '../widgets/photo_strip';
 import { useScreenState } from '../widgets/screen_state';
+
+/** What the check of a decimal field (an amount, a weight) makes of the field's text. */
+export type DecimalCheck = {
+  /** The text the field is to hold: only digits and points, ".5" written as "0.5". */
+  text: string;
+} & ({ error: string; value: null } | { error: null; value: number });
+
+/**
+ * Checks a decimal field's text: gives the text the field is to hold, the error under the field
+ * (`emptyError` for an empty one) or null, and the number the text stands for.
+ */
+export function checkDecimal(input: string, emptyError: string): DecimalCheck {
+  const cleaned = input.replace(/[^0-9.]/g, '');
+  if (cleaned === '') return { text: cleaned, error: emptyError, value: null };
+  if (cleaned === '.' || cleaned.indexOf('.') !== cleaned.lastIndexOf('.')) {
+    return { text: cleaned, error: 'Неверный формат!', value: null };
+  }
+  const value = Number(cleaned);
+  const usual = doubleText(value);
+  return { text: usual === `0${cleaned}` ? usual : cleaned, error: null, value };
+}
 
 /** What a photo form has in common: its picked photos, its waiting flag and whether it is shown. */
 export abstract class PhotoFormState extends ChangeNotifier {

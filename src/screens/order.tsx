@@ -23,27 +23,11 @@ import { ItemParamOrder, type ItemParamOrderOptions } from '../widgets/item_para
 import { useScreenState } from '../widgets/screen_state';
 import { Snackbar } from '../widgets/snackbar';
 import { TextController, useControllerText } from '../widgets/text_controller';
-
-/** What the weight check makes of the field's text. */
-export type WeightCheck = {
-  /** The text the field is to hold: only digits and points, ".5" written as "0.5". */
-  text: string;
-  /** The error shown under the field, or null. */
-  error: string | null;
-  /** The weight the text stands for, or null when it is no number. */
-  weight: number | null;
-};
+import { checkDecimal, type DecimalCheck } from './form_parts';
 
 /** Checks the weight field's text of an open order. */
-export function checkWeight(input: string): WeightCheck {
-  const cleaned = input.replace(/[^0-9.]/g, '');
-  if (cleaned === '') return { text: cleaned, error: 'Не может быть пустым!', weight: null };
-  if (cleaned === '.' || cleaned.indexOf('.') !== cleaned.lastIndexOf('.')) {
-    return { text: cleaned, error: 'Неверный формат!', weight: null };
-  }
-  const weight = Number(cleaned);
-  const usual = doubleText(weight);
-  return { text: usual === `0${cleaned}` ? usual : cleaned, error: null, weight };
+function checkWeight(input: string): DecimalCheck {
+  return checkDecimal(input, 'Не может быть пустым!');
 }
 
 /**
@@ -87,7 +71,7 @@ export class ScreenOrderState extends ChangeNotifier {
   }
 
   /** The weight check of the field as it stands; a completed order's field is not checked. */
-  get weightCheck(): WeightCheck | null {
+  get weightCheck(): DecimalCheck | null {
     return this.completed ? null : checkWeight(this.weightController.text);
   }
 
@@ -115,8 +99,8 @@ export class ScreenOrderState extends ChangeNotifier {
   }
 
   private _takeWeight(text: string): void {
-    const { weight } = checkWeight(text);
-    if (weight !== null) this.actualWeight = weight;
+    const { value } = checkWeight(text);
+    if (value !== null) this.actualWeight = value;
   }
 
   /** A press on "Завершить заказ": completes a ready order once, or says what is missing. */
