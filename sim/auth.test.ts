@@ -239,13 +239,9 @@ describe('cross-origin requests', () => {
   // The default simulator takes the Expo development server's page; the other one the origins
   // it was started with, and those only.
   const urlOf = (which: 'default' | 'named') => (which === 'default' ? sim.url : named.url);
-
-  it.each([
-    ['default', 'http://localhost:8081'],
-    ['named', 'http://127.0.0.1:19006'],
-    ['named', 'https://qa.carrier.example'],
-  ] as const)('the %s simulator allows %s', async (which, origin) => {
-    const preflight = await fetch(`${urlOf(which)}/api/orders`, {
+  // The browser's question before the app's GET with its headers.
+  const preflight = (which: 'default' | 'named', origin: string) =>
+    fetch(`${urlOf(which)}/api/orders`, {
       method: 'OPTIONS',
       headers: {
         origin,
@@ -253,9 +249,16 @@ describe('cross-origin requests', () => {
         'access-control-request-headers': 'authorization,content-type,scheme',
       },
     });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
-    const allowed = (preflight.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+
+  it.each([
+    ['default', 'http://localhost:8081'],
+    ['named', 'http://127.0.0.1:19006'],
+    ['named', 'https://qa.carrier.example'],
+  ] as const)('the %s simulator allows %s', async (which, origin) => {
+    const asked = await preflight(which, origin);
+    expect(asked.status).toBe(204);
+    expect(asked.headers.get('access-control-allow-origin')).toBe(origin);
+    const allowed = (asked.headers.get('access-control-allow-headers') ?? '').toLowerCase();
     for (const header of ['authorization', 'content-type', 'accept', 'scheme']) {
       expect(allowed).toContain(header);
     }
@@ -278,12 +281,9 @@ describe('cross-origin requests', () => {
     ['named', 'http://localhost:8081'],
     ['named', 'http://qa.carrier.example'],
   ] as const)('the %s simulator does not allow %s', async (which, origin) => {
-    const preflight = await fetch(`${urlOf(which)}/api/orders`, {
-      method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'GET' },
-    });
-    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
-    expect(preflight.headers.get('access-control-allow-headers')).toBeNull();
+    const asked = await preflight(which, origin);
+    expect(asked.headers.get('access-control-allow-origin')).toBeNull();
+    expect(asked.headers.get('access-control-allow-headers')).toBeNull();
     const login = await fetch(`${urlOf(which)}/api/request-token`, {
       method: 'POST',
       headers: { origin, 'content-type': 'application/json' },
