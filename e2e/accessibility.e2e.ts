@@ -65,7 +65,8 @@ function judged(finding: Finding, node: FoundNode): boolean {
 /** The serious and critical findings of axe over what the page shows now, one line each. */
 async function audit(page: Page): Promise<string[]> {
   const loaded = await page.evaluate('typeof window.axe === "object"');
-  if (!loaded) await page.addScriptTag({ content: axe.source });
+  // Through the debugging protocol: the page's policy refuses a script tag planted in it.
+  if (!loaded) await page.evaluate(axe.source);
   const findings = await page.evaluate<Finding[]>(RUN_AXE);
   return findings.flatMap((finding) =>
     finding.nodes

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -74,6 +74,38 @@ describe('server address in Hermes bytecode', () => {
   });
 });
 
+describe('the page of a web export', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'dovra-page-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const exportWith = (head: string) => {
+    mkdirSync(path.join(dir, '_expo'), { recursive: true });
+    writeFileSync(path.join(dir, '_expo', 'index.js'), CONFIG_MODULE('https://carrier.example'));
+    writeFileSync(path.join(dir, 'index.html'), `<html><head>${head}</head><body></body></html>`);
+  };
+
+  test.each([
+    ['no policy', '', 'the page sets no Content-Security-Policy'],
+    [
+      'a policy that names another server',
+      `<meta http-equiv="Content-Security-Policy" content="connect-src 'self' http://127.0.0.1:8790; img-src 'self' https://carrier.example">`,
+      "the page's Content-Security-Policy does not let connect-src reach https://carrier.example",
+    ],
+  ])('with %s stops the check, however right the bundle is', (_, head, problem) => {
+    exportWith(head);
+    expect(() => assertExportAddress(dir, 'https://carrier.example')).toThrow(problem);
+  });
+
+  test('with a policy for its server passes, and the log says so', () => {
+    exportWith(
+      `<meta http-equiv="Content-Security-Policy" content="connect-src 'self' https://carrier.example blob:; img-src 'self' https://carrier.example blob: data:">`,
+    );
+    expect(assertExportAddress(dir, 'https://carrier.example')).toBe(
+      "the bundle talks to https://carrier.example and nothing else; the page's Content-Security-Policy lets it reach https://carrier.example and no other server",
+    );
+  });
+});
+
 describe('web exports for two addresses in a row', () => {
   const work = mkdtempSync(path.join(tmpdir(), 'dovra-export-'));
   // One Metro cache for both exports, as on a developer's machine, apart from everyone else's.
@@ -103,12 +135,21 @@ describe('web exports for two addresses in a row', () => {
         stderr: expect.any(String),
       });
       expect(run.stdout).toContain(`the bundle talks to ${address} and nothing else`);
+      expect(run.stdout).toContain(
+        `the page's Content-Security-Policy lets it reach ${address} and no other server`,
+      );
+      expect(readFileSync(path.join(outDir, 'index.html'), 'utf8')).toContain(
+        `connect-src 'self' ${address} blob:`,
+      );
     }
     for (const [address, outDir] of builds) {
       expect(() => assertExportAddress(outDir, address)).not.toThrow();
     }
     expect(() => assertExportAddress(builds[1][1], 'http://127.0.0.1:8790')).toThrow(
       'the bundle was built for https://carrier.example, not for http://127.0.0.1:8790',
+    );
+    expect(() => assertExportAddress(builds[1][1], 'http://127.0.0.1:8790')).toThrow(
+      "the page's Content-Security-Policy names https://carrier.example besides http://127.0.0.1:8790",
     );
   }, 300000);
 

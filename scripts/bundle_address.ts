@@ -1,7 +1,9 @@
 // A build carries the server address it was given and no other one: the check that every export
 // passes before it is served or shipped.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+
+import { policyProblems } from './page_policy';
 
 /**
  * Address-shaped text literals that libraries put in every bundle and that are never the app's
@@ -65,13 +67,16 @@ export function hermesProblems(bytecode: Buffer, expected: string): string[] {
 
 /**
  * Checks the export in `exportDir` against the address it was built for, and throws with a
- * message naming both when they differ. Answers what was checked, for the build's log.
+ * message naming both when they differ; a web export's page must also carry the policy that
+ * lets it reach that address and no other. Answers what was checked, for the build's log.
  */
 export function assertExportAddress(exportDir: string, expected: string): string {
   const files = bundleFiles(exportDir);
   if (files.length === 0) throw new Error(`${exportDir} holds no bundle to check`);
   const scripts = files.filter((file) => file.endsWith('.js'));
   const hermes = files.filter((file) => file.endsWith('.hbc'));
+  const page = path.join(exportDir, 'index.html');
+  const web = existsSync(page);
   const problems = [
     ...(scripts.length > 0
       ? addressProblems(
@@ -80,6 +85,7 @@ export function assertExportAddress(exportDir: string, expected: string): string
         )
       : []),
     ...hermes.flatMap((file) => hermesProblems(readFileSync(file), expected)),
+    ...(web ? policyProblems(readFileSync(page, 'utf8'), expected) : []),
   ];
   if (problems.length > 0) {
     throw new Error(
@@ -89,6 +95,7 @@ export function assertExportAddress(exportDir: string, expected: string): string
   return [
     scripts.length > 0 ? `the bundle talks to ${expected} and nothing else` : '',
     hermes.length > 0 ? `the Hermes bundle holds ${expected}` : '',
+    web ? `the page's Content-Security-Policy lets it reach ${expected} and no other server` : '',
   ]
     .filter((line) => line !== '')
     .join('; ');

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { DEFAULT_PASSWORDS, DEMO_LOGINS } from '../sim/seed';
 import { startSim } from '../sim/server';
 import { assertExportAddress } from './bundle_address';
-import { preloadFirstScreenFonts } from './web_page';
+import { finishWebPage } from './web_page';
 
 const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
@@ -38,11 +38,11 @@ function buildWeb(serverUrl: string): Promise<void> {
     child.once('exit', (code) => {
       if (code !== 0) return reject(new Error(`the web export stopped with code ${code}`));
       try {
+        finishWebPage(DIST, serverUrl);
         assertExportAddress(DIST, serverUrl);
       } catch (error) {
         return reject(error);
       }
-      preloadFirstScreenFonts(DIST);
       resolve();
     });
   });

@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { assertExportAddress } from './bundle_address';
+import { finishWebPage } from './web_page';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
   });
   if (run.status !== 0) process.exit(run.status ?? 1);
   const dir = outputDir(args);
+  if (platform === 'web') finishWebPage(dir, address as string);
   const checked = assertExportAddress(dir, address as string);
   const shown = dir.startsWith(ROOT + path.sep) ? path.relative(ROOT, dir) : dir;
   console.log(`${shown}: ${checked}`);

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 
-import { preloadFirstScreenFonts } from './web_page';
+import { finishWebPage, preloadFirstScreenFonts, writeContentSecurityPolicy } from './web_page';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const PAGE = `<!DOCTYPE html>
@@ -72,4 +72,41 @@ test.each([
   files.forEach(asset);
   expect(() => preloadFirstScreenFonts(dir)).toThrow('no Inter or no AppIcons');
   expect(page()).toBe(PAGE);
+});
+
+const POLICY = (server: string) =>
+  `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; ` +
+  `style-src 'self' 'unsafe-inline'; connect-src 'self' ${server} blob:; ` +
+  `img-src 'self' ${server} blob: data:; font-src 'self'; object-src 'none'; base-uri 'none'; ` +
+  `form-action 'none'">`;
+
+test.each([
+  [
+    'after the character set',
+    PAGE.replace('<head>\n', '<head>\n    <meta charset="utf-8" />\n'),
+    /<meta charset="utf-8" \/>\n {4}<meta http-equiv/,
+  ],
+  ['first in a head without one', PAGE, /<head>\n {4}<meta http-equiv/],
+])(
+  'the policy for the server is written %s, once however often the step runs',
+  (_, html, place) => {
+    writeFileSync(path.join(dir, 'index.html'), html);
+    writeContentSecurityPolicy(dir, 'http://127.0.0.1:8790');
+    writeContentSecurityPolicy(dir, 'https://carrier.example/');
+    const [head] = page().split('</head>');
+    expect(head.match(/<meta http-equiv[^>]*>/g)).toEqual([POLICY('https://carrier.example')]);
+    expect(head).toMatch(place);
+    expect(page().replace(`    ${POLICY('https://carrier.example')}\n`, '')).toBe(html);
+  },
+);
+
+test('the finished page has its fonts preloaded after its policy', () => {
+  asset(`assets/fonts/AppIcons.${HASH}.ttf`);
+  asset(`node_modules/@expo-google-fonts/inter/400Regular/Inter_400Regular.${HASH}.ttf`);
+  finishWebPage(dir, 'https://carrier.example');
+  const head = page().split('</head>')[0];
+  expect(head.indexOf(POLICY('https://carrier.example'))).toBeGreaterThan(0);
+  expect(head.indexOf(POLICY('https://carrier.example'))).toBeLessThan(
+    head.indexOf('rel="preload"'),
+  );
 });

@@ -1,8 +1,10 @@
-// The exported web page asks for the fonts of the first screen itself, beside the bundle, so they
-// are on their way while the bundle loads instead of after the app's code has run.
-//   tsx scripts/web_page.ts [export folder]    (default: dist)
+// The exported web page: it asks for the fonts of the first screen itself, beside the bundle, so
+// they are on their way while the bundle loads instead of after the app's code has run; and it
+// carries the Content-Security-Policy for the server it was built for.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+
+import { policyTag } from './page_policy';
 
 /** The font files the first drawing waits for: the four weights of Inter and the icon font. */
 const FIRST_SCREEN_FONT = /^(?:Inter_\d00[A-Za-z]+|AppIcons)\.[0-9a-f]{32}\.ttf$/;
@@ -45,7 +47,26 @@ export function preloadFirstScreenFonts(outDir: string): string[] {
   return fonts;
 }
 
-if (require.main === module) {
-  const outDir = path.resolve(process.argv[2] ?? 'dist');
-  for (const href of preloadFirstScreenFonts(outDir)) console.log(`preload ${href}`);
+const POLICY_LINE = /^[ \t]*<meta http-equiv="Content-Security-Policy"[^>]*>\n/gm;
+const CHARSET = /<meta charset="[^"]*"\s*\/?>\n/;
+
+/**
+ * Writes the Content-Security-Policy for the server at `serverUrl` into the export's
+ * `index.html`, first thing in its head after the character set (a policy covers only what the
+ * page loads after it), in place of one an earlier run wrote.
+ */
+export function writeContentSecurityPolicy(outDir: string, serverUrl: string): void {
+  const page = path.join(outDir, 'index.html');
+  const html = readFileSync(page, 'utf8').replace(POLICY_LINE, '');
+  const line = `    ${policyTag(new URL(serverUrl.trim()).origin)}\n`;
+  const at = CHARSET.exec(html) ?? /<head>\n/.exec(html);
+  if (!at) throw new Error(`${page} has no <head>`);
+  const end = at.index + at[0].length;
+  writeFileSync(page, html.slice(0, end) + line + html.slice(end));
+}
+
+/** The export's page made ready to serve: its fonts preloaded, its policy for the server set. */
+export function finishWebPage(outDir: string, serverUrl: string): void {
+  preloadFirstScreenFonts(outDir);
+  writeContentSecurityPolicy(outDir, serverUrl);
 }

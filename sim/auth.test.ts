@@ -1,3 +1,4 @@
+import { startSim, type SimHandle } from './server';
 import { form, startTestSim, send, type TestSim } from './testing';
 
 let sim: TestSim;
@@ -224,40 +225,77 @@ describe('request bodies', () => {
 });
 
 describe('cross-origin requests', () => {
-  it.each(['http://localhost:8081', 'http://127.0.0.1:19006', 'http://[::1]:8081'])(
-    'are allowed from the development origin %s',
-    async (origin) => {
-      const preflight = await fetch(`${sim.url}/api/orders`, {
-        method: 'OPTIONS',
-        headers: {
-          origin,
-          'access-control-request-method': 'GET',
-          'access-control-request-headers': 'authorization,content-type,scheme',
-        },
-      });
-      expect(preflight.status).toBe(204);
-      expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
-      const allowed = (preflight.headers.get('access-control-allow-headers') ?? '').toLowerCase();
-      for (const header of ['authorization', 'content-type', 'accept', 'scheme']) {
-        expect(allowed).toContain(header);
-      }
-      // Refusals carry the header too, or the browser would hide the 401 from the app.
-      const refused = await fetch(`${sim.url}/api/orders`, { headers: { origin } });
-      expect(refused.status).toBe(401);
-      expect(refused.headers.get('access-control-allow-origin')).toBe(origin);
-    },
-  );
+  let named: SimHandle;
+  beforeAll(async () => {
+    named = await startSim({
+      port: 0,
+      dataDir: ':memory:',
+      seed: 'empty',
+      corsOrigins: ['http://127.0.0.1:19006', 'HTTPS://QA.carrier.example/'],
+    });
+  });
+  afterAll(() => named.close());
 
-  it.each(['http://carrier.example', 'https://localhost:8081', 'http://localhost.evil.example'])(
-    'are not allowed from %s',
-    async (origin) => {
-      const preflight = await fetch(`${sim.url}/api/orders`, {
-        method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'GET' },
-      });
-      expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
-      const answer = await fetch(`${sim.url}/api/orders`, { headers: { origin } });
-      expect(answer.headers.get('access-control-allow-origin')).toBeNull();
-    },
-  );
+  // The default simulator takes the Expo development server's page; the other one the origins
+  // it was started with, and those only.
+  const urlOf = (which: 'default' | 'named') => (which === 'default' ? sim.url : named.url);
+  // The browser's question before the app's GET with its headers.
+  const preflight = (which: 'default' | 'named', origin: string) =>
+    fetch(`${urlOf(which)}/api/orders`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,content-type,scheme',
+      },
+    });
+
+  it.each([
+    ['default', 'http://localhost:8081'],
+    ['named', 'http://127.0.0.1:19006'],
+    ['named', 'https://qa.carrier.example'],
+  ] as const)('the %s simulator allows %s', async (which, origin) => {
+    const asked = await preflight(which, origin);
+    expect(asked.status).toBe(204);
+    expect(asked.headers.get('access-control-allow-origin')).toBe(origin);
+    const allowed = (asked.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    for (const header of ['authorization', 'content-type', 'accept', 'scheme']) {
+      expect(allowed).toContain(header);
+    }
+    // Refusals carry the header too, or the browser would hide the 401 from the app.
+    const refused = await fetch(`${urlOf(which)}/api/orders`, { headers: { origin } });
+    expect(refused.status).toBe(401);
+    expect(refused.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(refused.headers.get('vary')).toMatch(/origin/i);
+  });
+
+  it.each([
+    ['default', 'http://127.0.0.1:19006'],
+    ['default', 'http://127.0.0.1:8081'],
+    ['default', 'http://[::1]:8081'],
+    ['default', 'http://localhost:8082'],
+    ['default', 'https://localhost:8081'],
+    ['default', 'http://carrier.example'],
+    ['default', 'http://localhost.evil.example'],
+    ['default', 'null'],
+    ['named', 'http://localhost:8081'],
+    ['named', 'http://qa.carrier.example'],
+  ] as const)('the %s simulator does not allow %s', async (which, origin) => {
+    const asked = await preflight(which, origin);
+    expect(asked.headers.get('access-control-allow-origin')).toBeNull();
+    expect(asked.headers.get('access-control-allow-headers')).toBeNull();
+    const login = await fetch(`${urlOf(which)}/api/request-token`, {
+      method: 'POST',
+      headers: { origin, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'driver@dovra.test', password: 'driver123' }),
+    });
+    expect(login.headers.get('access-control-allow-origin')).toBeNull();
+    expect(login.headers.get('vary')).toMatch(/origin/i);
+  });
+
+  it('refuses to start with an allowed origin that is not one', async () => {
+    await expect(
+      startSim({ port: 0, dataDir: ':memory:', corsOrigins: ['http://localhost:8081/app'] }),
+    ).rejects.toThrow('"http://localhost:8081/app" is not an origin such as http://localhost:8081');
+  });
 });

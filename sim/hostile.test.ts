@@ -479,16 +479,83 @@ describe('on the shared in-memory simulator', () => {
         '--b\r\nContent-Disposition: form-data; name="seed"\r\n\r\nempty\r\n--b--\r\n',
       ],
       ['application/jsonp', '{"seed":"empty"}'],
-    ])('refuse a reset sent as %s from another site, and keep the data', async (type, body) => {
-      const done = await completeFirst();
-      const answer = await send(`${sim.url}/__sim/reset`, {
-        method: 'POST',
-        headers: { 'content-type': type, origin: 'https://evil.example' },
-        body,
-      });
-      expect(answer.status).toBe(415);
-      expect(answer.json).toEqual({ message: expect.stringContaining('application/json') });
-      expect(await stillCompleted(done.id)).toBe(true);
+    ])(
+      'refuse a reset sent as %s, from another site or not, and keep the data',
+      async (type, body) => {
+        const done = await completeFirst();
+        const reset = (headers: Record<string, string>) =>
+          send(`${sim.url}/__sim/reset`, {
+            method: 'POST',
+            headers: { 'content-type': type, ...headers },
+            body,
+          });
+        const fromSite = await reset({ origin: 'https://evil.example' });
+        expect(fromSite.status).toBe(403);
+        const fromProgram = await reset({});
+        expect(fromProgram.status).toBe(415);
+        expect(fromProgram.json).toEqual({ message: expect.stringContaining('application/json') });
+        expect(await stillCompleted(done.id)).toBe(true);
+      },
+    );
+
+    // A page of another origin is refused whatever it asks; curl, SimClient and the tests send
+    // no Origin, and the simulator's own page sends its own.
+    it.each([
+      ['no Origin', '127.0.0.1:{port}', null, 200],
+      ['its own origin', '127.0.0.1:{port}', 'http://127.0.0.1:{port}', 200],
+      ['its own origin by the name localhost', 'localhost:{port}', 'http://localhost:{port}', 200],
+      ['its port under another name', '127.0.0.1:{port}', 'http://localhost:{port}', 403],
+      ['another port of this machine', '127.0.0.1:{port}', 'http://127.0.0.1:{other}', 403],
+      ['the page that may read /api', '127.0.0.1:{port}', 'http://localhost:8081', 403],
+      ['another host', '127.0.0.1:{port}', 'https://evil.example', 403],
+      ['https on its port', '127.0.0.1:{port}', 'https://127.0.0.1:{port}', 403],
+      ['the origin null', '127.0.0.1:{port}', 'null', 403],
+    ])(
+      'answer a request with %s (Host %s, Origin %s): %d',
+      async (_, hostText, originText, status) => {
+        const { port } = new URL(sim.url);
+        const fill = (text: string) =>
+          text.replace('{port}', port).replace('{other}', String(Number(port) + 1));
+        const headers: Record<string, string> = { host: fill(hostText) };
+        if (originText !== null) headers.origin = fill(originText);
+        const tokens = await raw(sim.url, { method: 'GET', path: '/__sim/tokens', headers });
+        const arm = await raw(sim.url, {
+          path: '/__sim/faults',
+          headers: { ...headers, 'content-type': 'application/json' },
+          chunks: [[JSON.stringify({ path: '/api/orders', status: 503 }), 0]],
+        });
+        expect([tokens.status, arm.status]).toEqual([status, status]);
+        for (const answer of [tokens, arm]) {
+          expect(
+            Object.keys(answer.headers).filter((h) => h.startsWith('access-control-')),
+          ).toEqual([]);
+        }
+        expect(tokens.text.includes(token)).toBe(status === 200);
+        expect(await sim.client.faults()).toHaveLength(status === 200 ? 1 : 0);
+      },
+    );
+
+    it.each([
+      ['a route', '/__sim/reset'],
+      ['a route that does not exist', '/__sim/nothing'],
+    ])('refuse the pre-flight of another origin for %s', async (_, route) => {
+      for (const origin of ['http://localhost:8081', 'http://127.0.0.1:1', 'null']) {
+        const answer = await raw(sim.url, {
+          method: 'OPTIONS',
+          path: route,
+          headers: {
+            origin,
+            'access-control-request-method': 'POST',
+            'access-control-request-headers': 'content-type',
+          },
+        });
+        expect([origin, answer.status]).toEqual([origin, 403]);
+        expect(Object.keys(answer.headers).filter((h) => h.startsWith('access-control-'))).toEqual(
+          [],
+        );
+      }
+      const plain = await raw(sim.url, { method: 'GET', path: route, headers: { origin: 'null' } });
+      expect(plain.status).toBe(403);
     });
 
     it('refuse a reset without a content type and without a body', async () => {

@@ -116,9 +116,36 @@ export function isLoopbackHost(host: string | undefined): boolean {
   );
 }
 
-/** Whether a browser origin is a development server on this machine. */
-export function isLoopbackOrigin(origin: string | undefined): boolean {
-  return (
-    origin !== undefined && /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/.test(origin)
-  );
+/**
+ * A browser origin as a setting names it ("http://localhost:8081"), written the way a browser
+ * sends it in its Origin header; null for anything but a bare http or https origin.
+ */
+export function originOf(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  if (url.username !== '' || url.password !== '' || url.pathname !== '/') return null;
+  if (url.search !== '' || url.hash !== '' || /[?#]/.test(text)) return null;
+  if (!/^(?:[a-z0-9-]+\.)*[a-z0-9-]+$|^\[[0-9a-f:.]+\]$/.test(url.hostname)) return null;
+  return url.origin;
+}
+
+/**
+ * Whether an Origin header names the simulator's own page: the host name the request reached it
+ * by (its Host header), on the port it listens on.
+ */
+export function isOwnOrigin(origin: string, host: string | undefined, port: number): boolean {
+  if (host === undefined) return false;
+  let own: URL;
+  try {
+    own = new URL(`http://${host}`);
+  } catch {
+    return false;
+  }
+  own.port = String(port);
+  return origin === own.origin;
 }

@@ -70,11 +70,37 @@ describe('the command line', () => {
     expect(await cli.exited).toBe(0);
   }, 20000);
 
+  it('lets the pages of the origins SIM_CORS_ORIGINS lists read /api, and no others', async () => {
+    const cli = runCli({
+      PORT: '0',
+      SIM_DATA: ':memory:',
+      SIM_CORS_ORIGINS: 'http://127.0.0.1:19006, https://qa.carrier.example',
+    });
+    const url = await cli.ready;
+    const allowedFor = async (origin: string) =>
+      (
+        await fetch(`${url}/api/orders`, {
+          method: 'OPTIONS',
+          headers: { origin, 'access-control-request-method': 'GET' },
+        })
+      ).headers.get('access-control-allow-origin');
+    expect(await allowedFor('http://127.0.0.1:19006')).toBe('http://127.0.0.1:19006');
+    expect(await allowedFor('https://qa.carrier.example')).toBe('https://qa.carrier.example');
+    expect(await allowedFor('http://localhost:8081')).toBeNull();
+    cli.child.kill('SIGTERM');
+    expect(await cli.exited).toBe(0);
+  }, 20000);
+
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ SIM_SEED: 'full' }, /SIM_SEED/],
     [{ SIM_DATA_DIR: '/tmp/elsewhere' }, /SIM_DATA_DIR.*SIM_DATA, SIM_SEED, SIM_STATIC/],
     [{ SIM_PORT: '9000', SIM_SEEDS: 'demo' }, /SIM_PORT, SIM_SEEDS.*SIM_DATA/],
+    [
+      { SIM_CORS_ORIGINS: 'localhost:8081' },
+      /SIM_CORS_ORIGINS must list origins.*"localhost:8081"/,
+    ],
+    [{ SIM_CORS_ORIGINS: 'http://localhost:8081, *' }, /SIM_CORS_ORIGINS.*not "\*"$/m],
   ])(
     'refuses the settings %j with a message',
     async (settings, message) => {

@@ -1,6 +1,7 @@
 // The simulator as a program: `tsx sim/main.ts`, configured by environment settings.
 import path from 'node:path';
 
+import { originOf } from './http';
 import { DEFAULT_PASSWORDS } from './seed';
 import { startSim } from './server';
 
@@ -19,8 +20,21 @@ function readSeed(text: string | undefined): 'demo' | 'empty' {
   throw new Error(`SIM_SEED must be "demo" or "empty", not "${text}"`);
 }
 
+function readCorsOrigins(text: string | undefined): string[] | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  const origins = text.split(',').map((item) => item.trim());
+  const wrong = origins.filter((item) => originOf(item) === null);
+  if (wrong.length > 0) {
+    throw new Error(
+      `SIM_CORS_ORIGINS must list origins such as http://localhost:8081, separated by commas; ` +
+        `not ${wrong.map((item) => `"${item}"`).join(', ')}`,
+    );
+  }
+  return origins;
+}
+
 // A misspelt setting would otherwise be ignored without a word, and the data would go elsewhere.
-const KNOWN_SIM_SETTINGS = ['SIM_DATA', 'SIM_SEED', 'SIM_STATIC'];
+const KNOWN_SIM_SETTINGS = ['SIM_DATA', 'SIM_SEED', 'SIM_STATIC', 'SIM_CORS_ORIGINS'];
 
 function checkSettingNames(env: NodeJS.ProcessEnv): void {
   const unknown = Object.keys(env).filter(
@@ -45,6 +59,7 @@ async function main(): Promise<void> {
     dataDir: dataDir === ':memory:' ? ':memory:' : path.resolve(dataDir),
     seed: readSeed(env.SIM_SEED),
     staticDir: env.SIM_STATIC ? path.resolve(env.SIM_STATIC) : undefined,
+    corsOrigins: readCorsOrigins(env.SIM_CORS_ORIGINS),
     passwords: {
       driver: env.DEMO_DRIVER_PASSWORD || DEFAULT_PASSWORDS.driver,
       dispatcher: env.DEMO_DISPATCHER_PASSWORD || DEFAULT_PASSWORDS.dispatcher,

@@ -12,7 +12,7 @@ import { clearDb, openDb } from './db';
 import { Faults } from './faults';
 import { FileStore } from './files';
 import { Gate } from './gate';
-import { contextOf, HttpError, isLoopbackOrigin, type Pass } from './http';
+import { contextOf, HttpError, isOwnOrigin, originOf, type Pass } from './http';
 import { readMultipart, UPLOAD_LIMITS } from './multipart';
 import { Recorder } from './recorder';
 import { tokenDigest } from './secrets';
@@ -40,6 +40,11 @@ export type SimOptions = {
   staticDir?: string;
   /** Passwords of the demo accounts (defaults driver123, dispatcher123, driver456). */
   passwords?: Partial<DemoPasswords>;
+  /**
+   * The origins whose pages may read "/api" across origins (default: the Expo development
+   * server's own, http://localhost:8081). The simulator's own page needs none.
+   */
+  corsOrigins?: string[];
   /** Connection time limits in milliseconds, to replace the defaults below. */
   timeouts?: Partial<Timeouts>;
 };
@@ -87,6 +92,9 @@ export type SimHandle = {
 };
 
 export { UPLOAD_LIMITS };
+
+/** The page that reads "/api" across origins unless told otherwise: `npm run web`'s. */
+const DEFAULT_CORS_ORIGINS = ['http://localhost:8081'];
 
 const CORS_HEADERS = {
   'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
@@ -139,7 +147,12 @@ type AppDeps = {
 
 function buildApp(
   deps: AppDeps,
-  options: { staticDir?: string; reset(seed: SeedName): Promise<void>; timeouts: Timeouts },
+  options: {
+    staticDir?: string;
+    reset(seed: SeedName): Promise<void>;
+    timeouts: Timeouts;
+    corsOrigins: ReadonlySet<string>;
+  },
 ): FastifyInstance {
   const { faults, recorder, gate } = deps;
   const app = Fastify({
@@ -224,19 +237,32 @@ function buildApp(
 
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
-    if (isLoopbackOrigin(origin)) {
-      reply.header('access-control-allow-origin', origin);
-      reply.header('vary', 'Origin');
-      for (const [name, value] of Object.entries(CORS_HEADERS)) reply.header(name, value);
-    }
-    if (request.method === 'OPTIONS') return reply.code(204).send();
     if (isControl(request.url)) {
+      // Programs on this machine send no Origin, and the simulator's own page sends its own. A
+      // page of any other origin, another port of this machine among them, is refused whatever
+      // it sends, pre-flights included, and nothing here answers with CORS headers: the tokens
+      // in clear and the data are never a page's to read.
+      if (
+        origin !== undefined &&
+        !isOwnOrigin(origin, request.headers.host, request.socket.localPort ?? 0)
+      ) {
+        throw new HttpError(403, 'The simulator is not steered from another origin.');
+      }
       // A reset queues behind the one running; everything else waits for it to finish.
       if (request.url.split('?')[0] !== '/__sim/reset') await gate.open();
       return;
     }
+    const api = isApi(request.url);
+    if (api) {
+      reply.header('vary', 'Origin');
+      if (origin !== undefined && options.corsOrigins.has(origin)) {
+        reply.header('access-control-allow-origin', origin);
+        for (const [name, value] of Object.entries(CORS_HEADERS)) reply.header(name, value);
+      }
+    }
+    if (request.method === 'OPTIONS') return reply.code(204).send();
     const ctx = contextOf(request);
-    if (isApi(request.url)) {
+    if (api) {
       // Requests that arrive during a reset wait for the new data rather than see half of it,
       // and a reset waits for the requests in flight.
       ctx.pass = await admit(gate, reply.raw);
@@ -330,6 +356,15 @@ function buildApp(
 
 /** Starts a carrier simulator and answers its address once it listens. */
 export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
+  const corsOrigins = new Set(
+    (options.corsOrigins ?? DEFAULT_CORS_ORIGINS).map((text) => {
+      const origin = originOf(text);
+      if (origin === null) {
+        throw new Error(`"${text}" is not an origin such as http://localhost:8081`);
+      }
+      return origin;
+    }),
+  );
   const memory = options.dataDir === ':memory:';
   const dataDir = memory
     ? await mkdtemp(path.join(os.tmpdir(), 'dovra-sim-'))
@@ -359,7 +394,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     if (fresh || options.reset || users.n === 0) await reset(options.seed ?? 'demo');
     const app = buildApp(
       { store, files, faults, recorder, gate },
-      { staticDir: options.staticDir, reset, timeouts },
+      { staticDir: options.staticDir, reset, timeouts, corsOrigins },
     );
     await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });
     const address = app.server.address() as AddressInfo;

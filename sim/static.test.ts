@@ -53,6 +53,16 @@ describe('serving a web export', () => {
     expect(answer.text).toBe(content);
   });
 
+  it.each(['/', '/login', '/assets/icons/navigator.png', '/_expo/static/js/web/entry-old.js'])(
+    'answers %s with the headers that keep the page out of frames, sniffing and referrers',
+    async (route) => {
+      const answer = await fetch(`${site.url}${route}`);
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(answer.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+    },
+  );
+
   it.each(['/', '/orders/15', '/login', '/expenses/new?from=menu'])(
     'answers index.html for the app route %s',
     async (route) => {

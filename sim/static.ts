@@ -27,6 +27,15 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+// What a web server of the app adds to its files: no file is read as another type than it is
+// served as, no address of the app goes out as a referrer, and no other site shows the page in a
+// frame (a page's own policy tag cannot forbid that: only this header can).
+const PAGE_HEADERS: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': "frame-ancestors 'none'",
+};
+
 /** The content type of a file by its extension; octet-stream for an unknown one. */
 export function contentTypeOf(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
@@ -50,6 +59,7 @@ export async function serveStatic(
   urlPath: string,
   reply: FastifyReply,
 ): Promise<FastifyReply> {
+  reply.headers(PAGE_HEADERS);
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);

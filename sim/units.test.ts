@@ -1,6 +1,6 @@
 import { bearerToken } from './api';
 import { localText, utcText, wallClockText } from './dates';
-import { isLoopbackAddress, isLoopbackOrigin, validationError } from './http';
+import { isLoopbackAddress, isOwnOrigin, originOf, validationError } from './http';
 import { hashPassword, newToken, tokenDigest, verifyPassword } from './secrets';
 
 describe('the loopback check of the control endpoints', () => {
@@ -19,17 +19,45 @@ describe('the loopback check of the control endpoints', () => {
   ])('takes %s for loopback: %s', (address, expected) => {
     expect(isLoopbackAddress(address)).toBe(expected);
   });
+});
+
+describe('origins', () => {
+  it.each([
+    ['http://localhost:8081', 'http://localhost:8081'],
+    ['http://127.0.0.1', 'http://127.0.0.1'],
+    ['http://[::1]:19006', 'http://[::1]:19006'],
+    ['https://localhost:8081', 'https://localhost:8081'],
+    ['HTTP://LocalHost:8081/', 'http://localhost:8081'],
+    ['https://qa.carrier.example:443', 'https://qa.carrier.example'],
+    [' http://127.0.0.1.nip.io ', 'http://127.0.0.1.nip.io'],
+    ['localhost:8081', null],
+    ['http://localhost:8081/app', null],
+    ['http://localhost:8081?', null],
+    ['http://localhost:8081#top', null],
+    ['http://user:secret@localhost:8081', null],
+    ['http://*.carrier.example', null],
+    ['ftp://localhost', null],
+    ['null', null],
+    ['*', null],
+    ['', null],
+  ])('reads the setting %j as the origin %s', (text, expected) => {
+    expect(originOf(text)).toBe(expected);
+  });
 
   it.each([
-    ['http://localhost:8081', true],
-    ['http://127.0.0.1', true],
-    ['http://[::1]:19006', true],
-    ['https://localhost:8081', false],
-    ['http://localhost.example:8081', false],
-    ['http://127.0.0.1.nip.io', false],
-    [undefined, false],
-  ])('takes the origin %s for a development origin: %s', (origin, expected) => {
-    expect(isLoopbackOrigin(origin)).toBe(expected);
+    ['http://127.0.0.1:8790', '127.0.0.1:8790', true],
+    ['http://localhost:8790', 'localhost:8790', true],
+    ['http://localhost:8790', 'LOCALHOST:8790', true],
+    ['http://[::1]:8790', '[::1]:8790', true],
+    ['http://localhost:8790', '127.0.0.1:8790', false],
+    ['http://127.0.0.1:8791', '127.0.0.1:8790', false],
+    ['http://127.0.0.1:8791', '127.0.0.1:8791', false],
+    ['https://127.0.0.1:8790', '127.0.0.1:8790', false],
+    ['http://127.0.0.1:8790/', '127.0.0.1:8790', false],
+    ['null', '127.0.0.1:8790', false],
+    ['http://127.0.0.1:8790', undefined, false],
+  ])('takes %s, reached as %s on port 8790, for its own: %s', (origin, host, expected) => {
+    expect(isOwnOrigin(origin, host, 8790)).toBe(expected);
   });
 });
 

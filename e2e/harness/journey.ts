@@ -22,13 +22,20 @@ export type Journey = {
   requestUrls: string[];
   /** Uncaught errors of the page; any one of them fails the journey. */
   pageErrors: Error[];
+  /** Whether the journey checks the refusals of the page's policy itself. */
+  expectsPolicyRefusals: boolean;
 };
 
 let browser: Browser | null = null;
 
 /** Opens a fresh browser context (its own storage) on a reset simulator. */
 export async function startJourney(
-  options: { seed?: 'demo' | 'empty'; permissions?: string[] } = {},
+  options: {
+    seed?: 'demo' | 'empty';
+    permissions?: string[];
+    /** The journey plants what the page's policy refuses, and checks the refusals itself. */
+    expectsPolicyRefusals?: boolean;
+  } = {},
 ): Promise<Journey> {
   browser ??= await launchChromium();
   const sim = new SimClient(appUrl());
@@ -51,6 +58,7 @@ export async function startJourney(
     consoleLines: [],
     requestUrls: [],
     pageErrors: [],
+    expectsPolicyRefusals: options.expectsPolicyRefusals ?? false,
   };
   // On the context, so that a page the journey opens beside the first one is watched too.
   context.on('console', (message) => journey.consoleLines.push(message.text()));
@@ -161,10 +169,14 @@ async function secretLeaks(journey: Journey): Promise<string[]> {
   return leaks([...tokens, ...demoPasswords()], traces);
 }
 
+// How Chromium logs what a page's Content-Security-Policy refused.
+const POLICY_REFUSAL = /Content Security Policy/;
+
 /**
- * Closes the journey's context. Fails when a page raised an uncaught error, or when a bearer
- * token the simulator issued in the journey or a demo password appears in a console or developer
- * log line, in a requested address, or in the origin's clear-text storage.
+ * Closes the journey's context. Fails when a page raised an uncaught error, when the page's
+ * policy refused something the app does (unless the journey plants such things itself), or when
+ * a bearer token the simulator issued in the journey or a demo password appears in a console or
+ * developer log line, in a requested address, or in the origin's clear-text storage.
  */
 export async function endJourney(journey: Journey): Promise<void> {
   let leaked: string[];
@@ -175,6 +187,9 @@ export async function endJourney(journey: Journey): Promise<void> {
   }
   const problems = [
     ...journey.pageErrors.map((e) => `the page raised: ${e.stack ?? e.message}`),
+    ...(journey.expectsPolicyRefusals ? [] : journey.consoleLines)
+      .filter((line) => POLICY_REFUSAL.test(line))
+      .map((line) => `the page's policy refused: ${line}`),
     ...leaked,
   ];
   if (problems.length > 0) throw new Error(problems.join('\n'));

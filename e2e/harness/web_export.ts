@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import path from 'node:path';
 
 import { assertExportAddress } from '../../scripts/bundle_address';
-import { preloadFirstScreenFonts } from '../../scripts/web_page';
+import { finishWebPage } from '../../scripts/web_page';
 
 const ROOT = path.resolve(__dirname, '../..');
 const STAMP = '.dovra-export.json';
@@ -51,7 +51,7 @@ export function ensureWebExport(serverUrl: string, outDir: string): void {
     env: { ...process.env, CI: '1', EXPO_PUBLIC_SERVER_URL: serverUrl },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  finishWebPage(outDir, serverUrl);
   assertExportAddress(outDir, serverUrl);
-  preloadFirstScreenFonts(outDir);
   writeFileSync(stampFile, JSON.stringify({ serverUrl, builtAt }));
 }
