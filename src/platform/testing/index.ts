@@ -3,6 +3,7 @@ import { batteryRequests } from './battery_optimisation';
 import { resetPickers } from './date_time_picker';
 import { resetImagePicker } from './image_picker';
 import { resetLog } from './log';
+import { resetNetwork } from './network_state';
 import { resetNotifications } from './notifications';
 import { resetPictureFolders } from './picture_folders';
 import { preferenceEntries } from './preferences';
@@ -17,6 +18,7 @@ export type { PickerOpening } from './date_time_picker';
 export { imagePickerRecord } from './image_picker';
 export type { PickerAnswer, PickerCall } from './image_picker';
 export { allLoggedLines, loggedLines } from './log';
+export { networkListenerCount, networkRecord, setNetworkOnline } from './network_state';
 export { notificationsRecord } from './notifications';
 export type { ShownNotification } from './notifications';
 export { pictureFoldersRecord } from './picture_folders';
@@ -37,5 +39,6 @@ export function resetDevice(): void {
   resetImagePicker();
   resetPictureFolders();
   resetUrlLauncher();
+  resetNetwork();
   splashRecord.calls.length = 0;
 }
