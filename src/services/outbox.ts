@@ -248,9 +248,10 @@ export class Outbox extends ChangeNotifier {
     if (driver === '') throw new Error('no driver to keep the operation for');
     const kept = await this._load(driver);
     const seq = Math.max(0, ...kept.map((e) => e.seq), ...this._entries.map((e) => e.seq)) + 1;
-    this._made += 1;
-    const key = `${KEY_PREFIX}${String(seq).padStart(9, '0')}-${this._now()}-${this._made}`;
     const madeAt = this._now();
+    this._made += 1;
+    // Unique even for two operations made in one millisecond, or a place taken twice.
+    const key = `${KEY_PREFIX}${String(seq).padStart(9, '0')}-${madeAt}-${this._made}`;
     const photos: KeptPhoto[] = [];
     await this._store.update(driver, key, async () => {
       if (operation.kind === 'waybillUpload')

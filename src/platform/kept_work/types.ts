@@ -32,7 +32,8 @@ export type KeptContent = Pick<KeptEntry, 'value' | 'photos' | 'savedAt'>;
 export type KeptWork = {
   /**
    * Copies the picture at `source` (a path or URI the picker handed back) into the app's own
-   * storage. The copy belongs to no entry until an entry holds it.
+   * storage. The copy belongs to no entry until one entry holds it; entries never share one, as
+   * an entry that lets go of a copy deletes it.
    */
   keepPhoto(source: string): Promise<KeptPhoto>;
   /**
