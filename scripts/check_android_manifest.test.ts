@@ -29,6 +29,7 @@ const SOUND = {
     permission('WRITE_EXTERNAL_STORAGE', UP_TO_12),
     permission('RECEIVE_BOOT_COMPLETED', ' tools:node="remove"'),
     permission('RECORD_AUDIO', ' tools:node="remove"'),
+    permission('ACCESS_WIFI_STATE', ' tools:node="remove"'),
   ].join('\n'),
   application: `android:allowBackup="false" android:usesCleartextTraffic="false" android:dataExtractionRules="@xml/data_extraction_rules"`,
   metaData: `<meta-data android:name="expo.modules.notifications.default_notification_icon" android:resource="@drawable/app_icon"/>`,
@@ -48,7 +49,8 @@ const library = (name: string, ...permissions: string[]) => ({
   xml: `<manifest xmlns:android="http://schemas.android.com/apk/res/android">${permissions.join('')}</manifest>`,
 });
 
-// What the linked libraries ask for: the camera comes from the image picker's own manifest.
+// What the linked libraries ask for: the camera comes from the image picker's own manifest, the
+// network state from expo-network's.
 const LIBRARIES = [
   library('expo-image-picker', permission('CAMERA'), permission('READ_EXTERNAL_STORAGE')),
   library(
@@ -56,6 +58,7 @@ const LIBRARIES = [
     permission('RECEIVE_BOOT_COMPLETED'),
     permission('POST_NOTIFICATIONS'),
   ),
+  library('expo-network', permission('ACCESS_WIFI_STATE'), permission('ACCESS_NETWORK_STATE')),
 ];
 
 describe('manifest check', () => {
@@ -86,6 +89,22 @@ describe('manifest check', () => {
       LIBRARIES,
       [
         'the permission android.permission.RECEIVE_BOOT_COMPLETED is requested by expo-notifications, but the app does not use it',
+      ],
+    ],
+    [
+      "expo-network's Wi-Fi state left unblocked",
+      { permissions: SOUND.permissions.replace(/.*ACCESS_WIFI_STATE.*/, '') },
+      LIBRARIES,
+      [
+        'the permission android.permission.ACCESS_WIFI_STATE is requested by expo-network, but the app does not use it',
+      ],
+    ],
+    [
+      'the network state without the library that asks for it',
+      {},
+      LIBRARIES.slice(0, 2),
+      [
+        'the permission android.permission.ACCESS_NETWORK_STATE (the connection coming back, which wakes the outbox) is not requested',
       ],
     ],
     [

@@ -23,6 +23,7 @@ const RELEASE_MANIFEST_PATH = 'android/app/src/release/AndroidManifest.xml';
 /** Every permission the app uses, and what for. A release build asks for these and no others. */
 const APP_PERMISSIONS: Record<string, string> = {
   'android.permission.INTERNET': 'the carrier server',
+  'android.permission.ACCESS_NETWORK_STATE': 'the connection coming back, which wakes the outbox',
   'android.permission.CAMERA': 'photographing waybills, receipts and problems',
   'android.permission.READ_MEDIA_IMAGES': 'photos from the gallery and the picture folders',
   'android.permission.READ_MEDIA_VISUAL_USER_SELECTED': 'the photos a driver selects (Android 14)',

@@ -80,10 +80,27 @@ describe('construction and restore', () => {
     RestApi._token = 'stale';
     const { auth, seen } = watched();
     await auth.initAuthProvider();
-    expect(auth).toMatchObject({ status: Status.Authenticated, token, fio: shownName });
+    // A sign-in stored before drivers were told apart knows no driver.
+    expect(auth).toMatchObject({
+      status: Status.Authenticated,
+      token,
+      fio: shownName,
+      driverId: '',
+    });
     expect(RestApi._token).toBe(token);
     expect(seen).toEqual([Status.Authenticated, Status.Authenticated]);
     expect(loggedLines.console.at(-1)).toBe('APP: user: Status.Authenticated');
+  });
+
+  test('a stored driver that cannot be read restores the sign-in without a driver', async () => {
+    await secureStore.write('token', 'tk-9');
+    preferenceEntries.set('driver', '3');
+    const auth = new AuthProvider();
+    await auth.initAuthProvider();
+    expect(auth).toMatchObject({ status: Status.Authenticated, token: 'tk-9', driverId: '' });
+    expect(loggedLines.console).toContain(
+      'Error init AuthProvider: TypeError: preference "driver" is not a text',
+    );
   });
 
   test('a failing restore is logged and leaves the status', async () => {
@@ -245,6 +262,40 @@ describe('login', () => {
   });
 });
 
+describe('the driver', () => {
+  test.each([
+    ['as the account has it', 'driver@dovra.test'],
+    ['with blanks around it and capitals', '  Driver@Dovra.TEST '],
+  ])(
+    'a login typed %s is the driver "driver@dovra.test", restored with the sign-in and gone with it',
+    async (_how, typed) => {
+      // The simulator knows the login in one spelling only; the carrier's server takes any case.
+      if (typed !== DRIVER.email) {
+        await sim.arm({ path: '/api/request-token', body: '{"status":"success","token":"tk-7"}' });
+      }
+      const auth = new AuthProvider();
+      expect(auth.driverId).toBe('');
+      expect(await auth.login('login', typed, DRIVER.password)).toBe('success');
+      expect(auth.driverId).toBe('driver@dovra.test');
+
+      const next = new AuthProvider();
+      await next.initAuthProvider();
+      expect(next).toMatchObject({ status: Status.Authenticated, driverId: 'driver@dovra.test' });
+      await next.logOut(false);
+      expect(next.driverId).toBe('');
+      const third = new AuthProvider();
+      await third.initAuthProvider();
+      expect(third).toMatchObject({ status: Status.Unauthenticated, driverId: '' });
+    },
+  );
+
+  test('a refused login knows no driver', async () => {
+    const auth = new AuthProvider();
+    await auth.login('login', DRIVER.email, 'nope-nope');
+    expect(auth.driverId).toBe('');
+  });
+});
+
 describe('sign-out', () => {
   test('logOut(false) signs out at once, wipes every preference, and never asks the server', async () => {
     const auth = await signedIn();
@@ -259,7 +310,7 @@ describe('sign-out', () => {
     expect(loggedLines.console).toEqual(['app: LogOut()']);
     expect(await sim.requests()).toEqual([]);
     expect(RestApi._token).toBe('');
-    expect(auth).toMatchObject({ token: '', fio: '' });
+    expect(auth).toMatchObject({ token: '', fio: '', driverId: '' });
   });
 
   test('the login after a sign-out goes out without a bearer token', async () => {

@@ -23,6 +23,17 @@ export function statusText(status: Status): string {
 /** The preference-store key of the driver's name. */
 export const NAME_KEY = 'fio';
 
+/** The preference-store key of the driver's id, kept with the sign-in and cleared with it. */
+export const DRIVER_KEY = 'driver';
+
+/**
+ * The id of the driver who signs in with `login`: the login as typed, without the blanks around
+ * it and in lower case, so that "Driver@Dovra.test " and "driver@dovra.test" are one driver.
+ */
+export function driverIdOf(login: string): string {
+  return login.trim().toLowerCase();
+}
+
 // Set when a sign-out could not clear the stored sign-in; the next start clears it first.
 const CLEAR_PENDING_KEY = 'signOutPending';
 
@@ -33,6 +44,8 @@ export class AuthProvider extends ChangeNotifier {
   status: Status = Status.Unauthenticated;
   token = '';
   fio = '';
+  /** The signed-in driver's id (`driverIdOf` the login), whose kept work is shown; empty when signed out. */
+  driverId = '';
   /** The one REST client, shared with the work-state model. */
   restApi: RestApi;
 
@@ -68,6 +81,7 @@ export class AuthProvider extends ChangeNotifier {
         RestApi._token = token;
         this.token = token;
         this.fio = await this.getName();
+        this.driverId = await this._storedDriver();
         this._setStatus(Status.Authenticated);
       } else {
         this._setStatus(Status.Unauthenticated);
@@ -75,6 +89,19 @@ export class AuthProvider extends ChangeNotifier {
       this.notifyListeners();
     } catch (error) {
       log.console(`Error init AuthProvider: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * The stored driver's id. A sign-in stored before drivers were told apart, or one whose id
+   * cannot be read, knows no driver: it is restored all the same, and keeps no work.
+   */
+  private async _storedDriver(): Promise<string> {
+    try {
+      return (await preferences.getString(DRIVER_KEY)) ?? '';
+    } catch (error) {
+      log.console(`Error init AuthProvider: ${errorText(error)}`);
+      return '';
     }
   }
 
@@ -87,7 +114,7 @@ export class AuthProvider extends ChangeNotifier {
     const result = await this.restApi.loginRequest(data);
     if (result.auth) {
       try {
-        await this.storeUserData(result);
+        await this.storeUserData(result, driverIdOf(email));
       } catch (error) {
         // Without a stored token the restore would find nobody signed in: the sign-in failed,
         // and the driver must not have been told otherwise first.
@@ -130,17 +157,23 @@ export class AuthProvider extends ChangeNotifier {
     RestApi._token = '';
     this.token = '';
     this.fio = '';
+    this.driverId = '';
   }
 
-  /** Keeps the token and the name of a successful login, in the fields and on the device. */
-  async storeUserData(result: LoginSuccess): Promise<void> {
+  /**
+   * Keeps the token and the name of a successful login, and the id of the driver who signed in,
+   * in the fields and on the device.
+   */
+  async storeUserData(result: LoginSuccess, driverId: string): Promise<void> {
     this.token = result.token;
     this.fio = result.fio;
+    this.driverId = driverId;
     // All writes are waited for: the start screen's restore reads them right after the login.
     // A sign-out that could not clear the device is overtaken by this sign-in.
     await Promise.all([
       secureStore.write(TOKEN_KEY, result.token),
       preferences.setString(NAME_KEY, result.fio),
+      preferences.setString(DRIVER_KEY, driverId),
       preferences.remove(CLEAR_PENDING_KEY),
     ]);
   }

@@ -7,8 +7,8 @@ import { errorText } from './rest_api';
 export const TOKEN_KEY = 'token';
 
 /**
- * Removes the stored sign-in: every preference entry (the driver's name, the background check's
- * order count) and the token. Both removals start at once, so one failing does not keep the
+ * Removes the stored sign-in: every preference entry (the driver's name and id, the background
+ * check's order count) and the token; the driver's kept work stays. Both removals start at once, so one failing does not keep the
  * other, and it fails only once both have ended: what the caller writes then is not cleared.
  */
 export async function clearStoredSignIn(): Promise<void> {

@@ -9,7 +9,7 @@ export type Preferences = {
   remove(key: string): Promise<void>;
   /** Re-reads what another part of the application wrote or cleared since the last read. */
   reload(): Promise<void>;
-  /** Removes every entry. */
+  /** Removes every entry of the preference store (and nothing else kept beside them). */
   clear(): Promise<void>;
 };
 

@@ -1,3 +1,4 @@
+import { indexedDatabase } from '../web/indexed_db';
 import type { SecureStore } from './types';
 
 export type { SecureStore } from './types';
@@ -12,38 +13,7 @@ const MASTER = 'master';
 
 type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-let opened: Promise<IDBDatabase> | null = null;
-
-function database(): Promise<IDBDatabase> {
-  if (!opened) {
-    const req = indexedDB.open(DB_NAME, 1);
-    req.onupgradeneeded = () => {
-      req.result.createObjectStore(KEYS);
-      req.result.createObjectStore(VALUES);
-    };
-    opened = request(req);
-    opened.catch(() => {
-      opened = null;
-    });
-  }
-  return opened;
-}
-
-async function inStore<T>(
-  name: string,
-  mode: IDBTransactionMode,
-  run: (store: IDBObjectStore) => IDBRequest<T>,
-): Promise<T> {
-  const db = await database();
-  return request(run(db.transaction(name, mode).objectStore(name)));
-}
+const inStore = indexedDatabase(DB_NAME, [KEYS, VALUES]);
 
 let masterKey: Promise<CryptoKey> | null = null;
 

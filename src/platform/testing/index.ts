@@ -2,7 +2,9 @@ import { backgroundHostConfigurations } from './background_host';
 import { batteryRequests } from './battery_optimisation';
 import { resetPickers } from './date_time_picker';
 import { resetImagePicker } from './image_picker';
+import { resetKeptWork } from './kept_work';
 import { resetLog } from './log';
+import { resetNetwork } from './network_state';
 import { resetNotifications } from './notifications';
 import { resetPictureFolders } from './picture_folders';
 import { preferenceEntries } from './preferences';
@@ -16,7 +18,9 @@ export { pickerRecord } from './date_time_picker';
 export type { PickerOpening } from './date_time_picker';
 export { imagePickerRecord } from './image_picker';
 export type { PickerAnswer, PickerCall } from './image_picker';
+export { keptEntryTexts, keptPhotoFolder, keptWorkBackends } from './kept_work';
 export { allLoggedLines, loggedLines } from './log';
+export { networkListenerCount, networkRecord, setNetworkOnline } from './network_state';
 export { notificationsRecord } from './notifications';
 export type { ShownNotification } from './notifications';
 export { pictureFoldersRecord } from './picture_folders';
@@ -37,5 +41,7 @@ export function resetDevice(): void {
   resetImagePicker();
   resetPictureFolders();
   resetUrlLauncher();
+  resetKeptWork();
+  resetNetwork();
   splashRecord.calls.length = 0;
 }

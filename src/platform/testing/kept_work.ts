@@ -1,0 +1,56 @@
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { keptWorkStore } from '../kept_work/kept_store';
+import type { EntryTexts, KeptWork, PhotoCopies } from '../kept_work/types';
+
+/** The raw texts of the in-memory kept work, as the device would keep them. */
+export const keptEntryTexts = new Map<string, string>();
+
+let folder: string | null = null;
+
+/** The folder on this machine's disk that holds the photo copies, one sub-folder per copy. */
+export function keptPhotoFolder(): string {
+  folder ??= mkdtempSync(path.join(tmpdir(), 'dovra-kept-'));
+  return folder;
+}
+
+/**
+ * What the in-memory kept work keeps its bytes in; a store made afresh over them is the same
+ * device after a restart.
+ */
+export const keptWorkBackends: { texts: EntryTexts; copies: PhotoCopies } = {
+  texts: {
+    keys: async () => [...keptEntryTexts.keys()],
+    get: async (key) => keptEntryTexts.get(key) ?? null,
+    set: async (key, text) => void keptEntryTexts.set(key, text),
+    remove: async (key) => void keptEntryTexts.delete(key),
+  },
+  copies: {
+    async copy(source, id, name) {
+      const into = path.join(keptPhotoFolder(), id);
+      mkdirSync(into, { recursive: true });
+      copyFileSync(source, path.join(into, name));
+    },
+    async path(id, name) {
+      const file = path.join(keptPhotoFolder(), id, name);
+      if (!existsSync(file)) throw new Error(`no kept photo ${id}`);
+      return file;
+    },
+    async remove(id) {
+      rmSync(path.join(keptPhotoFolder(), id), { recursive: true, force: true });
+    },
+    ids: async () => readdirSync(keptPhotoFolder()),
+  },
+};
+
+/** Kept work with its entries in memory and its photo copies on this machine's disk. */
+export const keptWork: KeptWork = keptWorkStore(keptWorkBackends.texts, keptWorkBackends.copies);
+
+/** Forgets every entry and photo copy. */
+export function resetKeptWork(): void {
+  keptEntryTexts.clear();
+  if (folder !== null) rmSync(folder, { recursive: true, force: true });
+  folder = null;
+}

@@ -1,0 +1,41 @@
+/** One request's outcome as a promise. */
+export function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/** Runs one request on one object store of a database. */
+export type InStore = <T>(
+  name: string,
+  mode: IDBTransactionMode,
+  run: (store: IDBObjectStore) => IDBRequest<T>,
+) => Promise<T>;
+
+/**
+ * A browser database with the given object stores (plain keys, made at its first opening). It
+ * opens on first use; a failed opening is tried again at the next use.
+ */
+export function indexedDatabase(name: string, stores: readonly string[]): InStore {
+  let opened: Promise<IDBDatabase> | null = null;
+
+  function database(): Promise<IDBDatabase> {
+    if (!opened) {
+      const req = indexedDB.open(name, 1);
+      req.onupgradeneeded = () => {
+        for (const store of stores) req.result.createObjectStore(store);
+      };
+      opened = request(req);
+      opened.catch(() => {
+        opened = null;
+      });
+    }
+    return opened;
+  }
+
+  return async (store, mode, run) => {
+    const db = await database();
+    return request(run(db.transaction(store, mode).objectStore(store)));
+  };
+}

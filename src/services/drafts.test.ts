@@ -1,0 +1,165 @@
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+import { keptWorkStore } from '../platform/kept_work/kept_store';
+import {
+  keptEntryTexts,
+  keptPhotoFolder,
+  keptWorkBackends,
+  loggedLines,
+} from '../platform/testing';
+import { fakeTimeLimits } from '../test_support/hung';
+import { pictureFile } from '../test_support/photo_picking';
+import { Drafts, type ExpenseDraft } from './drafts';
+
+const DRIVER = 'driver@dovra.test';
+const OTHER = 'driver2@dovra.test';
+
+const clock = Date.UTC(2024, 3, 3, 9, 5);
+const drafts = new Drafts(undefined, () => clock);
+
+/** The same device after the app was closed and opened again. */
+const restarted = () =>
+  new Drafts(keptWorkStore(keptWorkBackends.texts, keptWorkBackends.copies), () => clock);
+
+const copies = () => readdirSync(keptPhotoFolder());
+
+function expense(photos: string[], amountText = '1250.5'): ExpenseDraft {
+  return { amountText, description: 'Стоянка у склада', typeId: 3, photos };
+}
+
+beforeEach(() => {
+  fakeTimeLimits();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('a draft', () => {
+  test('is written once the typing pauses, and a restart gives back the form with its photos', async () => {
+    const picked = [pictureFile('чек 1.jpg'), pictureFile('чек 2.jpg')];
+    const slot = drafts.expense(DRIVER);
+    slot.schedule(expense(picked, '12'));
+    await jest.advanceTimersByTimeAsync(300);
+    slot.schedule(expense(picked, '1250.5'));
+    await jest.advanceTimersByTimeAsync(499);
+    expect(keptEntryTexts.size).toBe(0);
+    await jest.advanceTimersByTimeAsync(1);
+    // The picker's files may go (the cache, a reloaded page): the draft has its own copies.
+    for (const file of picked) rmSync(file);
+
+    const restored = await restarted().expense(DRIVER).load();
+    expect(restored).toMatchObject({
+      amountText: '1250.5',
+      description: 'Стоянка у склада',
+      typeId: 3,
+    });
+    const photos = restored?.photos ?? [];
+    expect(photos.map((p) => path.basename(p))).toEqual(['чек 1.jpg', 'чек 2.jpg']);
+    expect(photos.map((p) => readFileSync(p, 'utf8'))).toEqual([
+      'picture чек 1.jpg',
+      'picture чек 2.jpg',
+    ]);
+  });
+
+  test('copies a photo once, when it enters the draft, and deletes the copy of one taken out', async () => {
+    const first = pictureFile('one.jpg');
+    const slot = drafts.problem(DRIVER);
+    await slot.save({ carNumber: 'А123ВС77', description: '', photos: [first] });
+    // The form still holds the picker's path, then the copies' paths after a restore.
+    await slot.save({ carNumber: 'А123ВС77', description: 'Течёт', photos: [first] });
+    expect(copies()).toHaveLength(1);
+    const restored = (await slot.load())?.photos ?? [];
+    const second = pictureFile('two.jpg');
+    await slot.save({ carNumber: 'А123ВС77', description: 'Течёт', photos: [...restored, second] });
+    expect(copies()).toHaveLength(2);
+
+    await slot.save({ carNumber: 'А123ВС77', description: 'Течёт', photos: [second] });
+    const left = (await slot.load())?.photos ?? [];
+    expect(left.map((p) => path.basename(p))).toEqual(['two.jpg']);
+    expect(copies()).toHaveLength(1);
+  });
+
+  test('deleted after a send takes its copies and a save still waiting with it', async () => {
+    const slot = drafts.expense(DRIVER);
+    await slot.save(expense([pictureFile('a.jpg')]));
+    slot.schedule(expense([pictureFile('b.jpg')]));
+    await slot.delete();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(await slot.load()).toBeNull();
+    expect(keptEntryTexts.size).toBe(0);
+    expect(copies()).toEqual([]);
+  });
+
+  test('is written at once by a flush, as a form that closes asks', async () => {
+    const slot = drafts.weight(DRIVER, 41);
+    slot.schedule('12.5');
+    await slot.flush();
+    expect(await restarted().weight(DRIVER, 41).load()).toBe('12.5');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(keptEntryTexts.size).toBe(1);
+  });
+
+  test.each([
+    [
+      // The type alone is no draft: the form always has one chosen.
+      'expense',
+      () => drafts.expense(DRIVER).save({ amountText: '', description: '', typeId: 3, photos: [] }),
+    ],
+    ['problem', () => drafts.problem(DRIVER).save({ carNumber: '', description: '', photos: [] })],
+    ['weight', () => drafts.weight(DRIVER, 41).save('')],
+  ])('an emptied %s form keeps no draft', async (kind, empty) => {
+    await drafts.expense(DRIVER).save(expense([pictureFile('a.jpg')]));
+    await drafts.problem(DRIVER).save({ carNumber: 'А', description: '', photos: [] });
+    await drafts.weight(DRIVER, 41).save('3');
+    await empty();
+    const left = [...keptEntryTexts.keys()].map((key) => key.split('/').slice(2).join('/'));
+    const all = ['draft/expense', 'draft/problem', 'draft/weight/41'];
+    expect(left.sort()).toEqual(all.filter((key) => !key.includes(kind)));
+  });
+
+  test('a save that cannot copy a photo is logged and keeps the draft as it was', async () => {
+    const slot = drafts.expense(DRIVER);
+    await slot.save(expense([], '5'));
+    slot.schedule(expense(['/no/such/picture.jpg'], '6'));
+    await jest.advanceTimersByTimeAsync(500);
+    expect(loggedLines.console).toEqual([expect.stringMatching(/^Error: draft: Error: ENOENT/)]);
+    expect((await slot.load())?.amountText).toBe('5');
+  });
+});
+
+describe('drafts of drivers', () => {
+  test('one driver never sees, nor changes, the drafts of another', async () => {
+    await drafts.expense(DRIVER).save(expense([pictureFile('a.jpg')], '700'));
+    await drafts.weight(DRIVER, 41).save('12.5');
+    expect(await drafts.expense(OTHER).load()).toBeNull();
+    expect(await drafts.weight(OTHER, 41).load()).toBeNull();
+
+    await drafts.expense(OTHER).save(expense([], '1'));
+    await drafts.expense(OTHER).delete();
+    await drafts.weight(OTHER, 41).delete();
+    expect((await drafts.expense(DRIVER).load())?.amountText).toBe('700');
+    expect(await drafts.weight(DRIVER, 41).load()).toBe('12.5');
+    expect(await drafts.weight(DRIVER, 42).load()).toBeNull();
+    expect(copies()).toHaveLength(1);
+  });
+
+  test('a sign-in that knows no driver keeps no drafts', async () => {
+    const slot = drafts.expense('');
+    await slot.save(expense([pictureFile('a.jpg')]));
+    slot.schedule(expense([]));
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(keptEntryTexts.size).toBe(0);
+    expect(copies()).toEqual([]);
+    expect(await slot.load()).toBeNull();
+  });
+
+  test('a kept draft that is not a draft of its kind is not restored', async () => {
+    keptEntryTexts.set(
+      'keptWork/driver%40dovra.test/draft/expense',
+      JSON.stringify({ value: { amountText: 5, description: '' }, photos: [], savedAt: clock }),
+    );
+    expect(await drafts.expense(DRIVER).load()).toBeNull();
+  });
+});

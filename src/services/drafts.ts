@@ -1,0 +1,202 @@
+import { keptWork as deviceKeptWork } from '../platform/kept_work';
+import type { KeptPhoto, KeptWork } from '../platform/kept_work';
+import { log } from '../platform/log';
+import { errorText } from './rest_api';
+
+/** How long a draft waits after a change for the next one before it is written. */
+export const DRAFT_SAVE_DELAY_MS = 500;
+
+/** The expense form as the driver left it. */
+export type ExpenseDraft = {
+  amountText: string;
+  description: string;
+  /** The chosen expense type's id; null when none is chosen. */
+  typeId: number | null;
+  /** Paths of the photos, in the form's order. */
+  photos: string[];
+};
+
+/** The problem report form as the driver left it. */
+export type ProblemDraft = {
+  carNumber: string;
+  description: string;
+  /** Paths of the photos, in the form's order. */
+  photos: string[];
+};
+
+/**
+ * One draft of one driver. A form loads it when it opens, schedules a save at every change and
+ * deletes it once the send succeeded. Loaded photos are paths of the kept copies, which the
+ * form shows and sends like picked ones; saving them again copies nothing.
+ */
+export type DraftSlot<T> = {
+  /** The draft, or null when there is none (or nobody is signed in). */
+  load(): Promise<T | null>;
+  /** Saves `value` once no newer one came for `DRAFT_SAVE_DELAY_MS`; a failure is logged. */
+  schedule(value: T): void;
+  /** Writes the scheduled value now (for a form that closes). */
+  flush(): Promise<void>;
+  /** Writes `value` now; an empty form deletes the draft. */
+  save(value: T): Promise<void>;
+  /** Forgets the scheduled value and deletes the draft with its photo copies. */
+  delete(): Promise<void>;
+};
+
+/** How one kind of draft is kept: its texts as JSON, its photos as copies. */
+type DraftKind<T> = {
+  key: string;
+  photos(value: T): string[];
+  fields(value: T): Record<string, unknown>;
+  /** The draft from its kept fields and its photos' paths; null when the fields are not its kind's. */
+  read(fields: Record<string, unknown>, photos: string[]): T | null;
+  isEmpty(value: T): boolean;
+};
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+const EXPENSE: DraftKind<ExpenseDraft> = {
+  key: 'draft/expense',
+  photos: (draft) => draft.photos,
+  fields: ({ amountText, description, typeId }) => ({ amountText, description, typeId }),
+  read({ amountText, description, typeId }, photos) {
+    if (!isText(amountText) || !isText(description)) return null;
+    if (typeId !== null && !Number.isInteger(typeId)) return null;
+    return { amountText, description, typeId: typeId as number | null, photos };
+  },
+  isEmpty: (draft) => draft.amountText === '' && draft.description === '' && !draft.photos.length,
+};
+
+const PROBLEM: DraftKind<ProblemDraft> = {
+  key: 'draft/problem',
+  photos: (draft) => draft.photos,
+  fields: ({ carNumber, description }) => ({ carNumber, description }),
+  read({ carNumber, description }, photos) {
+    if (!isText(carNumber) || !isText(description)) return null;
+    return { carNumber, description, photos };
+  },
+  isEmpty: (draft) => draft.carNumber === '' && draft.description === '' && !draft.photos.length,
+};
+
+function weightKind(orderId: number): DraftKind<string> {
+  return {
+    key: `draft/weight/${orderId}`,
+    photos: () => [],
+    fields: (text) => ({ text }),
+    read: ({ text }) => (isText(text) ? text : null),
+    isEmpty: (text) => text === '',
+  };
+}
+
+async function pathOrNull(store: KeptWork, photo: KeptPhoto): Promise<string | null> {
+  return store.photoPath(photo).catch(() => null);
+}
+
+/**
+ * The copies for the form's photo paths: a path the draft already holds (the picker's path it
+ * was copied from, or the copy's own) keeps its copy; any other is copied now.
+ */
+async function copiesFor(
+  store: KeptWork,
+  paths: string[],
+  held: KeptPhoto[],
+): Promise<KeptPhoto[]> {
+  const known = new Map<string, KeptPhoto>();
+  for (const photo of held) {
+    known.set(photo.source, photo);
+    const path = await pathOrNull(store, photo);
+    if (path !== null) known.set(path, photo);
+  }
+  const photos: KeptPhoto[] = [];
+  for (const path of paths) {
+    let photo = known.get(path);
+    if (!photo) {
+      photo = await store.keepPhoto(path);
+      known.set(path, photo);
+    }
+    photos.push(photo);
+  }
+  return photos;
+}
+
+function draftSlot<T>(store: KeptWork, driver: string, kind: DraftKind<T>, now: () => number) {
+  let scheduled: { value: T } | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  function cancel(): void {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    scheduled = null;
+  }
+
+  async function save(value: T): Promise<void> {
+    // A sign-in that knows no driver keeps nothing: nobody could be given it back.
+    if (driver === '') return;
+    await store.update(driver, kind.key, async (current) => {
+      if (kind.isEmpty(value)) return null;
+      const photos = await copiesFor(store, kind.photos(value), current?.photos ?? []);
+      return { value: kind.fields(value), photos, savedAt: now() };
+    });
+  }
+
+  async function flush(): Promise<void> {
+    const pending = scheduled;
+    cancel();
+    if (pending) await save(pending.value);
+  }
+
+  const slot: DraftSlot<T> = {
+    async load() {
+      if (driver === '') return null;
+      const entry = await store.get(driver, kind.key);
+      if (!entry || typeof entry.value !== 'object' || entry.value === null) return null;
+      const paths = await Promise.all(entry.photos.map((photo) => pathOrNull(store, photo)));
+      // A copy that is gone is left out rather than shown as a broken picture.
+      const photos = paths.filter((path): path is string => path !== null);
+      return kind.read(entry.value as Record<string, unknown>, photos);
+    },
+    schedule(value) {
+      if (timer !== null) clearTimeout(timer);
+      scheduled = { value };
+      timer = setTimeout(() => {
+        flush().catch((error: unknown) => log.console(`Error: draft: ${errorText(error)}`));
+      }, DRAFT_SAVE_DELAY_MS);
+    },
+    flush,
+    save(value) {
+      cancel();
+      return save(value);
+    },
+    async delete() {
+      cancel();
+      if (driver !== '') await store.remove(driver, kind.key);
+    },
+  };
+  return slot;
+}
+
+/**
+ * The drafts of the forms, per driver: one expense, one problem report and one typed weight per
+ * order. Photos are copied into the app's own storage when they enter a draft; a photo taken out
+ * of the form leaves the draft with its copy.
+ */
+export class Drafts {
+  constructor(
+    private readonly _store: KeptWork = deviceKeptWork,
+    private readonly _now: () => number = () => Date.now(),
+  ) {}
+
+  /** The expense form's draft of `driver`. */
+  expense(driver: string): DraftSlot<ExpenseDraft> {
+    return draftSlot(this._store, driver, EXPENSE, this._now);
+  }
+
+  /** The problem report form's draft of `driver`. */
+  problem(driver: string): DraftSlot<ProblemDraft> {
+    return draftSlot(this._store, driver, PROBLEM, this._now);
+  }
+
+  /** The weight `driver` typed for the order `orderId`, as typed. */
+  weight(driver: string, orderId: number): DraftSlot<string> {
+    return draftSlot(this._store, driver, weightKind(orderId), this._now);
+  }
+}

@@ -1,0 +1,23 @@
+import { keptWork as deviceKeptWork } from '../platform/kept_work';
+import type { KeptWork } from '../platform/kept_work';
+
+/** How long work kept on the device waits for its driver, counted from its last change. */
+export const KEPT_WORK_DAYS = 7;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The start-up cleaning of kept work: deletes every entry (drafts and the outbox, of every
+ * driver) last written more than `KEPT_WORK_DAYS` ago, with its photos, and the photo copies
+ * that no entry holds. Run it before the drafts and the outbox are used.
+ */
+export async function pruneKeptWork(
+  store: KeptWork = deviceKeptWork,
+  now: number = Date.now(),
+): Promise<void> {
+  const oldest = now - KEPT_WORK_DAYS * DAY_MS;
+  for (const entry of await store.list()) {
+    if (entry.savedAt < oldest) await store.remove(entry.driver, entry.key);
+  }
+  await store.sweep();
+}

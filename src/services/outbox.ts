@@ -1,0 +1,409 @@
+import { keptWork as deviceKeptWork } from '../platform/kept_work';
+import type { KeptEntry, KeptPhoto, KeptWork } from '../platform/kept_work';
+import { log } from '../platform/log';
+import { networkState as deviceNetwork } from '../platform/network_state';
+import type { NetworkState } from '../platform/network_state';
+import { ChangeNotifier } from '../providers/change_notifier';
+import type { ResultMap } from '../providers/dovra';
+import { errorText } from './rest_api';
+
+/**
+ * The pauses between tries while something waits: 5 s after it began to wait, then 15 s, 60 s,
+ * and 2 minutes from then on, as long as the app runs.
+ */
+export const RETRY_DELAYS_MS = [5_000, 15_000, 60_000, 120_000];
+
+/**
+ * An operation that is safe to repeat (done twice, it leaves the server as done once), kept
+ * when it got no answer. Creations (an expense, a problem report) are never among them.
+ */
+export type OutboxOperation =
+  /** The waybill photo of an order; `photo` is the picked picture's path, copied when kept. */
+  | { kind: 'waybillUpload'; orderId: number; photo: string }
+  | { kind: 'waybillDelete'; orderId: number }
+  | { kind: 'completion'; orderId: number; factWeight: number }
+  /** `startDate` is the exact text the change sends. */
+  | { kind: 'dispatchChange'; orderId: number; startDate: string }
+  | { kind: 'problemFix'; problemId: number };
+
+/** One kept operation of one driver. */
+export type OutboxEntry = {
+  driver: string;
+  /** Its key among the driver's kept work. */
+  key: string;
+  operation: OutboxOperation;
+  /** When the operation was made, in milliseconds since the epoch. */
+  madeAt: number;
+  /** Its place in the order the driver's operations were made. */
+  seq: number;
+  /** The photo copy of a waybill upload; none for the others. */
+  photos: KeptPhoto[];
+};
+
+/** What one try came to: the operation's answer with its result map, or no answer at all. */
+export type SendOutcome =
+  | { answer: 'done'; result: ResultMap }
+  | { answer: 'refused'; result: ResultMap }
+  | { answer: 'none' };
+
+/**
+ * Sends each kind of operation once, with the signed-in driver's token. "none" (or a failure)
+ * means no answer came: no connection, or the time limit; a status is an answer.
+ */
+export type OutboxSenders = {
+  /** `photoPath` is the kept copy's path, which the upload reads like a picked picture. */
+  waybillUpload(orderId: number, photoPath: string): Promise<SendOutcome>;
+  waybillDelete(orderId: number): Promise<SendOutcome>;
+  completion(orderId: number, factWeight: number): Promise<SendOutcome>;
+  dispatchChange(orderId: number, startDate: string): Promise<SendOutcome>;
+  problemFix(problemId: number): Promise<SendOutcome>;
+};
+
+/** A kept operation that had its answer on a later try; it has left the outbox. */
+export type OutboxReport = {
+  entry: OutboxEntry;
+  answer: 'done' | 'refused';
+  result: ResultMap;
+};
+
+/**
+ * The message of a report: the operation's own text, and for a refused operation on an order,
+ * the order's number before it ("Заказ №N: ..."), since the driver may be anywhere by then.
+ */
+export function reportText({ entry, answer, result }: OutboxReport): string {
+  const text = result.mes ?? result.message ?? '';
+  const operation = entry.operation;
+  if (answer === 'done' || operation.kind === 'problemFix') return text;
+  return `Заказ №${operation.orderId}: ${text}`;
+}
+
+/** What an operation waits behind: the earlier operations of the same order, or problem. */
+function targetOf(operation: OutboxOperation): string {
+  return operation.kind === 'problemFix'
+    ? `problem ${operation.problemId}`
+    : `order ${operation.orderId}`;
+}
+
+const KEY_PREFIX = 'outbox/';
+
+const isId = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value);
+
+/** The operation of a kept value, or null when it is not one this outbox writes. */
+function readOperation(value: unknown): OutboxOperation | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const op = value as Record<string, unknown>;
+  switch (op.kind) {
+    case 'waybillUpload':
+      return isId(op.orderId) && typeof op.photo === 'string'
+        ? { kind: op.kind, orderId: op.orderId, photo: op.photo }
+        : null;
+    case 'waybillDelete':
+      return isId(op.orderId) ? { kind: op.kind, orderId: op.orderId } : null;
+    case 'completion':
+      return isId(op.orderId) && typeof op.factWeight === 'number' && Number.isFinite(op.factWeight)
+        ? { kind: op.kind, orderId: op.orderId, factWeight: op.factWeight }
+        : null;
+    case 'dispatchChange':
+      return isId(op.orderId) && typeof op.startDate === 'string'
+        ? { kind: op.kind, orderId: op.orderId, startDate: op.startDate }
+        : null;
+    case 'problemFix':
+      return isId(op.problemId) ? { kind: op.kind, problemId: op.problemId } : null;
+    default:
+      return null;
+  }
+}
+
+function readEntry(kept: KeptEntry): OutboxEntry | null {
+  if (!kept.key.startsWith(KEY_PREFIX)) return null;
+  const value = kept.value as Record<string, unknown> | null;
+  if (typeof value !== 'object' || value === null) return null;
+  const operation = readOperation(value.operation);
+  const { madeAt, seq } = value;
+  if (!operation || typeof madeAt !== 'number' || typeof seq !== 'number') return null;
+  if (operation.kind === 'waybillUpload' && kept.photos.length === 0) return null;
+  return { driver: kept.driver, key: kept.key, operation, madeAt, seq, photos: kept.photos };
+}
+
+const inOrder = (a: OutboxEntry, b: OutboxEntry): number => a.seq - b.seq || a.madeAt - b.madeAt;
+
+/** What the outbox is made with. */
+export type OutboxOptions = {
+  senders: OutboxSenders;
+  /** The signed-in driver's id, empty when nobody is signed in; asked right before every try. */
+  currentDriver: () => string;
+  /** Told of every operation that had its answer on a later try, while its driver is signed in. */
+  onReport?: (report: OutboxReport) => void;
+  store?: KeptWork;
+  network?: NetworkState;
+  now?: () => number;
+};
+
+/**
+ * The operations that got no answer, kept on the device per driver, and the runner that sends
+ * the signed-in driver's ones again: one try at a time, each order's (and problem's) operations
+ * in the order they were made, at `start`, when the network comes back and on its timer. An
+ * operation that had its answer (done or refused) leaves the outbox before anything else can
+ * send it again. Listeners hear when what waits for the signed-in driver changes.
+ */
+export class Outbox extends ChangeNotifier {
+  private readonly _senders: OutboxSenders;
+  private readonly _currentDriver: () => string;
+  private readonly _onReport?: (report: OutboxReport) => void;
+  private readonly _store: KeptWork;
+  private readonly _network: NetworkState;
+  private readonly _now: () => number;
+
+  // The driver whose entries are loaded, and those entries in the order made.
+  private _driver = '';
+  private _entries: OutboxEntry[] = [];
+  // Bumped by every start and stop: a pass or a load of an earlier one ends without effect.
+  private _generation = 0;
+  // Keys of entries whose try had its answer in this run. Kept for the whole run: a list read
+  // before such an entry was deleted must not bring it back.
+  private readonly _answered = new Set<string>();
+  private _pass: Promise<void> | null = null;
+  private _again = false;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _step = 0;
+  private _stopListening: (() => void) | null = null;
+  private _adding: Promise<unknown> = Promise.resolve();
+  private _made = 0;
+
+  constructor(options: OutboxOptions) {
+    super();
+    this._senders = options.senders;
+    this._currentDriver = options.currentDriver;
+    this._onReport = options.onReport;
+    this._store = options.store ?? deviceKeptWork;
+    this._network = options.network ?? deviceNetwork;
+    this._now = options.now ?? (() => Date.now());
+  }
+
+  /**
+   * Takes up the signed-in driver's outbox (at every start and sign-in): loads it and sends what
+   * waits, then again whenever the network comes back and on the timer.
+   */
+  async start(): Promise<void> {
+    this._stopListening ??= this._network.subscribe((online) => {
+      if (!online) return;
+      this._step = 0;
+      void this._run();
+    });
+    const generation = this._reset(this._currentDriver());
+    const driver = this._driver;
+    this.notifyListeners();
+    if (driver === '') return;
+    let loaded: OutboxEntry[];
+    try {
+      loaded = await this._load(driver);
+    } catch (error) {
+      log.console(`Error: outbox: ${errorText(error)}`);
+      loaded = [];
+    }
+    if (generation !== this._generation) return;
+    // An operation kept while the list was read may be in it or not.
+    const added = this._entries.filter((entry) => !loaded.some((e) => e.key === entry.key));
+    this._entries = [...loaded, ...added].sort(inOrder);
+    this.notifyListeners();
+    await this._run();
+  }
+
+  /** Lets go of the driver who signed out: nothing more is tried or shown for them. */
+  stop(): void {
+    this._reset('');
+    this.notifyListeners();
+  }
+
+  /** Stops for good: no more tries, no more network events (the app's end, or a test's). */
+  dispose(): void {
+    this.stop();
+    this._stopListening?.();
+    this._stopListening = null;
+  }
+
+  private _reset(driver: string): number {
+    this._generation += 1;
+    this._driver = driver;
+    this._entries = [];
+    this._step = 0;
+    this._cancelTimer();
+    return this._generation;
+  }
+
+  /**
+   * Keeps an operation of `driver` that got no answer, behind their earlier ones, with a copy of
+   * its photo; its first new try comes 5 s later. Fails (keeping nothing) when there is no
+   * driver or the device cannot keep it: the caller then reports the failure as it would have.
+   */
+  add(driver: string, operation: OutboxOperation): Promise<OutboxEntry> {
+    // One at a time, so each takes the next place in the order made.
+    const adding = this._adding.then(() => this._add(driver, operation));
+    this._adding = adding.catch(() => undefined);
+    return adding;
+  }
+
+  private async _add(driver: string, operation: OutboxOperation): Promise<OutboxEntry> {
+    if (driver === '') throw new Error('no driver to keep the operation for');
+    const kept = await this._load(driver);
+    const seq = Math.max(0, ...kept.map((e) => e.seq), ...this._entries.map((e) => e.seq)) + 1;
+    const madeAt = this._now();
+    this._made += 1;
+    // Unique even for two operations made in one millisecond, or a place taken twice.
+    const key = `${KEY_PREFIX}${String(seq).padStart(9, '0')}-${madeAt}-${this._made}`;
+    const photos: KeptPhoto[] = [];
+    await this._store.update(driver, key, async () => {
+      if (operation.kind === 'waybillUpload')
+        photos.push(await this._store.keepPhoto(operation.photo));
+      return { value: { operation, madeAt, seq }, photos, savedAt: madeAt };
+    });
+    const entry: OutboxEntry = { driver, key, operation, madeAt, seq, photos };
+    if (driver === this._driver) {
+      this._entries = [...this._entries, entry].sort(inOrder);
+      this._step = 0;
+      if (this._pass === null) this._schedule();
+      this.notifyListeners();
+    }
+    return entry;
+  }
+
+  /** Whether something of the signed-in driver waits for the order `orderId`. */
+  isOrderWaiting(orderId: number): boolean {
+    return this._entries.some(
+      (e) => e.operation.kind !== 'problemFix' && e.operation.orderId === orderId,
+    );
+  }
+
+  /** Whether a fix of the problem `problemId` by the signed-in driver waits. */
+  isProblemWaiting(problemId: number): boolean {
+    return this._entries.some(
+      (e) => e.operation.kind === 'problemFix' && e.operation.problemId === problemId,
+    );
+  }
+
+  /** Whether `driver` has operations that are not sent yet (drafts are not operations). */
+  async hasUnsent(driver: string): Promise<boolean> {
+    return (await this._load(driver)).length > 0;
+  }
+
+  /** Resolves once the pass under way, if any, has ended. */
+  async settled(): Promise<void> {
+    while (this._pass !== null) await this._pass;
+  }
+
+  /** The driver's kept operations in the order made, without those answered in this run. */
+  private async _load(driver: string): Promise<OutboxEntry[]> {
+    const entries: OutboxEntry[] = [];
+    for (const kept of await this._store.list(driver)) {
+      const entry = readEntry(kept);
+      if (entry && !this._answered.has(entry.key)) entries.push(entry);
+    }
+    return entries.sort(inOrder);
+  }
+
+  /** Starts a pass, or has the one under way go round once more. */
+  private _run(): Promise<void> {
+    if (this._pass !== null) {
+      this._again = true;
+      return this._pass;
+    }
+    this._cancelTimer();
+    this._pass = this._passes().finally(() => {
+      this._pass = null;
+      this._schedule();
+    });
+    return this._pass;
+  }
+
+  private async _passes(): Promise<void> {
+    do {
+      this._again = false;
+      await this._onePass();
+    } while (this._again);
+  }
+
+  /**
+   * Tries each waiting entry once, in the order made. An entry that gets no answer holds back
+   * the later ones of its order (or problem) until the next pass; the others still go.
+   */
+  private async _onePass(): Promise<void> {
+    const generation = this._generation;
+    const held = new Set<string>();
+    for (const entry of [...this._entries]) {
+      if (generation !== this._generation) return;
+      const target = targetOf(entry.operation);
+      if (held.has(target) || this._answered.has(entry.key)) continue;
+      const outcome = await this._try(entry, generation);
+      if (outcome === null) return;
+      if (outcome.answer === 'none') held.add(target);
+      else await this._finish(entry, outcome.answer, outcome.result);
+    }
+  }
+
+  /** One try, or null when its driver is no longer the one signed in. */
+  private async _try(entry: OutboxEntry, generation: number): Promise<SendOutcome | null> {
+    // Right before the request takes its headers: only the entry's own driver's token goes out.
+    const mayGo = () => generation === this._generation && this._currentDriver() === entry.driver;
+    try {
+      const op = entry.operation;
+      if (op.kind === 'waybillUpload') {
+        const path = await this._store.photoPath(entry.photos[0]);
+        return mayGo() ? await this._senders.waybillUpload(op.orderId, path) : null;
+      }
+      if (!mayGo()) return null;
+      switch (op.kind) {
+        case 'waybillDelete':
+          return await this._senders.waybillDelete(op.orderId);
+        case 'completion':
+          return await this._senders.completion(op.orderId, op.factWeight);
+        case 'dispatchChange':
+          return await this._senders.dispatchChange(op.orderId, op.startDate);
+        case 'problemFix':
+          return await this._senders.problemFix(op.problemId);
+      }
+    } catch (error) {
+      log.console(`Error: outbox: ${errorText(error)}`);
+      return { answer: 'none' };
+    }
+  }
+
+  /** An answered entry leaves the outbox at once, then its driver, if still here, is told. */
+  private async _finish(entry: OutboxEntry, answer: 'done' | 'refused', result: ResultMap) {
+    this._answered.add(entry.key);
+    this._entries = this._entries.filter((e) => e.key !== entry.key);
+    this.notifyListeners();
+    try {
+      await this._store.remove(entry.driver, entry.key);
+    } catch (error) {
+      // It is not sent again in this run. A later run may find it and send it once more, which
+      // an operation that is safe to repeat allows.
+      log.console(`Error: outbox: ${errorText(error)}`);
+    }
+    if (this._currentDriver() !== entry.driver) return;
+    try {
+      this._onReport?.({ entry, answer, result });
+    } catch (error) {
+      log.console(`Error: outbox: ${errorText(error)}`);
+    }
+  }
+
+  private _schedule(): void {
+    this._cancelTimer();
+    if (this._driver === '' || this._entries.length === 0) {
+      this._step = 0;
+      return;
+    }
+    const delay = RETRY_DELAYS_MS[Math.min(this._step, RETRY_DELAYS_MS.length - 1)];
+    this._step += 1;
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      void this._run();
+    }, delay);
+  }
+
+  private _cancelTimer(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+}
