@@ -240,7 +240,7 @@ test('in the browser every control is found by its role and Russian name, and th
   await (await chooser).setFiles(PICTURE);
   await page.getByTestId('photo-sheet').waitFor({ state: 'detached' });
   await shown(page, 'picked-photos').waitFor();
-  expect(await named(page, 'button', 'Удалить фото')).toBe(1);
+  expect(await named(page, 'button', 'Удалить фото 1')).toBe(1);
   expect(await audit(page)).toEqual([]);
   // A slow answer keeps the send button waiting, so its waiting look is audited too.
   await page.getByLabel('Расход', { exact: true }).filter({ visible: true }).fill('1500');

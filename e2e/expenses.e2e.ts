@@ -86,7 +86,7 @@ test('expenses are sent with and without photos and appear in the list, thumbnai
   await expect(visible(page, 'expense-amount').inputValue()).resolves.toBe('0.5');
   await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
   await page.screenshot({ path: path.join(SHOTS, 'expense_form.png') });
-  await page.getByRole('button', { name: 'Удалить фото' }).first().click();
+  await page.getByRole('button', { name: 'Удалить фото 1', exact: true }).click();
   await expect(visible(page, 'picked-photo').count()).resolves.toBe(1);
   await visible(page, 'add-photo').waitFor();
   await pickPictures(page, await receipts('chek-3.jpg'));

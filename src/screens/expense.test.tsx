@@ -177,18 +177,18 @@ test('photos: every picked one is taken, the add button shows only below two, a 
   expect(screen.getAllByTestId('picked-photo')).toHaveLength(3);
   expect(screen.queryByText('Добавить фото')).toBeNull();
 
-  const removes = screen.getAllByRole('button', { name: 'Удалить фото' });
+  const removes = screen.getAllByRole('button', { name: /^Удалить фото \d$/ });
   expect(removes).toHaveLength(3);
   // A finger hits the small mark through a square of at least 44 by 44.
   expect(removes[0]).toHaveStyle({ width: 44, height: 44 });
-  fireEvent.press(removes[0]);
+  fireEvent.press(screen.getByRole('button', { name: 'Удалить фото 1' }));
   expect(
     screen
       .getAllByTestId('picked-photo')
       .map((tile) => within(tile).UNSAFE_getByType(Image).props.source.uri),
   ).toEqual([b, c]);
   expect(screen.queryByText('Добавить фото')).toBeNull();
-  fireEvent.press(screen.getAllByRole('button', { name: 'Удалить фото' })[1]);
+  fireEvent.press(screen.getByRole('button', { name: 'Удалить фото 2' }));
   expect(screen.getByText('Добавить фото')).toBeOnTheScreen();
 
   type('99.90');

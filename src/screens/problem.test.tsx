@@ -95,9 +95,9 @@ test('up to five photos through the add button; the gallery may give more, all k
   await pickPhotos([pictureFile('5.jpg'), pictureFile('6.jpg')]);
   expect(screen.getAllByTestId('picked-photo')).toHaveLength(6);
   expect(screen.queryByText('Добавить фото')).toBeNull();
-  fireEvent.press(screen.getAllByRole('button', { name: 'Удалить фото' })[0]);
+  fireEvent.press(screen.getByRole('button', { name: 'Удалить фото 1' }));
   expect(screen.queryByText('Добавить фото')).toBeNull();
-  fireEvent.press(screen.getAllByRole('button', { name: 'Удалить фото' })[0]);
+  fireEvent.press(screen.getByRole('button', { name: 'Удалить фото 1' }));
   expect(screen.getByText('Добавить фото')).toBeOnTheScreen();
 });
 
