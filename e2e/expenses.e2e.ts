@@ -53,9 +53,9 @@ test('expenses are sent with and without photos and appear in the list, thumbnai
   await page.getByText('+ Добавить расход').click();
   await page.getByTestId('add-expense-page').waitFor();
   await page.getByText('Сумма необходима!').waitFor();
+  // A Russian decimal keyboard types a comma: it is the decimal point, not a digit to drop.
   await visible(page, 'expense-amount').fill('1250,5');
-  await expect(visible(page, 'expense-amount').inputValue()).resolves.toBe('12505');
-  await visible(page, 'expense-amount').fill('1250.5');
+  await expect(visible(page, 'expense-amount').inputValue()).resolves.toBe('1250.5');
   await chooseType(page, 'Стоянка');
   await page.getByLabel('Описание').filter({ visible: true }).fill('Стоянка у склада, сутки');
   await journey.sim.clearRequests();

@@ -85,9 +85,14 @@ test('completing an order lands on the main page with the order gone from the ac
   await page.getByText('Завершить заказ').filter({ visible: true }).click();
   await message(page, 'Укажите фактический вес').waitFor();
 
+  await weight.fill('0');
+  await visible(page, 'order-screen').getByText('Вес должен быть больше 0').waitFor();
+  await page.getByText('Завершить заказ').filter({ visible: true }).click();
+  await message(page, 'Укажите фактический вес').waitFor();
+
+  // A Russian decimal keyboard types a comma: it is the decimal point, not a digit to drop.
   await weight.fill('18,4 т');
-  await expect(weight.inputValue()).resolves.toBe('184');
-  await weight.fill('18.4');
+  await expect(weight.inputValue()).resolves.toBe('18.4');
   await page.getByText('Завершить заказ').filter({ visible: true }).click();
   await message(page, 'Заказ завершен').waitFor();
   await visible(page, 'main-page').waitFor();

@@ -47,8 +47,12 @@ async function expenseUploads() {
   return (await sim.requests()).filter((r) => r.method === 'POST' && r.path === '/api/expenses');
 }
 
+// A comma is the decimal point a Russian keyboard types: it is read as the point.
 test.each([
-  ['12,5', '125', null],
+  ['12,5', '12.5', null],
+  ['0,75', '0.75', null],
+  [',5', '0.5', null],
+  ['1,2.3', '1.2.3', 'Неверный формат!'],
   ['12.5', '12.5', null],
   ['-7 руб', '7', null],
   ['.', '.', 'Неверный формат!'],
@@ -108,7 +112,8 @@ test('with no expense types a valid amount is not enough: the press does nothing
 
 test('the third type is sent as type 3 with the amount and description; success closes the form', async () => {
   openForm();
-  type('12.5');
+  type('12,5');
+  expect(amount().props.value).toBe('12.5');
   fireEvent.changeText(screen.getByLabelText('Описание'), 'Мойка кабины');
   fireEvent.press(screen.getByLabelText('Тип расходов'));
   fireEvent.press(within(screen.getByTestId('dropdown-list')).getByText('Стоянка'));

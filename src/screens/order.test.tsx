@@ -64,12 +64,24 @@ afterEach(async () => {
 describe('the weight field', () => {
   beforeEach(() => start());
 
+  // The comma is read as the decimal point (a Russian decimal keyboard types it), a weight must be
+  // above zero, and one with more than six digits before the point is no weight at all.
   test.each<[string, string, string | null]>([
-    ['12,5 т', '125', null],
+    ['12,5 т', '12.5', null],
+    ['0,75', '0.75', null],
+    [',5', '0.5', null],
+    ['1,2.3', '1.2.3', 'Неверный формат!'],
     ['.5', '0.5', null],
     ['5.', '5.', null],
-    ['0', '0', null],
+    ['0', '0', 'Вес должен быть больше 0'],
+    ['0.0', '0.0', 'Вес должен быть больше 0'],
+    ['0.', '0.', 'Вес должен быть больше 0'],
+    ['.0', '0.0', 'Вес должен быть больше 0'],
     ['007.50', '007.50', null],
+    ['123456.75', '123456.75', null],
+    ['1234567', '1234567', 'Неверный формат!'],
+    ['1234567.5', '1234567.5', 'Неверный формат!'],
+    ['99999999999999999999', '99999999999999999999', 'Неверный формат!'],
     ['.', '.', 'Неверный формат!'],
     ['1.2.3', '1.2.3', 'Неверный формат!'],
     ['', '', 'Не может быть пустым!'],
@@ -89,7 +101,7 @@ describe('the weight field', () => {
   test('a tidied text gets the cursor at its end, once', async () => {
     await showOrder(withWaybill());
     typeWeight('12,5 т');
-    expect(weightField().props.selection).toEqual({ start: 3, end: 3 });
+    expect(weightField().props.selection).toEqual({ start: 4, end: 4 });
     typeWeight('1256');
     expect(weightField().props.selection).toBeUndefined();
   });
@@ -105,26 +117,35 @@ describe('the weight field', () => {
 
   test.each<[string, string, number]>([
     ['12.75', '12.75', 12.75],
-    ['0', '0', 0],
+    ['12,5', '12.5', 12.5],
+    ['0,75', '0.75', 0.75],
     ['.5', '0.5', 0.5],
     ['5.', '5.', 5],
-  ])('completing with %p sends exactly the weight shown (%p → %p)', async (typed, _shown, sent) => {
+  ])('completing with %p sends exactly the weight shown (%p → %p)', async (typed, shown, sent) => {
     const order = withWaybill();
     await showOrder(order);
     await sim.clearRequests();
     typeWeight(typed);
+    expect(weightField().props.value).toBe(shown);
     await press('complete-order');
     await waitFor(() => expect(currentSnackbar()?.message).toBe('Заказ завершен'));
     const [request] = await completions(order);
     expect(request.json).toEqual({ id: order.id, fact_weight: sent });
   });
 
-  test('1.2.3 after an accepted weight sends nothing and asks for the weight', async () => {
+  test.each([
+    ['1.2.3', '1.2.3'],
+    ['0', '0'],
+    ['0.0', '0.0'],
+    // A number this long reads as 1.1e+299; one of 400 digits cannot be written as JSON at all.
+    ['300 ones', '1'.repeat(300)],
+    ['400 ones', '1'.repeat(400)],
+  ])('%s after an accepted weight sends nothing and asks for the weight', async (_name, typed) => {
     const order = withWaybill();
     await showOrder(order);
     await sim.clearRequests();
     typeWeight('7.5');
-    typeWeight('1.2.3');
+    typeWeight(typed);
     await press('complete-order');
     expect(currentSnackbar()).toMatchObject({
       message: 'Укажите фактический вес',

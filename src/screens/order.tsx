@@ -25,9 +25,24 @@ import { Snackbar } from '../widgets/snackbar';
 import { TextController, useControllerText } from '../widgets/text_controller';
 import { checkDecimal, type DecimalCheck } from './form_parts';
 
-/** Checks the weight field's text of an open order. */
+/** The most digits a weight has before its point: more is a typing slip, not a load. */
+const MAX_WHOLE_DIGITS = 6;
+
+/**
+ * Checks the weight field's text of an open order: a decimal number with at most six digits
+ * before the point (a longer one is no load a truck carries, and past about 300 digits no
+ * number the server can be sent), and above zero, since a trip is never completed empty.
+ */
 function checkWeight(input: string): DecimalCheck {
-  return checkDecimal(input, 'Не может быть пустым!');
+  const check = checkDecimal(input, 'Не может быть пустым!');
+  if (check.error !== null) return check;
+  const whole = check.text.split('.')[0];
+  if (whole.length > MAX_WHOLE_DIGITS) {
+    return { text: check.text, error: 'Неверный формат!', value: null };
+  }
+  if (check.value === 0)
+    return { text: check.text, error: 'Вес должен быть больше 0', value: null };
+  return check;
 }
 
 /**
