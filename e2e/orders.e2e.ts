@@ -65,7 +65,24 @@ test('an order opens from the list; a waybill is uploaded from the gallery and d
   await openOrder(page, id);
   await visible(page, 'ttn-badge').waitFor();
 
-  await page.getByRole('button', { name: 'Удалить ТТН' }).filter({ visible: true }).click();
+  // A press asks first: "Отмена" and the system back (Escape in the browser) keep the waybill.
+  const remove = page.getByRole('button', { name: 'Удалить ТТН' }).filter({ visible: true });
+  const dialog = page.getByTestId('delete-ttn-dialog');
+  await remove.click();
+  await dialog.getByRole('heading', { name: 'Удалить ТТН?' }).waitFor();
+  await dialog.getByRole('button', { name: 'Отмена', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await remove.click();
+  await dialog.waitFor();
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  await visible(page, 'ttn-badge').waitFor();
+  const deletes = (await journey.sim.requests()).filter((r) => r.method === 'DELETE');
+  expect(deletes).toEqual([]);
+  expect((await orders(journey)).find((o) => o.id === id)?.waybill).not.toBeNull();
+
+  await remove.click();
+  await dialog.getByRole('button', { name: 'Удалить', exact: true }).click();
   await message(page, 'Файл удален!').waitFor();
   await visible(page, 'add-ttn').waitFor();
   expect((await orders(journey)).find((o) => o.id === id)?.waybill).toBeNull();

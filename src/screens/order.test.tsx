@@ -1,11 +1,13 @@
 import path from 'node:path';
 
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import type { Order } from '../models/order';
-import { imagePickerRecord } from '../platform/testing';
+import { imagePickerRecord, urlLauncherRecord } from '../platform/testing';
 import type { DovraProvider } from '../providers/dovra';
 import { navigationRef } from '../routers/navigation';
+import { pause } from '../test_support/photo_picking';
 import { renderInApp } from '../test_support/render';
 import { DRIVER, readyWorkState, settled, sim, signedIn } from '../test_support/sim';
 import { currentSnackbar } from '../widgets/snackbar';
@@ -306,21 +308,78 @@ describe('the waybill', () => {
     expect(weightField().props.value).toBe('9.5');
   });
 
-  test.each<[string, object | null, string, boolean]>([
-    ['a delete', null, 'Файл удален!', false],
+  const deleteDialog = () => screen.queryByTestId('delete-ttn-dialog');
+  // The screen's dialogs are modals; the question's is the one named by it.
+  const question = () =>
+    screen.UNSAFE_getAllByType(Modal).find((m) => m.props.accessibilityLabel === 'Удалить ТТН?');
+  const deletes = async (order: Order) =>
+    (await sim.requests()).filter(
+      (r) => r.method === 'DELETE' && r.path === `/api/photos/${order.id}`,
+    );
+
+  test('"Удалить ТТН" asks first; "Отмена" and the system back keep the waybill', async () => {
+    const order = withWaybill();
+    await showOrder(order);
+    await sim.clearRequests();
+    for (const close of [
+      () => fireEvent.press(screen.getByRole('button', { name: 'Отмена' })),
+      () => fireEvent(question()!, 'requestClose'),
+    ]) {
+      await press('delete-ttn');
+      expect(question()?.props.visible).toBe(true);
+      expect(deleteDialog()?.props.accessibilityLabel).toBe('Удалить ТТН?');
+      expect(screen.getByRole('header', { name: 'Удалить ТТН?' })).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Удалить' })).toBeOnTheScreen();
+      await act(async () => close());
+      expect(deleteDialog()).toBeNull();
+      expect(screen.getByTestId('ttn-badge')).toBeOnTheScreen();
+    }
+    await pause();
+    expect(await deletes(order)).toEqual([]);
+    expect(order.photoUrl).not.toBe('');
+  });
+
+  // A refused delete, and one that gets no answer, must end the waiting: the screen works again.
+  test.each<[string, object, string, boolean]>([
+    ['a delete', {}, 'Файл удален!', false],
     ['a refused delete', { status: 500 }, 'Ошибка удаления!', true],
     ['a delete without an answer', { drop: true }, 'Ошибка удаления!', true],
-  ])('%s: its message and the waybill block', async (_name, fault, message, kept) => {
-    const order = withWaybill();
-    const before = order.photoUrl;
-    await showOrder(order);
-    if (fault) await sim.arm({ path: `/api/photos/${order.id}`, ...fault });
-    await press('delete-ttn');
-    await waitFor(() => expect(currentSnackbar()?.message).toBe(message));
-    expect(order.photoUrl).toBe(kept ? before : '');
-    expect(screen.queryByTestId('ttn-badge') !== null).toBe(kept);
-    expect(screen.queryByText('Добавить ТТН') === null).toBe(kept);
-  });
+  ])(
+    '%s: its message, the waybill block, and the screen works again',
+    async (_name, fault, message, kept) => {
+      const order = orderWhere((o) => o.photoUrl !== '' && !o.pathIsEmty);
+      const before = order.photoUrl;
+      await showOrder(order);
+      typeWeight('18.4');
+      await sim.clearRequests();
+      await sim.arm({ path: `/api/photos/${order.id}`, method: 'DELETE', delayMs: 300, ...fault });
+      await press('delete-ttn');
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Удалить' })));
+      expect(deleteDialog()).toBeNull();
+      // Waiting: the completion button has its busy look, and another delete is not asked.
+      expect(screen.getByTestId('button-spinner')).toBeOnTheScreen();
+      await press('delete-ttn');
+      expect(deleteDialog()).toBeNull();
+
+      await waitFor(() => expect(currentSnackbar()?.message).toBe(message));
+      expect(await deletes(order)).toHaveLength(1);
+      expect(order.photoUrl).toBe(kept ? before : '');
+      expect(screen.queryByTestId('ttn-badge') !== null).toBe(kept);
+      expect(screen.queryByText('Добавить ТТН') === null).toBe(kept);
+      expect(screen.queryByTestId('button-spinner')).toBeNull();
+
+      await press('route-button');
+      expect(urlLauncherRecord.asked).toContain(order.direction);
+      if (!kept) return;
+      await press('delete-ttn');
+      expect(deleteDialog()).not.toBeNull();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Отмена' })));
+      expect(screen.getByTestId('complete-order')).toHaveStyle({ backgroundColor: '#10C18C' });
+      await press('complete-order');
+      await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('/'));
+      expect(await completions(order)).toHaveLength(1);
+    },
+  );
 });
 
 describe('what the screen shows', () => {

@@ -15,6 +15,7 @@ import { BottomMenuNavBar } from '../widgets/bottom_menu_nav';
 import { ButtonNavigator } from '../widgets/bottom_nav';
 import { ButtonBorder } from '../widgets/button_border';
 import { ButtonSpinner, FilledButton, TextButtonApp } from '../widgets/buttons';
+import { ConfirmDialog } from '../widgets/dialogs/confirm_dialog';
 import { EditDateDispatch } from '../widgets/dialogs/edit_date_dispatch';
 import { OutlinedTextField } from '../widgets/input_feild';
 import { useKeyboardHeight } from '../widgets/keyboard_height';
@@ -55,6 +56,8 @@ export class ScreenOrderState extends ChangeNotifier {
   actualWeight = 0;
   /** The next drawing puts the field's cursor at the end of its text. */
   cursorAtEnd = false;
+  /** The question "Удалить ТТН?" is on screen. */
+  askingDelete = false;
 
   /** The cursor was put at the end; from now on the driver moves it. */
   cursorPlaced(): void {
@@ -168,7 +171,29 @@ export class ScreenOrderState extends ChangeNotifier {
     Snackbar.show(this, result.message ?? '', result.type);
   }
 
-  /** Deletes the waybill, without asking first. */
+  /**
+   * A press on "Удалить ТТН": it stands beside the badge, and a mis-tap would lose the photo that
+   * proves the delivery, so the screen asks first. Nothing while an operation runs.
+   */
+  askDeleteTTN(): void {
+    if (this._loading) return;
+    this.askingDelete = true;
+    this.notifyListeners();
+  }
+
+  /** "Отмена", or the system back: the waybill stays. */
+  cancelDelete(): void {
+    this.askingDelete = false;
+    this.notifyListeners();
+  }
+
+  /** "Удалить": the question closes and the waybill is deleted. */
+  async confirmDelete(model: DovraProvider): Promise<void> {
+    this.askingDelete = false;
+    await this.deleteTTN(model);
+  }
+
+  /** Deletes the waybill on the server; the driver has confirmed it. */
   async deleteTTN(model: DovraProvider): Promise<void> {
     if (this._loading) return;
     this.loading = true;
@@ -218,9 +243,19 @@ function ContentTTN({ state, model }: { state: ScreenOrderState; model: DovraPro
           testID="delete-ttn"
           label="Удалить ТТН"
           icon={AppIcons.trash}
-          onPress={() => void state.deleteTTN(model)}
+          onPress={() => state.askDeleteTTN()}
         />
       )}
+      {state.askingDelete ? (
+        <ConfirmDialog
+          testID="delete-ttn-dialog"
+          title="Удалить ТТН?"
+          cancelLabel="Отмена"
+          confirmLabel="Удалить"
+          onCancel={() => state.cancelDelete()}
+          onConfirm={() => void state.confirmDelete(model)}
+        />
+      ) : null}
     </View>
   );
 }

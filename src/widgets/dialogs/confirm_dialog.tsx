@@ -1,0 +1,98 @@
+import { Modal, StyleSheet, Text, View } from 'react-native';
+
+import { fontFor, palette } from '../../themes/theme';
+import { FilledButton, TextButtonApp } from '../buttons';
+
+/** What `ConfirmDialog` is given. */
+export type ConfirmDialogProps = {
+  /** The question, which is also what a screen reader calls the dialog. */
+  title: string;
+  /** The word of the button that does it, in red: the step cannot be undone. */
+  confirmLabel: string;
+  /** The word of the button that leaves everything as it was. */
+  cancelLabel: string;
+  onConfirm: () => void;
+  /** Also told on the system back, which leaves everything as it was too. */
+  onCancel: () => void;
+  testID?: string;
+};
+
+/**
+ * A question asked before a step that cannot be undone: the question and two buttons, the one
+ * that does it in red. A component, since the system's alert does nothing in the browser.
+ */
+export function ConfirmDialog({
+  title,
+  confirmLabel,
+  cancelLabel,
+  onConfirm,
+  onCancel,
+  testID,
+}: ConfirmDialogProps) {
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      accessibilityLabel={title}
+      onRequestClose={onCancel}
+    >
+      <View style={styles.scrim}>
+        <View
+          testID={testID}
+          accessibilityViewIsModal
+          accessibilityRole="alert"
+          accessibilityLabel={title}
+          style={styles.dialog}
+        >
+          <Text accessibilityRole="header" style={styles.title}>
+            {title}
+          </Text>
+          <View style={styles.actions}>
+            <TextButtonApp
+              testID={testID && `${testID}-cancel`}
+              label={cancelLabel}
+              onPress={onCancel}
+            />
+            <FilledButton
+              testID={testID && `${testID}-confirm`}
+              label={confirmLabel}
+              color={palette.red}
+              style={styles.confirm}
+              onPress={onConfirm}
+            />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: {
+    flex: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    padding: 24,
+    backgroundColor: 'rgba(13, 31, 43, 0.4)',
+  },
+  dialog: {
+    alignSelf: 'stretch',
+    maxWidth: 420,
+    width: '100%',
+    marginHorizontal: 'auto',
+    padding: 24,
+    borderRadius: 20,
+    backgroundColor: palette.white,
+    elevation: 6,
+  },
+  title: { fontSize: 20, color: palette.nearBlack, ...fontFor(600) },
+  actions: {
+    marginTop: 28,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: 12,
+  },
+  confirm: { minWidth: 120 },
+});
