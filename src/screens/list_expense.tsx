@@ -8,20 +8,35 @@ import type { RootStackParamList } from '../routers/navigation';
 import { fontFor, palette } from '../themes/theme';
 import { FilledButton } from '../widgets/buttons';
 import { ItemExpense } from '../widgets/item_expense';
+import {
+  LoadFailed,
+  NothingListed,
+  PullDown,
+  useFailedReloadNotice,
+  usePullRefresh,
+} from '../widgets/list_state';
 import { Loading } from '../widgets/loading';
 
 /** The expenses page of the main menu: the add button and the driver's expenses. */
 export function ListExpense() {
   const dovra = useWatch(DovraContext);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [refreshing, onRefresh] = usePullRefresh(() => dovra.refreshList());
+  useFailedReloadNotice(dovra);
   const { loading, listExpenses } = dovra;
 
   const body = loading ? (
     <Loading />
   ) : listExpenses.length === 0 ? (
-    <View style={styles.empty}>
-      <Text style={styles.emptyText}>Нет расходов</Text>
-    </View>
+    <NothingListed testID="expenses-nothing" refreshing={refreshing} onRefresh={onRefresh}>
+      {dovra.loadFailed ? (
+        <LoadFailed testID="expenses-failed" onRetry={() => void dovra.retryList()} />
+      ) : (
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>Нет расходов</Text>
+        </View>
+      )}
+    </NothingListed>
   ) : (
     <FlatList
       testID="expense-list"
@@ -32,6 +47,7 @@ export function ListExpense() {
       keyExtractor={(_, index) => String(index)}
       renderItem={({ item, index }) => new ItemExpense(item, index, []).build()}
       contentContainerStyle={styles.list}
+      refreshControl={<PullDown refreshing={refreshing} onRefresh={onRefresh} />}
     />
   );
 

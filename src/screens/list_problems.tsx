@@ -9,20 +9,35 @@ import { fontFor, palette } from '../themes/theme';
 import { TabBarApp } from '../widgets/app_tabs';
 import { FilledButton } from '../widgets/buttons';
 import { ItemProblem } from '../widgets/item_problem';
+import {
+  LoadFailed,
+  NothingListed,
+  PullDown,
+  useFailedReloadNotice,
+  usePullRefresh,
+} from '../widgets/list_state';
 import { Loading } from '../widgets/loading';
 
 /** The problems page of the main menu: the add button and the current or fixed problems. */
 export function ListProblems() {
   const dovra = useWatch(DovraContext);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [refreshing, onRefresh] = usePullRefresh(() => dovra.refreshList());
+  useFailedReloadNotice(dovra);
   const { loading, listProblems } = dovra;
 
   const currentTab = loading ? (
     <Loading />
   ) : listProblems.length === 0 ? (
-    <View style={styles.empty}>
-      <Text style={styles.emptyText}>Этот список проблем пуст!</Text>
-    </View>
+    <NothingListed testID="problems-nothing" refreshing={refreshing} onRefresh={onRefresh}>
+      {dovra.loadFailed ? (
+        <LoadFailed testID="problems-failed" onRetry={() => void dovra.retryList()} />
+      ) : (
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>Этот список проблем пуст!</Text>
+        </View>
+      )}
+    </NothingListed>
   ) : (
     <FlatList
       testID="problem-list"
@@ -32,6 +47,7 @@ export function ListProblems() {
       keyExtractor={(problem) => String(problem.id)}
       renderItem={({ item, index }) => new ItemProblem(item, index, []).build()}
       contentContainerStyle={styles.list}
+      refreshControl={<PullDown refreshing={refreshing} onRefresh={onRefresh} />}
     />
   );
 

@@ -1,0 +1,139 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { DovraProvider } from '../providers/dovra';
+import { decorative, labelBesideGlyph } from '../themes/src/accessibility';
+import { fontFor, palette } from '../themes/theme';
+import { Snackbar } from './snackbar';
+
+/** What a list page says when its list could not be loaded. */
+const LOAD_FAILED = 'Не удалось загрузить данные';
+
+/**
+ * A pull-down reload of a list page: runs `reload` at once, beside any other load, and shows
+ * the spinner until it ends. The list stays on screen meanwhile.
+ */
+export function usePullRefresh(reload: () => Promise<void>): [boolean, () => void] {
+  const [refreshing, setRefreshing] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const onRefresh = () => {
+    setRefreshing(true);
+    void reload().finally(() => {
+      if (shown.current) setRefreshing(false);
+    });
+  };
+  return [refreshing, onRefresh];
+}
+
+/** The pull-down control of a list, in the app's green. */
+export function PullDown({
+  refreshing,
+  onRefresh,
+}: {
+  refreshing: boolean;
+  onRefresh: () => void;
+}) {
+  return (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      colors={[palette.primary]}
+      tintColor={palette.primary}
+    />
+  );
+}
+
+/**
+ * The place of a list page with nothing to list (an empty list, or one that could not be
+ * loaded): it fills the page and still reloads on a pull-down.
+ */
+export function NothingListed({
+  refreshing,
+  onRefresh,
+  children,
+  testID,
+}: {
+  refreshing: boolean;
+  onRefresh: () => void;
+  children: ReactNode;
+  testID?: string;
+}) {
+  return (
+    <ScrollView
+      testID={testID}
+      contentContainerStyle={styles.nothing}
+      refreshControl={<PullDown refreshing={refreshing} onRefresh={onRefresh} />}
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+/**
+ * Tells the driver in passing, while the page is in front, that a reload failed and the list
+ * shown is the one loaded before: a failure is never shown as fresh data.
+ */
+export function useFailedReloadNotice(model: DovraProvider): void {
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (focused && model.takeFailedReload()) Snackbar.show(model, LOAD_FAILED, 'error');
+  });
+}
+
+/**
+ * The place of a list that could not be loaded: the message, in the look of the lists' empty
+ * texts, and "Повторить", which loads the page again. A failure is never shown as an empty list,
+ * which a driver would take for no work.
+ */
+export function LoadFailed({ onRetry, testID }: { onRetry: () => void; testID?: string }) {
+  return (
+    <View testID={testID} style={styles.box}>
+      <MaterialIcons name="cloud-off" size={44} color={palette.borderGrey} {...decorative} />
+      <Text style={styles.text}>{LOAD_FAILED}</Text>
+      <Pressable
+        testID={testID && `${testID}-retry`}
+        accessibilityRole="button"
+        {...labelBesideGlyph('Повторить')}
+        style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+        onPress={onRetry}
+      >
+        <MaterialIcons name="refresh" size={20} color={palette.darkGreen} {...decorative} />
+        <Text style={styles.retryLabel}>Повторить</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  nothing: { flexGrow: 1 },
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  text: {
+    marginTop: 12,
+    fontSize: 22,
+    lineHeight: 30,
+    textAlign: 'center',
+    color: palette.lightGrey,
+    ...fontFor(500),
+  },
+  retry: {
+    marginTop: 20,
+    minHeight: 44,
+    paddingHorizontal: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderWidth: 1,
+    borderColor: palette.primary,
+    borderRadius: 10,
+  },
+  pressed: { opacity: 0.7 },
+  retryLabel: { fontSize: 15, color: palette.darkGreen, ...fontFor(600) },
+});
