@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Image } from 'react-native';
 
@@ -139,22 +139,101 @@ test('the third type is sent as type 3 with the amount and description; success 
   expect(model.listExpenses.map((e) => e.getPrice)).toContain('12.50 ₽');
 });
 
-test('a refused expense keeps what was typed and returns the type to the first', async () => {
+function chooseType(name: string) {
+  fireEvent.press(screen.getByLabelText('Тип расходов'));
+  fireEvent.press(within(screen.getByTestId('dropdown-list')).getByText(name));
+}
+
+/** The type of the driver's last expense on the simulator. */
+async function lastStoredType(): Promise<string | null | undefined> {
+  const expenses = (await sim.state()).drivers['driver@dovra.test'].expenses;
+  return expenses[expenses.length - 1]?.type;
+}
+
+// The types are loaded again after every send: the choice must not fall back to the first type,
+// or the press that follows stores "Стоянка" as "Топливо".
+test('a refused expense keeps what was typed and the chosen type; sent again, it is stored under it', async () => {
   openForm();
   type('0');
   fireEvent.changeText(screen.getByLabelText('Описание'), 'Нулевой чек');
-  fireEvent.press(screen.getByLabelText('Тип расходов'));
-  fireEvent.press(within(screen.getByTestId('dropdown-list')).getByText('Ремонт'));
+  chooseType('Ремонт');
+  await sim.clearRequests();
   fireEvent.press(send());
   expect(await screen.findByText('The price field must be greater than 0.')).toBeOnTheScreen();
   expect(screen.getByTestId('snackbar-error')).toBeOnTheScreen();
   await settled(model);
+  // The list and the types were loaded again meanwhile.
+  const reloads = (await sim.requests()).map((r) => `${r.method} ${r.path}`);
+  expect(reloads).toEqual(expect.arrayContaining(['GET /api/expenses', 'GET /api/types-expenses']));
   expect(screen.getByTestId('add-expense-page')).toBeOnTheScreen();
   expect(amount().props.value).toBe('0');
   expect(screen.getByLabelText('Описание').props.value).toBe('Нулевой чек');
-  expect(screen.getByTestId('expense-type-value')).toHaveTextContent('Топливо', { exact: true });
+  expect(screen.getByTestId('expense-type-value')).toHaveTextContent('Ремонт', { exact: true });
   expect(within(send()).getByText('Отправить')).toBeOnTheScreen();
   expect(send()).toHaveStyle(READY);
+
+  type('450');
+  fireEvent.press(send());
+  // Delivered: the form closes (its message waits behind the refusal's).
+  await waitFor(() => expect(screen.queryByTestId('add-expense-page')).toBeNull());
+  const [, resent] = await expenseUploads();
+  expect(resent.multipart?.fields[1]).toEqual({ name: 'type', value: '4' });
+  expect(await lastStoredType()).toBe('Ремонт');
+});
+
+test.each<[string, [string, string][]]>([
+  [
+    'the server gone',
+    [
+      ['POST', '/api/expenses'],
+      ['GET', '/api/expenses'],
+      ['GET', '/api/types-expenses'],
+    ],
+  ],
+  [
+    'the types not loaded again',
+    [
+      ['POST', '/api/expenses'],
+      ['GET', '/api/types-expenses'],
+    ],
+  ],
+])(
+  'a send without an answer, %s: the menu and the choice stay, and the form can be sent',
+  async (_name, unanswered) => {
+    openForm();
+    type('300');
+    chooseType('Стоянка');
+    for (const [method, path] of unanswered) {
+      await sim.arm({ path, method, drop: true, times: 3 });
+    }
+    await sim.clearRequests();
+    fireEvent.press(send());
+    expect(await screen.findByText('Ошибка загрузки изображений!')).toBeOnTheScreen();
+    await settled(model);
+    const asked = (await sim.requests()).map((r) => `${r.method} ${r.path}`);
+    expect(asked).toContain('GET /api/expenses');
+    expect(screen.getByTestId('expense-type-value')).toHaveTextContent('Стоянка', { exact: true });
+    expect(model.dropdownMenu.listNames).toHaveLength(5);
+    expect(send()).toHaveStyle(READY);
+
+    // The server answers again: the same form is sent, as "Стоянка".
+    await sim.clearFaults();
+    fireEvent.press(send());
+    await waitFor(() => expect(screen.queryByTestId('add-expense-page')).toBeNull());
+    expect(await lastStoredType()).toBe('Стоянка');
+  },
+);
+
+test('a type the server no longer offers gives way to the first', async () => {
+  openForm();
+  chooseType('Прочее');
+  await sim.arm({
+    path: '/api/types-expenses',
+    status: 200,
+    body: '[{"id":1,"name":"Топливо"},{"id":2,"name":"Платная дорога"}]',
+  });
+  await act(() => model.initListTypeExpeses());
+  expect(screen.getByTestId('expense-type-value')).toHaveTextContent('Топливо', { exact: true });
 });
 
 test('a send that gets no answer leaves the waiting state with an error and keeps the form', async () => {
@@ -219,7 +298,9 @@ test('the sheet is opened for the photos still missing', async () => {
 
 test('a name that stands twice in the menu selects its first position', () => {
   const menu = new DropdownMenu();
-  menu.initDropdownMenu(['Топливо', 'Мойка', 'Топливо'].map((name) => new TypeExpenses(name)));
+  menu.initDropdownMenu(
+    ['Топливо', 'Мойка', 'Топливо'].map((name, at) => new TypeExpenses(name, at + 1)),
+  );
   openForm(menu);
   fireEvent.press(screen.getByLabelText('Тип расходов'));
   fireEvent.press(within(screen.getByTestId('dropdown-list')).getByText('Мойка'));
