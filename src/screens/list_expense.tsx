@@ -11,7 +11,7 @@ import { ItemExpense } from '../widgets/item_expense';
 import {
   LoadFailed,
   NothingListed,
-  PullDown,
+  pullDown,
   useFailedReloadNotice,
   usePullRefresh,
 } from '../widgets/list_state';
@@ -47,7 +47,7 @@ export function ListExpense() {
       keyExtractor={(_, index) => String(index)}
       renderItem={({ item, index }) => new ItemExpense(item, index, []).build()}
       contentContainerStyle={styles.list}
-      refreshControl={<PullDown refreshing={refreshing} onRefresh={onRefresh} />}
+      refreshControl={pullDown(refreshing, onRefresh)}
     />
   );
 

@@ -9,7 +9,7 @@ import { useRead, useWatch } from '../providers/observe';
 import type { RootStackParamList } from '../routers/navigation';
 import { fontFor, palette } from '../themes/theme';
 import { ItemOrder } from '../widgets/item_order';
-import { LoadFailed, PullDown, useFailedReloadNotice, usePullRefresh } from '../widgets/list_state';
+import { LoadFailed, pullDown, useFailedReloadNotice, usePullRefresh } from '../widgets/list_state';
 
 /** How often a shown orders list asks for the selected page again. */
 const REFRESH_MS = 15_000;
@@ -63,7 +63,7 @@ export function ListOrdersView({ completed }: ListOrdersViewProps) {
       windowSize={7}
       contentContainerStyle={orders.length === 0 ? styles.emptyContent : styles.content}
       ItemSeparatorComponent={Separator}
-      refreshControl={<PullDown refreshing={refreshing} onRefresh={onRefresh} />}
+      refreshControl={pullDown(refreshing, onRefresh)}
       ListEmptyComponent={
         // A list that could not be loaded is not an empty one: the driver would believe there
         // is no work.

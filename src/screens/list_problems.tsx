@@ -12,7 +12,7 @@ import { ItemProblem } from '../widgets/item_problem';
 import {
   LoadFailed,
   NothingListed,
-  PullDown,
+  pullDown,
   useFailedReloadNotice,
   usePullRefresh,
 } from '../widgets/list_state';
@@ -47,7 +47,7 @@ export function ListProblems() {
       keyExtractor={(problem) => String(problem.id)}
       renderItem={({ item, index }) => new ItemProblem(item, index, []).build()}
       contentContainerStyle={styles.list}
-      refreshControl={<PullDown refreshing={refreshing} onRefresh={onRefresh} />}
+      refreshControl={pullDown(refreshing, onRefresh)}
     />
   );
 

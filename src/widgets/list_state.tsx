@@ -1,7 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type RefreshControlProps,
+} from 'react-native';
 
 import type { DovraProvider } from '../providers/dovra';
 import { decorative, labelBesideGlyph } from '../themes/src/accessibility';
@@ -33,14 +41,14 @@ export function usePullRefresh(reload: () => Promise<void>): [boolean, () => voi
   return [refreshing, onRefresh];
 }
 
-/** The pull-down control of a list, in the app's green. */
-export function PullDown({
-  refreshing,
-  onRefresh,
-}: {
-  refreshing: boolean;
-  onRefresh: () => void;
-}) {
+/**
+ * The pull-down control of a list, in the app's green. An element, not a component of its own:
+ * the scroll view hands the control its style and itself as the child (Android, the browser).
+ */
+export function pullDown(
+  refreshing: boolean,
+  onRefresh: () => void,
+): ReactElement<RefreshControlProps> {
   return (
     <RefreshControl
       refreshing={refreshing}
@@ -70,7 +78,7 @@ export function NothingListed({
     <ScrollView
       testID={testID}
       contentContainerStyle={styles.nothing}
-      refreshControl={<PullDown refreshing={refreshing} onRefresh={onRefresh} />}
+      refreshControl={pullDown(refreshing, onRefresh)}
     >
       {children}
     </ScrollView>
