@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { Image } from 'react-native';
 
 import { TypeExpenses } from '../models/expense';
-import { pictureFoldersRecord } from '../platform/testing';
+import { imagePickerRecord, pictureFoldersRecord } from '../platform/testing';
 import type { DovraProvider } from '../providers/dovra';
 import { pause, pickPhotos, pictureFile } from '../test_support/photo_picking';
 import { renderInApp } from '../test_support/render';
@@ -282,6 +282,16 @@ test('photos: every picked one is taken, the add button shows only below two, a 
   const [upload] = await expenseUploads();
   expect(upload.multipart?.files.map((file) => file.filename)).toEqual(['b.jpg']);
   expect(upload.multipart?.fields[0]).toEqual({ name: 'price', value: '99.9' });
+});
+
+test('the gallery is asked for at most the photos that still fit', async () => {
+  openForm();
+  await pickPhotos([pictureFile('first.jpg')]);
+  await pickPhotos([pictureFile('second.jpg')]);
+  expect(imagePickerRecord.calls).toEqual([
+    { kind: 'pickMultiImage', limit: 2 },
+    { kind: 'pickMultiImage', limit: 1 },
+  ]);
 });
 
 test('the sheet is opened for the photos still missing', async () => {

@@ -123,7 +123,7 @@ describe('ticking in the grid', () => {
       expect(outcome.result).toEqual({ list_img_path: ['/g/1.jpg', '/g/2.jpg'] });
       expect(imagePickerRecord.calls).toEqual([
         { kind: 'pickImage', source: 'camera' },
-        { kind: 'pickMultiImage' },
+        { kind: 'pickMultiImage', limit: max },
       ]);
     },
   );

@@ -95,7 +95,8 @@ export class BottomSheetPhoto extends ChangeNotifier {
         if (path === null) return;
         this.close(this.isMultiImage ? { list_img_path: [path] } : { img_path: path });
       } else {
-        this.close({ list_img_path: await imagePicker.pickMultiImage() });
+        // A phone's gallery is asked for no more than the grid would let be ticked.
+        this.close({ list_img_path: await imagePicker.pickMultiImage(this.maxCountImg) });
       }
     } catch (error) {
       Snackbar.show(context, `Ошибка: ${messageOf(error)}`, 'error');
