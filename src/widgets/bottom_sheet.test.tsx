@@ -231,6 +231,31 @@ describe('the two looks', () => {
     },
   );
 
+  test.each<[string, string[], number]>([
+    ['folders with pictures', CAMERA_ROLL, 300],
+    ['no pictures', [], 158],
+  ])(
+    'while the folders are listed neither look is drawn; with %s the sheet then opens at %p and keeps it',
+    async (_name, files, height) => {
+      let answer: (text: string) => void = () => undefined;
+      pictureFoldersRecord.answer = new Promise((resolve) => {
+        answer = resolve;
+      });
+      const outcome = await open(true, 2);
+      // Nothing to tap that would turn into something else under the finger.
+      expect(screen.queryByTestId('photo-sheet')).toBeNull();
+      expect(screen.queryAllByRole('button')).toEqual([]);
+      expect(screen.getByLabelText('Загрузка')).toBeTruthy();
+      await act(async () => {
+        answer(listing(files));
+      });
+      // The first height the panel is drawn at is the one of its look.
+      expect(StyleSheet.flatten(screen.getByTestId('photo-sheet').props.style).height).toBe(height);
+      expect(screen.queryByLabelText('Загрузка')).toBeNull();
+      expect(outcome.closed).toBe(false);
+    },
+  );
+
   test('the first folder with pictures is shown, and only it, each picture drawn from its file', async () => {
     pictureFoldersRecord.answer = listing([], [], ['/wa/1.jpg', '/wa/2.jpg'], ['/other/1.jpg']);
     await open(true, 2);
