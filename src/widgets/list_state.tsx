@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   Pressable,
   RefreshControl,
@@ -14,6 +14,7 @@ import {
 import type { DovraProvider } from '../providers/dovra';
 import { decorative, labelBesideGlyph } from '../themes/src/accessibility';
 import { fontFor, palette } from '../themes/theme';
+import { Loading } from './loading';
 import { Snackbar } from './snackbar';
 
 /** What a list page says when its list could not be loaded. */
@@ -59,28 +60,43 @@ export function pullDown(
   );
 }
 
+/** What `MenuListBody` is given. */
+export type MenuListBodyProps = {
+  model: DovraProvider;
+  /** How many entries the page's list holds. */
+  count: number;
+  /** What the page says when the server's list is empty. */
+  emptyText: string;
+  /** The first part of the test ids of the body's places ("expenses": "expenses-failed"). */
+  testID: string;
+  /** The list of the entries, given the pull-down control it is to carry. */
+  list: (refreshControl: ReactElement<RefreshControlProps>) => ReactElement;
+};
+
 /**
- * The place of a list page with nothing to list (an empty list, or one that could not be
- * loaded): it fills the page and still reloads on a pull-down.
+ * The body of the expenses or the problems page: the waiting indicator while the model loads,
+ * else the list, the empty text, or the failed state with "Повторить"; every one but the
+ * waiting indicator reloads on a pull-down, and a reload that fails over the list says so.
  */
-export function NothingListed({
-  refreshing,
-  onRefresh,
-  children,
-  testID,
-}: {
-  refreshing: boolean;
-  onRefresh: () => void;
-  children: ReactNode;
-  testID?: string;
-}) {
+export function MenuListBody({ model, count, emptyText, testID, list }: MenuListBodyProps) {
+  const [refreshing, onRefresh] = usePullRefresh(() => model.refreshList());
+  useFailedReloadNotice(model);
+  if (model.loading) return <Loading />;
+  const control = pullDown(refreshing, onRefresh);
+  if (count > 0) return list(control);
   return (
     <ScrollView
-      testID={testID}
+      testID={`${testID}-nothing`}
       contentContainerStyle={styles.nothing}
-      refreshControl={pullDown(refreshing, onRefresh)}
+      refreshControl={control}
     >
-      {children}
+      {model.loadFailed ? (
+        <LoadFailed testID={`${testID}-failed`} onRetry={() => void model.retryList()} />
+      ) : (
+        <View style={styles.box}>
+          <Text style={styles.emptyText}>{emptyText}</Text>
+        </View>
+      )}
     </ScrollView>
   );
 }
@@ -122,6 +138,7 @@ export function LoadFailed({ onRetry, testID }: { onRetry: () => void; testID?: 
 
 const styles = StyleSheet.create({
   nothing: { flexGrow: 1 },
+  emptyText: { fontSize: 24, color: palette.lightGrey, textAlign: 'center', ...fontFor(500) },
   box: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   text: {
     marginTop: 12,

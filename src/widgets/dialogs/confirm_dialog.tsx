@@ -1,7 +1,8 @@
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { fontFor, palette } from '../../themes/theme';
 import { FilledButton, TextButtonApp } from '../buttons';
+import { DialogFrame } from './dialog_frame';
 
 /** What `ConfirmDialog` is given. */
 export type ConfirmDialogProps = {
@@ -17,10 +18,7 @@ export type ConfirmDialogProps = {
   testID?: string;
 };
 
-/**
- * A question asked before a step that cannot be undone: the question and two buttons, the one
- * that does it in red. A component, since the system's alert does nothing in the browser.
- */
+/** A question asked before a step that cannot be undone: the question and two buttons, the one that does it in red. */
 export function ConfirmDialog({
   title,
   confirmLabel,
@@ -30,62 +28,29 @@ export function ConfirmDialog({
   testID,
 }: ConfirmDialogProps) {
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      accessibilityLabel={title}
-      onRequestClose={onCancel}
-    >
-      <View style={styles.scrim}>
-        <View
-          testID={testID}
-          accessibilityViewIsModal
-          accessibilityRole="alert"
-          accessibilityLabel={title}
-          style={styles.dialog}
-        >
-          <Text accessibilityRole="header" style={styles.title}>
-            {title}
-          </Text>
-          <View style={styles.actions}>
-            <TextButtonApp
-              testID={testID && `${testID}-cancel`}
-              label={cancelLabel}
-              onPress={onCancel}
-            />
-            <FilledButton
-              testID={testID && `${testID}-confirm`}
-              label={confirmLabel}
-              color={palette.red}
-              style={styles.confirm}
-              onPress={onConfirm}
-            />
-          </View>
-        </View>
+    <DialogFrame label={title} onRequestClose={onCancel} testID={testID}>
+      <Text accessibilityRole="header" style={styles.title}>
+        {title}
+      </Text>
+      <View style={styles.actions}>
+        <TextButtonApp
+          testID={testID && `${testID}-cancel`}
+          label={cancelLabel}
+          onPress={onCancel}
+        />
+        <FilledButton
+          testID={testID && `${testID}-confirm`}
+          label={confirmLabel}
+          color={palette.red}
+          style={styles.confirm}
+          onPress={onConfirm}
+        />
       </View>
-    </Modal>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: {
-    flex: 1,
-    justifyContent: 'center',
-    alignItems: 'center',
-    padding: 24,
-    backgroundColor: 'rgba(13, 31, 43, 0.4)',
-  },
-  dialog: {
-    alignSelf: 'stretch',
-    maxWidth: 420,
-    width: '100%',
-    marginHorizontal: 'auto',
-    padding: 24,
-    borderRadius: 20,
-    backgroundColor: palette.white,
-    elevation: 6,
-  },
   title: { fontSize: 20, color: palette.nearBlack, ...fontFor(600) },
   actions: {
     marginTop: 28,
