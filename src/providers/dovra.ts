@@ -539,14 +539,9 @@ export class DovraProvider extends ChangeNotifier {
    */
   async refreshList(): Promise<void> {
     switch (this._selectedMenuIndex) {
-      case 2: {
-        const tag = this._tag(true);
-        const counts = await this.getCountProblems();
-        if (!this._stillSelected(tag)) return;
-        this._setCounts(counts, true);
-        await this._loadProblems(AppTab.activeTab);
+      case 2:
+        await this._reloadProblems(AppTab.activeTab, false);
         break;
-      }
       case 3:
         await this._loadExpenses();
         break;
@@ -685,11 +680,16 @@ export class DovraProvider extends ChangeNotifier {
    * fails keeps the counts shown), then the problems of tab `fix`, while the page stays selected.
    */
   async reloadProblems(fix = 0): Promise<void> {
+    await this._reloadProblems(fix, true);
+  }
+
+  /** The counts, then the problems of tab `fix`, with the loading state meanwhile or without. */
+  private async _reloadProblems(fix: number, showLoading: boolean): Promise<void> {
     const tag = this._tag(true);
     const counts = await this.getCountProblems();
     if (!this._stillSelected(tag)) return;
     this._setCounts(counts, true);
-    await this.getListProblems(fix);
+    await (showLoading ? this.getListProblems(fix) : this._loadProblems(fix));
   }
 
   /** The two problem counts as the server answered them, or a map holding `result` false. */
