@@ -241,7 +241,7 @@ test('in the browser every control is found by its role and Russian name, and th
   await (await chooser).setFiles(PICTURE);
   await page.getByTestId('photo-sheet').waitFor({ state: 'detached' });
   await shown(page, 'picked-photos').waitFor();
-  expect(await named(page, 'button', 'Удалить фото')).toBe(1);
+  expect(await named(page, 'button', 'Удалить фото 1')).toBe(1);
   expect(await audit(page)).toEqual([]);
   // A slow answer keeps the send button waiting, so its waiting look is audited too.
   await page.getByLabel('Расход', { exact: true }).filter({ visible: true }).fill('1500');
@@ -311,6 +311,44 @@ test('the completed orders, a completed order, the expenses and the fixed proble
     'a completed order': [],
     'the expenses list': [],
     'the fixed problems': [],
+  });
+  await endJourney(journey);
+});
+
+test('the waybill delete question and a list that could not be loaded have no serious or critical findings', async () => {
+  const journey = await startJourney();
+  const { page } = journey;
+  const findings: Record<string, string[]> = {};
+  await page.goto(appUrl());
+  await signIn(page, 'driver@dovra.test', 'driver123');
+  await shown(page, 'orders-list-active').waitFor();
+  const { orders } = (await journey.sim.state()).drivers['driver@dovra.test'];
+  const withWaybill = orders.find((o) => !o.completed && o.waybill !== null);
+  if (!withWaybill) throw new Error('no open order with a waybill in the demo data');
+  await shown(page, `order-item-${withWaybill.id}`).click();
+  await shown(page, 'order-screen').waitFor();
+  await page.getByRole('button', { name: 'Удалить ТТН', exact: true }).click();
+  await shown(page, 'delete-ttn-dialog').waitFor();
+  await openDialog(page);
+  expect(await named(page, 'button', 'Отмена')).toBe(1);
+  expect(await named(page, 'button', 'Удалить')).toBe(1);
+  await expect(
+    page.getByRole('dialog', { name: 'Удалить ТТН?' }).filter({ visible: true }).count(),
+  ).resolves.toBe(1);
+  findings['the delete question'] = await audit(page);
+  await page.getByRole('button', { name: 'Отмена', exact: true }).click();
+  await page.getByTestId('delete-ttn-dialog').waitFor({ state: 'detached' });
+
+  await shown(page, 'back-button').click();
+  await journey.sim.arm({ path: '/api/expenses', method: 'GET', status: 500 });
+  await shown(page, 'bottom-menu-3').click();
+  await shown(page, 'expenses-failed').waitFor();
+  expect(await named(page, 'button', 'Повторить')).toBe(1);
+  findings['a list that could not be loaded'] = await audit(page);
+
+  expect(findings).toEqual({
+    'the delete question': [],
+    'a list that could not be loaded': [],
   });
   await endJourney(journey);
 });

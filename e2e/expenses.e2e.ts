@@ -29,6 +29,19 @@ function openExpenses(journey: Journey): Promise<Page> {
   return openMenuPage(journey, 3, 'item-expense');
 }
 
+/** Waits until the simulator has answered a request of `method` to `pathname`, and the page has had a moment to take it. */
+async function answered(journey: Journey, method: string, pathname: string): Promise<void> {
+  for (let waited = 0; waited < 10000; waited += 50) {
+    const requests = await journey.sim.requests();
+    if (requests.some((r) => r.method === method && r.path === pathname && r.status !== null)) {
+      await journey.page.waitForTimeout(300);
+      return;
+    }
+    await journey.page.waitForTimeout(50);
+  }
+  throw new Error(`gave up waiting: the answer to ${method} ${pathname}`);
+}
+
 async function chooseType(page: Page, name: string): Promise<void> {
   await visible(page, 'expense-type').click();
   await page.getByTestId('dropdown-list').getByText(name, { exact: true }).click();
@@ -53,9 +66,9 @@ test('expenses are sent with and without photos and appear in the list, thumbnai
   await page.getByText('+ Добавить расход').click();
   await page.getByTestId('add-expense-page').waitFor();
   await page.getByText('Сумма необходима!').waitFor();
+  // A Russian decimal keyboard types a comma: it is the decimal point, not a digit to drop.
   await visible(page, 'expense-amount').fill('1250,5');
-  await expect(visible(page, 'expense-amount').inputValue()).resolves.toBe('12505');
-  await visible(page, 'expense-amount').fill('1250.5');
+  await expect(visible(page, 'expense-amount').inputValue()).resolves.toBe('1250.5');
   await chooseType(page, 'Стоянка');
   await page.getByLabel('Описание').filter({ visible: true }).fill('Стоянка у склада, сутки');
   await journey.sim.clearRequests();
@@ -86,7 +99,7 @@ test('expenses are sent with and without photos and appear in the list, thumbnai
   await expect(visible(page, 'expense-amount').inputValue()).resolves.toBe('0.5');
   await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
   await page.screenshot({ path: path.join(SHOTS, 'expense_form.png') });
-  await page.getByRole('button', { name: 'Удалить фото' }).first().click();
+  await page.getByRole('button', { name: 'Удалить фото 1', exact: true }).click();
   await expect(visible(page, 'picked-photo').count()).resolves.toBe(1);
   await visible(page, 'add-photo').waitFor();
   await pickPictures(page, await receipts('chek-3.jpg'));
@@ -107,7 +120,13 @@ test('expenses are sent with and without photos and appear in the list, thumbnai
   await endJourney(journey);
 });
 
-test('a refused expense keeps the form and returns the type to the first', async () => {
+/** The type of the driver's last expense on the simulator. */
+async function lastStoredType(journey: Journey): Promise<string | null | undefined> {
+  const { expenses } = (await journey.sim.state()).drivers['driver@dovra.test'];
+  return expenses[expenses.length - 1]?.type;
+}
+
+test('a refused expense keeps the form and the chosen type; sent again it is stored under that type', async () => {
   const journey = await startJourney();
   const page = await openExpenses(journey);
   await page.getByText('+ Добавить расход').click();
@@ -119,15 +138,51 @@ test('a refused expense keeps the form and returns the type to the first', async
   await page.screenshot({ path: path.join(SHOTS, 'expense_types.png') });
   await page.getByTestId('dropdown-list').getByText('Ремонт', { exact: true }).click();
   await page.getByLabel('Описание').filter({ visible: true }).fill('Чек без суммы');
+  await journey.sim.clearRequests();
   await visible(page, 'send-expense').click();
   await message(page, 'The price field must be greater than 0.').waitFor();
   await page.getByTestId('snackbar-error').waitFor();
-  await visible(page, 'expense-type-value').filter({ hasText: 'Топливо' }).waitFor();
+  // The form had the list and the types loaded again: the choice stays.
+  await answered(journey, 'GET', '/api/types-expenses');
+  await visible(page, 'expense-type-value').filter({ hasText: 'Ремонт' }).waitFor();
   await expect(visible(page, 'expense-amount').inputValue()).resolves.toBe('0');
   await expect(page.getByLabel('Описание').filter({ visible: true }).inputValue()).resolves.toBe(
     'Чек без суммы',
   );
   await visible(page, 'send-expense').getByText('Отправить').waitFor();
+
+  await visible(page, 'expense-amount').fill('450');
+  await visible(page, 'send-expense').click();
+  await page.getByTestId('add-expense-page').waitFor({ state: 'detached' });
+  expect(await lastStoredType(journey)).toBe('Ремонт');
+  await endJourney(journey);
+});
+
+test('an expense sent to a server that is gone keeps its type; sent once it is back, it is stored under it', async () => {
+  const journey = await startJourney();
+  const page = await openExpenses(journey);
+  await page.getByText('+ Добавить расход').click();
+  await page.getByTestId('add-expense-page').waitFor();
+  await visible(page, 'expense-amount').fill('1200');
+  await chooseType(page, 'Стоянка');
+  // The send, the list and the types all go unanswered (the browser tries a dropped one again).
+  for (const [method, pathname] of [
+    ['POST', '/api/expenses'],
+    ['GET', '/api/expenses'],
+    ['GET', '/api/types-expenses'],
+  ]) {
+    await journey.sim.arm({ path: pathname, method, drop: true, times: 10 });
+  }
+  await visible(page, 'send-expense').click();
+  await message(page, 'Ошибка загрузки изображений!').waitFor();
+  await visible(page, 'send-expense').getByText('Отправить').waitFor();
+  await visible(page, 'expense-type-value').filter({ hasText: 'Стоянка' }).waitFor();
+
+  await journey.sim.clearFaults();
+  await visible(page, 'send-expense').click();
+  await message(page, 'Сообщение доставлено!').waitFor({ timeout: 10000 });
+  await page.getByTestId('add-expense-page').waitFor({ state: 'detached' });
+  expect(await lastStoredType(journey)).toBe('Стоянка');
   await endJourney(journey);
 });
 

@@ -163,7 +163,7 @@ test('login page: a sign-in without an answer ends with "Ошибка входа
   await endJourney(journey);
 });
 
-test('orders list: a list without an answer shows "Нет активных заказов", and the menu loads it again', async () => {
+test('orders list: a list without an answer says it could not be loaded, and the menu loads it again', async () => {
   const journey = await startOnClock();
   const { page } = journey;
   await page.goto(appUrl());
@@ -174,9 +174,13 @@ test('orders list: a list without an answer shows "Нет активных за�
   await visible(page, 'loading').waitFor();
   await pastTheLimit(page, 30000, async () => {
     await expect(visible(page, 'loading').count()).resolves.toBe(1);
-    await expect(page.getByTestId('orders-empty').count()).resolves.toBe(0);
+    await expect(page.getByTestId('orders-failed').count()).resolves.toBe(0);
   });
-  await visible(page, 'orders-empty').filter({ hasText: 'Нет активных заказов' }).waitFor(SOON);
+  // A list that got no answer is not an empty one: the driver would believe there is no work.
+  await visible(page, 'orders-failed')
+    .filter({ hasText: 'Не удалось загрузить данные' })
+    .waitFor(SOON);
+  await expect(visible(page, 'orders-empty').count()).resolves.toBe(0);
   await expect(visible(page, 'loading').count()).resolves.toBe(0);
   await expect(page.locator('[data-testid^="order-card-"]').count()).resolves.toBe(0);
   await expect(visible(page, 'app-title').textContent()).resolves.toBe('Активные заказы');

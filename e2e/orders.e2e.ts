@@ -65,7 +65,26 @@ test('an order opens from the list; a waybill is uploaded from the gallery and d
   await openOrder(page, id);
   await visible(page, 'ttn-badge').waitFor();
 
-  await page.getByRole('button', { name: 'Удалить ТТН' }).filter({ visible: true }).click();
+  // A press asks first: "Отмена" and the system back (Escape in the browser) keep the waybill.
+  const remove = page.getByRole('button', { name: 'Удалить ТТН' }).filter({ visible: true });
+  const dialog = page.getByTestId('delete-ttn-dialog');
+  await remove.click();
+  await dialog.getByRole('heading', { name: 'Удалить ТТН?' }).waitFor();
+  await dialog.getByRole('button', { name: 'Отмена', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await remove.click();
+  await dialog.waitFor();
+  // The dialog takes the system back once it has faded in.
+  await page.waitForTimeout(400);
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  await visible(page, 'ttn-badge').waitFor();
+  const deletes = (await journey.sim.requests()).filter((r) => r.method === 'DELETE');
+  expect(deletes).toEqual([]);
+  expect((await orders(journey)).find((o) => o.id === id)?.waybill).not.toBeNull();
+
+  await remove.click();
+  await dialog.getByRole('button', { name: 'Удалить', exact: true }).click();
   await message(page, 'Файл удален!').waitFor();
   await visible(page, 'add-ttn').waitFor();
   expect((await orders(journey)).find((o) => o.id === id)?.waybill).toBeNull();
@@ -85,9 +104,14 @@ test('completing an order lands on the main page with the order gone from the ac
   await page.getByText('Завершить заказ').filter({ visible: true }).click();
   await message(page, 'Укажите фактический вес').waitFor();
 
+  await weight.fill('0');
+  await visible(page, 'order-screen').getByText('Вес должен быть больше 0').waitFor();
+  await page.getByText('Завершить заказ').filter({ visible: true }).click();
+  await message(page, 'Укажите фактический вес').waitFor();
+
+  // A Russian decimal keyboard types a comma: it is the decimal point, not a digit to drop.
   await weight.fill('18,4 т');
-  await expect(weight.inputValue()).resolves.toBe('184');
-  await weight.fill('18.4');
+  await expect(weight.inputValue()).resolves.toBe('18.4');
   await page.getByText('Завершить заказ').filter({ visible: true }).click();
   await message(page, 'Заказ завершен').waitFor();
   await visible(page, 'main-page').waitFor();
@@ -130,6 +154,29 @@ test('the dispatch date and time are changed in the dialog', async () => {
   );
   expect(request.json).toEqual({ id, start_date: '2027-02-14T07:35:00.000' });
   expect((await orders(journey)).find((o) => o.id === id)?.start_date).toBe('2027-02-14 07:35:00');
+  await endJourney(journey);
+});
+
+test('picking the day already shown counts as a pick, as on a phone: the time goes out as local time', async () => {
+  const journey = await startJourney();
+  const page = await openMainPage(journey);
+  const id = await orderId(journey, 'Рейс 2511');
+  await openOrder(page, id);
+
+  await page.getByRole('button', { name: 'Изменить дату отправки' }).click();
+  await page.getByText('Дата и время отправки').waitFor();
+  const day = page.getByLabel('Дата отправки', { exact: true });
+  const shownDay = await day.inputValue();
+  const shownTime = await page.getByTestId('dispatch-time').inputValue();
+  expect(shownDay).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  await day.fill(shownDay);
+  await page.getByText('Изменить', { exact: true }).click();
+  await message(page, 'Изменения успешны!').waitFor();
+  const [request] = (await journey.sim.requests()).filter(
+    (r) => r.path === `/api/orders/change-time/${id}`,
+  );
+  // Untouched, the dispatch time would go back marked as UTC ("Z"); picked, it is local time.
+  expect(request.json).toEqual({ id, start_date: `${shownDay}T${shownTime}:00.000` });
   await endJourney(journey);
 });
 

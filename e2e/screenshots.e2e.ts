@@ -95,6 +95,12 @@ test('the orders lists, the order screen, the photo sheet and the dispatch dialo
   await page.getByLabel('Фактический вес').filter({ visible: true }).blur();
   await shown('complete-order').scrollIntoViewIfNeeded();
   await shot('order-waybill.png');
+  await page.getByRole('button', { name: 'Удалить ТТН' }).filter({ visible: true }).click();
+  await page.getByTestId('delete-ttn-dialog').waitFor();
+  await page.waitForTimeout(400);
+  await shot('order-delete-dialog.png');
+  await page.getByRole('button', { name: 'Отмена', exact: true }).click();
+  await page.getByTestId('delete-ttn-dialog').waitFor({ state: 'detached' });
   await back();
 
   await page.getByTestId('bottom-menu-1').click();
@@ -106,5 +112,29 @@ test('the orders lists, the order screen, the photo sheet and the dispatch dialo
   await back();
   await open('Рейс 2431');
   await shot('order-completed-no-waybill.png');
+  await endJourney(journey);
+});
+
+test('the lists that could not be loaded at phone size', async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const journey = await startJourney();
+  const { page } = journey;
+  const shot = (name: string) => page.screenshot({ path: path.join(SHOTS, name) });
+  await page.goto(appUrl());
+  for (const pathname of ['/api/orders', '/api/expenses', '/api/malfunction-user']) {
+    await journey.sim.arm({ path: pathname, method: 'GET', status: 500, times: 10 });
+  }
+  await page.getByTestId('login-email').fill('driver@dovra.test');
+  await page.getByTestId('login-password').fill('driver123');
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('orders-failed').waitFor();
+  await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
+  await shot('orders-failed.png');
+  await page.getByTestId('bottom-menu-3').click();
+  await page.getByTestId('expenses-failed').waitFor();
+  await shot('expenses-failed.png');
+  await page.getByTestId('bottom-menu-2').click();
+  await page.getByTestId('problems-failed').waitFor();
+  await shot('problems-failed.png');
   await endJourney(journey);
 });

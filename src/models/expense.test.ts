@@ -89,6 +89,8 @@ describe('expense types', () => {
   test('names in the server order, in their text form', () => {
     const types = typesFromJson('[{"id":1,"name":"Топливо"},{"id":2,"name":12.50},{"id":3}]');
     expect(types.map((type) => type.name)).toEqual(['Топливо', '12.5', '']);
+    // The id is kept: a choice of a type is kept by it.
+    expect(types.map((type) => type.id)).toEqual([1, 2, 3]);
     expect(types[0]).toBeInstanceOf(TypeExpenses);
   });
 

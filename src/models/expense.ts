@@ -57,15 +57,19 @@ export class Expense {
   }
 }
 
-/** An expense type the server offers, by name. */
+/** An expense type the server offers: its name, and its id, which a choice is kept by. */
 export class TypeExpenses {
-  constructor(readonly name: string) {}
+  constructor(
+    readonly name: string,
+    /** The type's id on the server: it stays when the list of types is reordered or renamed. */
+    readonly id: number,
+  ) {}
 
-  /** Reads one type; its id must be an integer although it is not kept. */
+  /** Reads one type; its id must be an integer. */
   static fromJson(map: JsonObject): TypeExpenses {
     const json = new JsonFields(map, 'expense type');
-    json.int('id');
-    return new TypeExpenses(json.text('name'));
+    const id = json.int('id');
+    return new TypeExpenses(json.text('name'), id);
   }
 }
 

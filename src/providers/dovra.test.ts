@@ -377,21 +377,29 @@ describe('page loading', () => {
     }
   });
 
+  // A reload of the types that fails keeps the menu it had, so an open expense form can still
+  // be sent; with no menu yet, the menu stays empty.
   test.each([
-    ['an object instead of an array', '{"types":[]}'],
-    ['an unreadable type', '[{"id":"1","name":"Топливо"}]'],
-  ])('an expense-type answer with %s leaves the menu empty', async (_what, body) => {
+    ['an object instead of an array', { status: 200, body: '{"types":[]}' }],
+    ['an unreadable type', { status: 200, body: '[{"id":"1","name":"Топливо"}]' }],
+    ['an error status', { status: 500 }],
+    ['no connection', { drop: true }],
+  ])('an expense-type answer with %s keeps the menu it had, or none', async (_what, fault) => {
     const model = await readyModel();
-    await sim.arm({
-      path: '/api/types-expenses',
-      status: 200,
-      body,
-      contentType: 'application/json',
-    });
+    const types = { path: '/api/types-expenses', contentType: 'application/json', ...fault };
+    await sim.arm(types);
     await model.initListTypeExpeses();
-    expect(model.dropdownMenu.listNames).toEqual([]);
-    expect(model.dropdownMenu.dropdownValue).toBe('');
-    expect(model.dropdownMenu.dropdownIndex).toBe(-1);
+    expect(model.dropdownMenu.listNames).toHaveLength(5);
+    expect(model.dropdownMenu.dropdownValue).toBe('Топливо');
+    expect(model.dropdownMenu.dropdownIndex).toBe(0);
+
+    await sim.arm({ ...types, times: 2 });
+    const fresh = new DovraProvider(auth);
+    await waitUntil(() => !fresh.loading, 'the first orders');
+    await fresh.initListTypeExpeses();
+    expect(fresh.dropdownMenu.listNames).toEqual([]);
+    expect(fresh.dropdownMenu.dropdownValue).toBe('');
+    expect(fresh.dropdownMenu.dropdownIndex).toBe(-1);
   });
 
   test('getListProblems asks for fixed 0 by default and 1 when told', async () => {
@@ -399,6 +407,192 @@ describe('page loading', () => {
     await model.getListProblems();
     await model.getListProblems(1);
     expect((await apiRequests()).map((r) => r.query)).toEqual([{ fixed: '0' }, { fixed: '1' }]);
+    expect(model.listProblems.map((p) => p.fixed)).toEqual([true]);
+  });
+});
+
+describe('answers for the page in front', () => {
+  /** Which list the model holds: the kind of its entries. */
+  function held(model: DovraProvider): string {
+    if (model.listOrders.length > 0) {
+      return model.listOrders.every((o) => o.completed) ? 'completed orders' : 'active orders';
+    }
+    if (model.listExpenses.length > 0) return 'expenses';
+    if (model.listProblems.length > 0) {
+      return model.listProblems.every((p) => p.fixed) ? 'fixed problems' : 'current problems';
+    }
+    return 'nothing';
+  }
+
+  // The slow load is answered only after the driver's turn to another page (or tab) has been
+  // answered and shown: it must then be dropped, not fill the page in front.
+  test.each<
+    [
+      string,
+      number,
+      string,
+      (m: DovraProvider) => Promise<void>,
+      (m: DovraProvider) => Promise<void>,
+      string,
+    ]
+  >([
+    [
+      "the active orders' refresh, then the completed orders",
+      0,
+      '/api/orders',
+      (m) => m.getListItem(),
+      async (m) => {
+        m.selectedMenuIndex = 1;
+        await waitUntil(() => !m.loading, 'the completed orders');
+      },
+      'completed orders',
+    ],
+    [
+      'the expenses, then the active orders',
+      3,
+      '/api/expenses',
+      (m) => m.getListEpenses(),
+      async (m) => {
+        m.selectedMenuIndex = 0;
+        await waitUntil(() => !m.loading, 'the active orders');
+      },
+      'active orders',
+    ],
+    [
+      'the current problems, then the tab "Исправленные"',
+      2,
+      '/api/malfunction-user',
+      (m) => m.getListProblems(0),
+      async (m) => {
+        AppTab.activeTab = 1;
+        await m.getListProblems(1);
+      },
+      'fixed problems',
+    ],
+    [
+      'the problems page with its counts, then the expenses',
+      2,
+      '/api/malfunction-user/count',
+      (m) => m.getListItem(),
+      async (m) => {
+        m.selectedMenuIndex = 3;
+        await waitUntil(() => !m.loading, 'the expenses');
+      },
+      'expenses',
+    ],
+  ])(
+    'a slow load of %s: the late answer is dropped',
+    async (_name, page, slowPath, slow, turn, shown) => {
+      const model = await readyModel();
+      if (page !== 0) {
+        model.selectedMenuIndex = page;
+        await waitUntil(() => !model.loading, 'the page');
+      }
+      const counts = model.listTabs.map((t) => t.count);
+      await sim.arm({ path: slowPath, delayMs: 700 });
+      const late = watch(slow(model));
+      await turn(model);
+      expect(late.state).toBe('pending');
+      expect(held(model)).toBe(shown);
+      await waitUntil(() => late.state === 'resolved', 'the late answer', 3000);
+      expect(held(model)).toBe(shown);
+      expect(model.loading).toBe(false);
+      expect(model.loadFailed).toBe(false);
+      expect(model.listTabs.map((t) => t.count)).toEqual(counts);
+    },
+  );
+
+  test('an answer for the problems page left while its counts load sets no counts', async () => {
+    const model = await readyModel();
+    await sim.arm({
+      path: '/api/malfunction-user/count',
+      status: 200,
+      body: '{"active_count":7,"fixed_count":9}',
+      delayMs: 500,
+    });
+    model.selectedMenuIndex = 2;
+    model.selectedMenuIndex = 0;
+    await waitUntil(() => !model.loading, 'the active orders');
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(model.listTabs.map((t) => t.count)).toEqual([0, 0]);
+    expect((await apiRequests('/api/malfunction-user')).length).toBe(0);
+  });
+});
+
+describe('a list that could not be loaded', () => {
+  const PAGES: [string, number, string, (m: DovraProvider) => readonly unknown[]][] = [
+    ['active orders', 0, '/api/orders', (m) => m.listOrders],
+    ['completed orders', 1, '/api/orders', (m) => m.listOrders],
+    ['current problems', 2, '/api/malfunction-user', (m) => m.listProblems],
+    ['expenses', 3, '/api/expenses', (m) => m.listExpenses],
+  ];
+  const FAULTS: [string, object][] = [
+    ['a 500', { status: 500 }],
+    ['a malformed answer', { malformed: true }],
+    [
+      'an unreadable entry',
+      { status: 200, body: '{"orders":[1],"expense":[1],"malfunctions":[1]}' },
+    ],
+    ['no answer', { drop: true }],
+  ];
+  const CASES = PAGES.flatMap((page) => FAULTS.map((fault) => [...page, ...fault] as const));
+
+  test.each(CASES)(
+    '%s after %s: the failed state, "Повторить" loads it, a failed reload keeps it',
+    async (_page, index, listPath, list, _fault, fault) => {
+      const model = await readyModel();
+      // Another page first, so nothing of this one is shown when its load fails.
+      model.selectedMenuIndex = index === 3 ? 0 : 3;
+      await waitUntil(() => !model.loading, 'another page');
+      await sim.arm({ path: listPath, method: 'GET', contentType: 'application/json', ...fault });
+      model.selectedMenuIndex = index;
+      await waitUntil(() => !model.loading, 'the failed load');
+      expect(model.loadFailed).toBe(true);
+      expect(list(model)).toEqual([]);
+      expect(model.takeFailedReload()).toBe(false);
+
+      await model.retryList();
+      expect(model.loadFailed).toBe(false);
+      const loaded = list(model).length;
+      expect(loaded).toBeGreaterThan(0);
+
+      // A reload that fails over the list shown keeps the list, and says so once.
+      await sim.arm({ path: listPath, method: 'GET', contentType: 'application/json', ...fault });
+      await model.refreshList();
+      expect(list(model)).toHaveLength(loaded);
+      expect(model.loadFailed).toBe(false);
+      expect(model.loading).toBe(false);
+      expect(model.takeFailedReload()).toBe(true);
+      expect(model.takeFailedReload()).toBe(false);
+      expect(auth.status).toBe(Status.Authenticated);
+    },
+  );
+
+  test.each(PAGES)(
+    'a real empty answer for the %s is an empty list, not a failure',
+    async (_page, index, _path, list) => {
+      await sim.reset('empty');
+      auth = await signedIn();
+      const model = await readyModel();
+      model.selectedMenuIndex = index;
+      await waitUntil(() => !model.loading, 'the page');
+      expect(list(model)).toEqual([]);
+      expect(model.loadFailed).toBe(false);
+    },
+  );
+
+  test("a failed tab of the problems is that tab's failure only", async () => {
+    const model = await readyModel();
+    model.selectedMenuIndex = 2;
+    await waitUntil(() => !model.loading, 'the problems');
+    AppTab.activeTab = 1;
+    await sim.arm({ path: '/api/malfunction-user', status: 500 });
+    await model.getListProblems(1);
+    expect(model.loadFailed).toBe(true);
+    // "Повторить" loads the tab shown, not the page's first tab.
+    await model.retryList();
+    expect(AppTab.activeTab).toBe(1);
+    expect(model.loadFailed).toBe(false);
     expect(model.listProblems.map((p) => p.fixed)).toEqual([true]);
   });
 });
@@ -464,7 +658,7 @@ describe('notifications and the loading flag of each operation', () => {
 });
 
 describe('problems and sends', () => {
-  test('fixing a problem moves one from the first count to the second, without notifying', async () => {
+  test('fixing a problem moves one from the first count to the second, never below zero, without notifying', async () => {
     const model = await readyModel();
     const current = (await model.getProblems(0)).problems[0];
     const heard = countNotifications(model);
@@ -472,7 +666,8 @@ describe('problems and sends', () => {
       mes: 'Ошибка исправлена',
       type: 'success',
     });
-    expect(model.listTabs.map((t) => t.count)).toEqual([-1, 1]);
+    // The counts were never fetched: the first stays at 0 instead of going to -1.
+    expect(model.listTabs.map((t) => t.count)).toEqual([0, 1]);
     expect(heard.count).toBe(0);
     const [request] = await apiRequests(`/api/malfunction-fix/${current.id}`);
     expect(request.json).toEqual({ id: current.id });
@@ -481,7 +676,7 @@ describe('problems and sends', () => {
       mes: 'Ошибка исправление ошибки',
       type: 'error',
     });
-    expect(model.listTabs.map((t) => t.count)).toEqual([-1, 1]);
+    expect(model.listTabs.map((t) => t.count)).toEqual([0, 1]);
   });
 
   test('an expense is delivered with its fields and photos in order, and notifies', async () => {

@@ -72,6 +72,18 @@ function logText(value: unknown): string {
   return String(value);
 }
 
+/**
+ * What a load was asked for: the driver then signed in (the session), the menu page and, for a
+ * problems list, the tab then selected. Its answer is applied only while all of them still hold.
+ */
+type LoadTag = { session: number; menuIndex: number; tab: number | null };
+
+/** The list a load fills: an orders page, the expenses, or a tab of the problems. */
+type ListKey = 'orders:active' | 'orders:completed' | 'expenses' | `problems:${number}`;
+
+const ordersKey = (completed: boolean): ListKey =>
+  completed ? 'orders:completed' : 'orders:active';
+
 /** A count of the count answer: a JSON whole number, 0 when it is missing or anything else. */
 function countOf(map: FetchMap, key: string): number {
   const value = map[key];
@@ -99,6 +111,12 @@ export class DovraProvider extends ChangeNotifier {
   private _session = 0;
   // Set by a sign-out; the next sign-in then loads the model afresh.
   private _awaitingSignIn: boolean;
+  // Which list the lists hold now, and the list whose last load failed with none of it to show:
+  // a failed load is told apart from an empty answer.
+  private _shownList: ListKey | null = null;
+  private _failedList: ListKey | null = null;
+  // A reload failed over the list shown, which stays; the page in front has not said so yet.
+  private _failedReload = false;
 
   constructor(appUser: AuthProvider) {
     super();
@@ -135,6 +153,9 @@ export class DovraProvider extends ChangeNotifier {
       this._listOrders = [];
       this._listProblems = [];
       this._listExpenses = [];
+      this._shownList = null;
+      this._failedList = null;
+      this._failedReload = false;
       for (const tab of this.listTabs) tab.count = 0;
       AppTab.activeTab = 0;
       this.dropdownMenu.initDropdownMenu([]);
@@ -155,6 +176,90 @@ export class DovraProvider extends ChangeNotifier {
     return this._isCurrent(session) && this.appUser.status === Status.Authenticated;
   }
 
+  /** What a load asked now is for; `problemsTab` adds the problems tab selected now. */
+  private _tag(problemsTab = false): LoadTag {
+    return {
+      session: this._session,
+      menuIndex: this._selectedMenuIndex,
+      tab: problemsTab ? AppTab.activeTab : null,
+    };
+  }
+
+  /**
+   * Whether the page a load was asked for is still the one selected, for the same driver: an
+   * answer for a page the driver has left must not fill the page in front.
+   */
+  private _stillSelected(tag: LoadTag): boolean {
+    return (
+      this._isCurrent(tag.session) &&
+      tag.menuIndex === this._selectedMenuIndex &&
+      (tag.tab === null || tag.tab === AppTab.activeTab)
+    );
+  }
+
+  /** The list the selected page shows. */
+  private _selectedList(): ListKey {
+    switch (this._selectedMenuIndex) {
+      case 0:
+        return ordersKey(false);
+      case 2:
+        return `problems:${AppTab.activeTab}`;
+      case 3:
+        return 'expenses';
+      default:
+        return ordersKey(true);
+    }
+  }
+
+  /**
+   * Hands the answer of a load of `key` to the lists through `set`, if its page is still the one
+   * selected. A failed load keeps the list of that page already shown (and the page says so in
+   * passing), or, with none of it to show, leaves the page in its failed state.
+   */
+  private _apply<T>(
+    tag: LoadTag,
+    key: ListKey,
+    response: { failed: boolean; list: T[] },
+    set: (list: T[]) => void,
+  ): void {
+    if (!this._stillSelected(tag)) return;
+    if (!response.failed) {
+      this._failedList = null;
+      this._failedReload = false;
+      this._shownList = key;
+      set(response.list);
+      return;
+    }
+    const held = this._listOrders.length + this._listProblems.length + this._listExpenses.length;
+    if (this._shownList === key && held > 0) {
+      this._failedReload = true;
+      this._loading = false;
+      this.notifyListeners();
+      return;
+    }
+    this._failedList = key;
+    this._shownList = key;
+    set([]);
+  }
+
+  /**
+   * Whether the selected page's list could not be loaded and there is none of it to show: the
+   * page says so and offers to load it again, instead of an empty list a driver would believe.
+   */
+  get loadFailed(): boolean {
+    return this._failedList !== null && this._failedList === this._selectedList();
+  }
+
+  /**
+   * Whether a reload failed over the list shown, which stays on screen, and the page has not
+   * told the driver yet; taking it clears it, so it is told once.
+   */
+  takeFailedReload(): boolean {
+    const failed = this._failedReload;
+    this._failedReload = false;
+    return failed;
+  }
+
   /** Runs a load that nobody waits for; an unexpected failure is logged, never left unhandled. */
   private _start(work: Promise<unknown>, name: string): void {
     work.catch((error: unknown) => log.console(`Error: ${name}: ${errorText(error)}`));
@@ -168,6 +273,7 @@ export class DovraProvider extends ChangeNotifier {
   /** Selecting a page shows the loading state at once and reloads that page's list. */
   set selectedMenuIndex(index: number) {
     this._selectedMenuIndex = index;
+    this._failedReload = false;
     this._loading = true;
     this.notifyListeners();
     this._start(this.getListItem(), 'getListItem');
@@ -287,6 +393,7 @@ export class DovraProvider extends ChangeNotifier {
 
   async getOrders(completed: boolean): Promise<OrdersResponse> {
     let entries: JsonValue[] = [];
+    let failed = false;
     let map: FetchMap = { result: false };
     const session = this._session;
     try {
@@ -302,17 +409,18 @@ export class DovraProvider extends ChangeNotifier {
       entries = decodeArray(decodeObject(value).orders, 'orders');
       log.console(logText(entries));
     } catch (error) {
+      failed = true;
       this._catchExeption(error, 'getOrders', map);
     }
     return this._records(
-      () => new OrdersResponse(entries),
-      () => new OrdersResponse([]),
+      () => new OrdersResponse(entries, failed),
+      () => new OrdersResponse([], true),
       'getOrders',
       map,
     );
   }
 
-  /** Entries that cannot be read as records are reported like any failed fetch: an empty list. */
+  /** Entries that cannot be read as records are reported like any failed fetch: a failed empty list. */
   private _records<T>(read: () => T, empty: () => T, name: string, map: FetchMap): T {
     try {
       return read();
@@ -389,49 +497,94 @@ export class DovraProvider extends ChangeNotifier {
       this._listExpenses = [];
       return;
     }
-    const session = this._session;
     switch (this._selectedMenuIndex) {
       case 0:
-        await this._loadOrders(false, session);
+        await this._loadOrders(false);
         break;
       case 2: {
-        const counts = await this.getCountProblems();
-        if (!this._isCurrent(session)) return;
+        // The page opens on "Актуальные"; a tab the driver taps while the counts load wins.
         AppTab.activeTab = 0;
-        this.listTabs[0].count = countOf(counts, 'active_count');
-        this.listTabs[1].count = countOf(counts, 'fixed_count');
-        await this.getListProblems(0);
+        const tag = this._tag(true);
+        const counts = await this.getCountProblems();
+        if (!this._stillSelected({ ...tag, tab: null })) return;
+        this._setCounts(counts, false);
+        if (this._stillSelected(tag)) await this.getListProblems(0);
         break;
       }
       case 3:
         await this.getListEpenses();
         break;
       default:
-        await this._loadOrders(true, session);
+        await this._loadOrders(true);
     }
   }
 
-  private async _loadOrders(completed: boolean, session: number): Promise<void> {
-    const orders = (await this.getOrders(completed)).orders;
-    if (this._isCurrent(session)) this.listOrders = orders;
+  private async _loadOrders(completed: boolean): Promise<void> {
+    const tag = this._tag();
+    const response = await this.getOrders(completed);
+    this._apply(
+      tag,
+      ordersKey(completed),
+      { failed: response.failed, list: response.orders },
+      (list) => {
+        this.listOrders = list;
+      },
+    );
+  }
+
+  /**
+   * Reloads the list of the selected page without the loading state, so the list stays on
+   * screen meanwhile (a pull-down): the orders page, the expenses, or the problems tab shown
+   * with the two counts.
+   */
+  async refreshList(): Promise<void> {
+    switch (this._selectedMenuIndex) {
+      case 2:
+        await this._reloadProblems(AppTab.activeTab, false);
+        break;
+      case 3:
+        await this._loadExpenses();
+        break;
+      default:
+        await this.getListItem();
+    }
+  }
+
+  /** "Повторить" of a page whose list could not be loaded: loads it again, loading meanwhile. */
+  async retryList(): Promise<void> {
+    this._loading = true;
+    this.notifyListeners();
+    await this.refreshList();
+  }
+
+  /**
+   * The problem counts of the count answer; a failed fetch gives 0 and 0 when the page opens,
+   * and keeps the counts shown (`keep`) when they are only checked again.
+   */
+  private _setCounts(counts: FetchMap, keep: boolean): void {
+    if (keep && counts.result === false) return;
+    this.listTabs[0].count = countOf(counts, 'active_count');
+    this.listTabs[1].count = countOf(counts, 'fixed_count');
   }
 
   async getExpenses(): Promise<ExpensesResponse> {
     let entries: JsonValue[] = [];
+    let failed = false;
     const map: FetchMap = { result: false };
-    const session = this._session;
+    const tag = this._tag();
     try {
       const value = await this.getData('/expenses');
       const decoded = decodeObject(value);
       log.console(asText(value));
       entries = decodeArray(decoded.expense, 'expense');
-      if (this._isCurrent(session)) this._loading = false;
+      if (this._stillSelected(tag)) this._loading = false;
     } catch (error) {
+      failed = true;
       this._catchExeption(error, 'getExpenses', map);
     }
     return this._records(
-      () => new ExpensesResponse(entries),
-      () => new ExpensesResponse([]),
+      () => new ExpensesResponse(entries, failed),
+      () => new ExpensesResponse([], true),
       'getExpenses',
       map,
     );
@@ -440,13 +593,20 @@ export class DovraProvider extends ChangeNotifier {
   async getListEpenses(): Promise<void> {
     this._loading = true;
     this.notifyListeners();
-    const session = this._session;
-    const expenses = (await this.getExpenses()).expenses;
-    if (this._isCurrent(session)) this.listExpenses = expenses;
+    await this._loadExpenses();
+  }
+
+  private async _loadExpenses(): Promise<void> {
+    const tag = this._tag();
+    const response = await this.getExpenses();
+    this._apply(tag, 'expenses', { failed: response.failed, list: response.expenses }, (list) => {
+      this.listExpenses = list;
+    });
   }
 
   async getTypesExpenses(): Promise<TypeExpensesResponse> {
     let entries: JsonValue[] = [];
+    let failed = false;
     let map: FetchMap = { result: false };
     try {
       const value = await this.getData('/types-expenses');
@@ -454,41 +614,47 @@ export class DovraProvider extends ChangeNotifier {
       log.console(`rest: ty o: ${logText(map)}`);
       entries = decodeArray(map.result as JsonValue, 'result');
     } catch (error) {
+      failed = true;
       this._catchExeption(error, 'getTypesExpenses', map);
     }
     return this._records(
-      () => new TypeExpensesResponse(entries),
-      () => new TypeExpensesResponse([]),
+      () => new TypeExpensesResponse(entries, failed),
+      () => new TypeExpensesResponse([], true),
       'getTypesExpenses',
       map,
     );
   }
 
-  /** Refills the expense-type menu; the selection returns to the first type. */
+  /**
+   * Refills the expense-type menu (the menu keeps the type a form has chosen, see
+   * `DropdownMenu`); a fetch that failed keeps the menu it had, so an open form can still send.
+   */
   async initListTypeExpeses(): Promise<void> {
     const session = this._session;
     const types = await this.getTypesExpenses();
-    if (!this._isCurrent(session)) return;
+    if (!this._isCurrent(session) || types.failed) return;
     this.dropdownMenu.initDropdownMenu(types.typeExpenses);
     this.notifyListeners();
   }
 
   async getProblems(fix: number): Promise<ProblemsResponse> {
     let entries: JsonValue[] = [];
+    let failed = false;
     const map: FetchMap = { result: false };
-    const session = this._session;
+    const tag = this._tag(true);
     try {
       const value = await this.getData('/malfunction-user', { fixed: String(fix) });
       const decoded = decodeObject(value);
       log.console(asText(value));
       entries = decodeArray(decoded.malfunctions, 'malfunctions');
-      if (this._isCurrent(session)) this._loading = false;
+      if (this._stillSelected(tag)) this._loading = false;
     } catch (error) {
+      failed = true;
       this._catchExeption(error, 'getProblems', map);
     }
     return this._records(
-      () => new ProblemsResponse(entries),
-      () => new ProblemsResponse([]),
+      () => new ProblemsResponse(entries, failed),
+      () => new ProblemsResponse([], true),
       'getProblems',
       map,
     );
@@ -497,9 +663,33 @@ export class DovraProvider extends ChangeNotifier {
   async getListProblems(fix = 0): Promise<void> {
     this._loading = true;
     this.notifyListeners();
-    const session = this._session;
-    const problems = (await this.getProblems(fix)).problems;
-    if (this._isCurrent(session)) this.listProblems = problems;
+    await this._loadProblems(fix);
+  }
+
+  private async _loadProblems(fix: number): Promise<void> {
+    const tag = this._tag(true);
+    const response = await this.getProblems(fix);
+    const key: ListKey = `problems:${fix}`;
+    this._apply(tag, key, { failed: response.failed, list: response.problems }, (list) => {
+      this.listProblems = list;
+    });
+  }
+
+  /**
+   * Reloads the problems page after a fix: the two counts as the server gives them (a fetch that
+   * fails keeps the counts shown), then the problems of tab `fix`, while the page stays selected.
+   */
+  async reloadProblems(fix = 0): Promise<void> {
+    await this._reloadProblems(fix, true);
+  }
+
+  /** The counts, then the problems of tab `fix`, with the loading state meanwhile or without. */
+  private async _reloadProblems(fix: number, showLoading: boolean): Promise<void> {
+    const tag = this._tag(true);
+    const counts = await this.getCountProblems();
+    if (!this._stillSelected(tag)) return;
+    this._setCounts(counts, true);
+    await (showLoading ? this.getListProblems(fix) : this._loadProblems(fix));
   }
 
   /** The two problem counts as the server answered them, or a map holding `result` false. */
@@ -524,7 +714,8 @@ export class DovraProvider extends ChangeNotifier {
       if (value === 'success') {
         result = { mes: 'Ошибка исправлена', type: 'success' };
         if (this._isCurrent(session)) {
-          this.listTabs[0].count -= 1;
+          // A count never goes below zero; the server's counts follow with the reload.
+          this.listTabs[0].count = Math.max(0, this.listTabs[0].count - 1);
           this.listTabs[1].count += 1;
         }
       }

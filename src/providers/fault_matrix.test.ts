@@ -110,7 +110,10 @@ function signIn(outcome: Outcome, cell: Cell): void {
   expect(RestApi._token === '').toBe(out);
 }
 
-/** A list page: the page loader fills the list, or empties it on a failure. */
+/**
+ * A list page: the page loader fills the list; a failed reload keeps the list shown (the page
+ * was loaded first) and tells the page so, for it to say in passing.
+ */
 function listPage(
   name: string,
   index: number,
@@ -133,7 +136,9 @@ function listPage(
     outcomes: outcomes('failed', { '401': 'signed out' }),
     check: (outcome, result, cell) => {
       expect(result.state).toBe('resolved');
-      expect(list(cell.model)).toHaveLength(outcome === 'done' ? loaded(cell.state) : 0);
+      expect(list(cell.model)).toHaveLength(outcome === 'signed out' ? 0 : loaded(cell.state));
+      expect(cell.model.takeFailedReload()).toBe(outcome === 'failed');
+      expect(cell.model.loadFailed).toBe(false);
       // Signed out, the model waits empty for the next driver.
       expect(cell.model.loading).toBe(outcome === 'signed out');
       signIn(outcome, cell);
@@ -343,9 +348,10 @@ const OPERATIONS: readonly Operation[] = [
     outcomes: outcomes('failed', { '401': 'signed out' }),
     check: (outcome, result, cell) => {
       expect(result.state).toBe('resolved');
+      // A failed reload keeps the menu the model had; a sign-out empties it.
       const menu = cell.model.dropdownMenu;
-      expect(menu.listNames).toHaveLength(outcome === 'done' ? 5 : 0);
-      expect(menu.dropdownIndex).toBe(outcome === 'done' ? 0 : -1);
+      expect(menu.listNames).toHaveLength(outcome === 'signed out' ? 0 : 5);
+      expect(menu.dropdownIndex).toBe(outcome === 'signed out' ? -1 : 0);
       signIn(outcome, cell);
     },
   },

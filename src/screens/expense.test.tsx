@@ -1,9 +1,9 @@
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Image } from 'react-native';
 
 import { TypeExpenses } from '../models/expense';
-import { pictureFoldersRecord } from '../platform/testing';
+import { imagePickerRecord, pictureFoldersRecord } from '../platform/testing';
 import type { DovraProvider } from '../providers/dovra';
 import { pause, pickPhotos, pictureFile } from '../test_support/photo_picking';
 import { renderInApp } from '../test_support/render';
@@ -47,8 +47,12 @@ async function expenseUploads() {
   return (await sim.requests()).filter((r) => r.method === 'POST' && r.path === '/api/expenses');
 }
 
+// A comma is the decimal point a Russian keyboard types: it is read as the point.
 test.each([
-  ['12,5', '125', null],
+  ['12,5', '12.5', null],
+  ['0,75', '0.75', null],
+  [',5', '0.5', null],
+  ['1,2.3', '1.2.3', 'Неверный формат!'],
   ['12.5', '12.5', null],
   ['-7 руб', '7', null],
   ['.', '.', 'Неверный формат!'],
@@ -108,7 +112,8 @@ test('with no expense types a valid amount is not enough: the press does nothing
 
 test('the third type is sent as type 3 with the amount and description; success closes the form', async () => {
   openForm();
-  type('12.5');
+  type('12,5');
+  expect(amount().props.value).toBe('12.5');
   fireEvent.changeText(screen.getByLabelText('Описание'), 'Мойка кабины');
   fireEvent.press(screen.getByLabelText('Тип расходов'));
   fireEvent.press(within(screen.getByTestId('dropdown-list')).getByText('Стоянка'));
@@ -134,22 +139,101 @@ test('the third type is sent as type 3 with the amount and description; success 
   expect(model.listExpenses.map((e) => e.getPrice)).toContain('12.50 ₽');
 });
 
-test('a refused expense keeps what was typed and returns the type to the first', async () => {
+function chooseType(name: string) {
+  fireEvent.press(screen.getByLabelText('Тип расходов'));
+  fireEvent.press(within(screen.getByTestId('dropdown-list')).getByText(name));
+}
+
+/** The type of the driver's last expense on the simulator. */
+async function lastStoredType(): Promise<string | null | undefined> {
+  const expenses = (await sim.state()).drivers['driver@dovra.test'].expenses;
+  return expenses[expenses.length - 1]?.type;
+}
+
+// The types are loaded again after every send: the choice must not fall back to the first type,
+// or the press that follows stores "Стоянка" as "Топливо".
+test('a refused expense keeps what was typed and the chosen type; sent again, it is stored under it', async () => {
   openForm();
   type('0');
   fireEvent.changeText(screen.getByLabelText('Описание'), 'Нулевой чек');
-  fireEvent.press(screen.getByLabelText('Тип расходов'));
-  fireEvent.press(within(screen.getByTestId('dropdown-list')).getByText('Ремонт'));
+  chooseType('Ремонт');
+  await sim.clearRequests();
   fireEvent.press(send());
   expect(await screen.findByText('The price field must be greater than 0.')).toBeOnTheScreen();
   expect(screen.getByTestId('snackbar-error')).toBeOnTheScreen();
   await settled(model);
+  // The list and the types were loaded again meanwhile.
+  const reloads = (await sim.requests()).map((r) => `${r.method} ${r.path}`);
+  expect(reloads).toEqual(expect.arrayContaining(['GET /api/expenses', 'GET /api/types-expenses']));
   expect(screen.getByTestId('add-expense-page')).toBeOnTheScreen();
   expect(amount().props.value).toBe('0');
   expect(screen.getByLabelText('Описание').props.value).toBe('Нулевой чек');
-  expect(screen.getByTestId('expense-type-value')).toHaveTextContent('Топливо', { exact: true });
+  expect(screen.getByTestId('expense-type-value')).toHaveTextContent('Ремонт', { exact: true });
   expect(within(send()).getByText('Отправить')).toBeOnTheScreen();
   expect(send()).toHaveStyle(READY);
+
+  type('450');
+  fireEvent.press(send());
+  // Delivered: the form closes (its message waits behind the refusal's).
+  await waitFor(() => expect(screen.queryByTestId('add-expense-page')).toBeNull());
+  const [, resent] = await expenseUploads();
+  expect(resent.multipart?.fields[1]).toEqual({ name: 'type', value: '4' });
+  expect(await lastStoredType()).toBe('Ремонт');
+});
+
+test.each<[string, [string, string][]]>([
+  [
+    'the server gone',
+    [
+      ['POST', '/api/expenses'],
+      ['GET', '/api/expenses'],
+      ['GET', '/api/types-expenses'],
+    ],
+  ],
+  [
+    'the types not loaded again',
+    [
+      ['POST', '/api/expenses'],
+      ['GET', '/api/types-expenses'],
+    ],
+  ],
+])(
+  'a send without an answer, %s: the menu and the choice stay, and the form can be sent',
+  async (_name, unanswered) => {
+    openForm();
+    type('300');
+    chooseType('Стоянка');
+    for (const [method, path] of unanswered) {
+      await sim.arm({ path, method, drop: true, times: 3 });
+    }
+    await sim.clearRequests();
+    fireEvent.press(send());
+    expect(await screen.findByText('Ошибка загрузки изображений!')).toBeOnTheScreen();
+    await settled(model);
+    const asked = (await sim.requests()).map((r) => `${r.method} ${r.path}`);
+    expect(asked).toContain('GET /api/expenses');
+    expect(screen.getByTestId('expense-type-value')).toHaveTextContent('Стоянка', { exact: true });
+    expect(model.dropdownMenu.listNames).toHaveLength(5);
+    expect(send()).toHaveStyle(READY);
+
+    // The server answers again: the same form is sent, as "Стоянка".
+    await sim.clearFaults();
+    fireEvent.press(send());
+    await waitFor(() => expect(screen.queryByTestId('add-expense-page')).toBeNull());
+    expect(await lastStoredType()).toBe('Стоянка');
+  },
+);
+
+test('a type the server no longer offers gives way to the first', async () => {
+  openForm();
+  chooseType('Прочее');
+  await sim.arm({
+    path: '/api/types-expenses',
+    status: 200,
+    body: '[{"id":1,"name":"Топливо"},{"id":2,"name":"Платная дорога"}]',
+  });
+  await act(() => model.initListTypeExpeses());
+  expect(screen.getByTestId('expense-type-value')).toHaveTextContent('Топливо', { exact: true });
 });
 
 test('a send that gets no answer leaves the waiting state with an error and keeps the form', async () => {
@@ -177,18 +261,18 @@ test('photos: every picked one is taken, the add button shows only below two, a 
   expect(screen.getAllByTestId('picked-photo')).toHaveLength(3);
   expect(screen.queryByText('Добавить фото')).toBeNull();
 
-  const removes = screen.getAllByRole('button', { name: 'Удалить фото' });
+  const removes = screen.getAllByRole('button', { name: /^Удалить фото \d$/ });
   expect(removes).toHaveLength(3);
   // A finger hits the small mark through a square of at least 44 by 44.
   expect(removes[0]).toHaveStyle({ width: 44, height: 44 });
-  fireEvent.press(removes[0]);
+  fireEvent.press(screen.getByRole('button', { name: 'Удалить фото 1' }));
   expect(
     screen
       .getAllByTestId('picked-photo')
       .map((tile) => within(tile).UNSAFE_getByType(Image).props.source.uri),
   ).toEqual([b, c]);
   expect(screen.queryByText('Добавить фото')).toBeNull();
-  fireEvent.press(screen.getAllByRole('button', { name: 'Удалить фото' })[1]);
+  fireEvent.press(screen.getByRole('button', { name: 'Удалить фото 2' }));
   expect(screen.getByText('Добавить фото')).toBeOnTheScreen();
 
   type('99.90');
@@ -198,6 +282,16 @@ test('photos: every picked one is taken, the add button shows only below two, a 
   const [upload] = await expenseUploads();
   expect(upload.multipart?.files.map((file) => file.filename)).toEqual(['b.jpg']);
   expect(upload.multipart?.fields[0]).toEqual({ name: 'price', value: '99.9' });
+});
+
+test('the gallery is asked for at most the photos that still fit', async () => {
+  openForm();
+  await pickPhotos([pictureFile('first.jpg')]);
+  await pickPhotos([pictureFile('second.jpg')]);
+  expect(imagePickerRecord.calls).toEqual([
+    { kind: 'pickMultiImage', limit: 2 },
+    { kind: 'pickMultiImage', limit: 1 },
+  ]);
 });
 
 test('the sheet is opened for the photos still missing', async () => {
@@ -214,7 +308,9 @@ test('the sheet is opened for the photos still missing', async () => {
 
 test('a name that stands twice in the menu selects its first position', () => {
   const menu = new DropdownMenu();
-  menu.initDropdownMenu(['Топливо', 'Мойка', 'Топливо'].map((name) => new TypeExpenses(name)));
+  menu.initDropdownMenu(
+    ['Топливо', 'Мойка', 'Топливо'].map((name, at) => new TypeExpenses(name, at + 1)),
+  );
   openForm(menu);
   fireEvent.press(screen.getByLabelText('Тип расходов'));
   fireEvent.press(within(screen.getByTestId('dropdown-list')).getByText('Мойка'));

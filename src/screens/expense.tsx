@@ -1,4 +1,5 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DovraContext, type DovraProvider } from '../providers/dovra';
@@ -105,6 +106,8 @@ export function AddExpense({ dropdownMenu }: { dropdownMenu: DropdownMenu }) {
   const dovra = useWatch(DovraContext);
   const close = useClosePage();
   const state = useFormState(() => new ExpenseFormState(dropdownMenu, dovra));
+  // The types are loaded again after every send: the driver's choice stays while the form is open.
+  useEffect(() => dropdownMenu.holdChoice(), [dropdownMenu]);
   const errorText = state._errorNumText();
   const amountLength = state._priceController.text.length;
 

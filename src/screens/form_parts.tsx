@@ -21,10 +21,12 @@ export type DecimalCheck = {
 
 /**
  * Checks a decimal field's text: gives the text the field is to hold, the error under the field
- * (`emptyError` for an empty one) or null, and the number the text stands for.
+ * (`emptyError` for an empty one) or null, and the number the text stands for. A comma is the
+ * Russian decimal separator, which a Russian phone's decimal keyboard types: it is read as the
+ * point, so "12,5" is 12.5 and never 125.
  */
 export function checkDecimal(input: string, emptyError: string): DecimalCheck {
-  const cleaned = input.replace(/[^0-9.]/g, '');
+  const cleaned = input.replace(/,/g, '.').replace(/[^0-9.]/g, '');
   if (cleaned === '') return { text: cleaned, error: emptyError, value: null };
   if (cleaned === '.' || cleaned.indexOf('.') !== cleaned.lastIndexOf('.')) {
     return { text: cleaned, error: 'Неверный формат!', value: null };

@@ -1,9 +1,10 @@
-import { act, cleanup, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 import type { DovraProvider } from '../providers/dovra';
 import { renderInApp } from '../test_support/render';
 import { readyWorkState, settled, signedIn, sim } from '../test_support/sim';
+import { currentSnackbar } from '../widgets/snackbar';
 import { ListExpense } from './list_expense';
 
 let model: DovraProvider;
@@ -92,4 +93,57 @@ test('while the model loads, the list area shows only the waiting indicator', as
   expect(screen.queryByTestId('item-expense')).toBeNull();
   await settled(model);
   expect(screen.getAllByTestId('item-expense')).toHaveLength(3);
+});
+
+const pullDown = (testID: string) =>
+  act(async () => {
+    screen.getByTestId(testID).props.refreshControl.props.onRefresh();
+  });
+
+test('a pull-down reloads the expenses in place; a failed one keeps them and says so', async () => {
+  await showExpenses();
+  const sent = await act(() => model.sendExpense('Мойка', [], 640, 1));
+  expect(sent.type).toBe('success');
+  expect(screen.getAllByTestId('item-expense')).toHaveLength(3);
+  await pullDown('expense-list');
+  // The list stays on screen while it reloads: no waiting indicator.
+  expect(screen.queryByTestId('loading')).toBeNull();
+  await settled(model);
+  expect(screen.getAllByTestId('item-expense')).toHaveLength(4);
+
+  await sim.arm({ path: '/api/expenses', method: 'GET', status: 500 });
+  await pullDown('expense-list');
+  await settled(model);
+  expect(screen.getAllByTestId('item-expense')).toHaveLength(4);
+  expect(currentSnackbar()).toMatchObject({
+    message: 'Не удалось загрузить данные',
+    look: 'error',
+  });
+  expect(screen.queryByText('Нет расходов')).toBeNull();
+});
+
+test('expenses that could not be loaded say so, not "Нет расходов"; "Повторить" loads them', async () => {
+  await sim.reset('demo');
+  model = await readyWorkState(await signedIn());
+  await sim.arm({ path: '/api/expenses', method: 'GET', malformed: true });
+  model.selectedMenuIndex = 3;
+  await settled(model);
+  renderInApp(<ListExpense />, { auth: model.appUser, dovra: model });
+  expect(screen.getByText('Не удалось загрузить данные')).toBeOnTheScreen();
+  expect(screen.queryByText('Нет расходов')).toBeNull();
+  expect(screen.getByText('+ Добавить расход')).toBeOnTheScreen();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+  expect(screen.getByTestId('loading')).toBeOnTheScreen();
+  await settled(model);
+  expect(screen.getAllByTestId('item-expense')).toHaveLength(3);
+});
+
+test('an empty list reloads on a pull-down too', async () => {
+  await showExpenses('empty');
+  const sent = await act(() => model.sendExpense('Стоянка', [], 300, 3));
+  expect(sent.type).toBe('success');
+  await pullDown('expenses-nothing');
+  await settled(model);
+  expect(screen.getAllByTestId('item-expense')).toHaveLength(1);
 });

@@ -1,39 +1,20 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { DovraContext } from '../providers/dovra';
 import { useWatch } from '../providers/observe';
 import type { RootStackParamList } from '../routers/navigation';
-import { fontFor, palette } from '../themes/theme';
+import { palette } from '../themes/theme';
 import { FilledButton } from '../widgets/buttons';
 import { ItemExpense } from '../widgets/item_expense';
-import { Loading } from '../widgets/loading';
+import { MenuListBody } from '../widgets/list_state';
 
 /** The expenses page of the main menu: the add button and the driver's expenses. */
 export function ListExpense() {
   const dovra = useWatch(DovraContext);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const { loading, listExpenses } = dovra;
-
-  const body = loading ? (
-    <Loading />
-  ) : listExpenses.length === 0 ? (
-    <View style={styles.empty}>
-      <Text style={styles.emptyText}>Нет расходов</Text>
-    </View>
-  ) : (
-    <FlatList
-      testID="expense-list"
-      // Its cards hold no control, so the list itself takes the keyboard to scroll.
-      focusable
-      data={listExpenses}
-      // The server's expenses carry no id the app keeps; their order is the server's.
-      keyExtractor={(_, index) => String(index)}
-      renderItem={({ item, index }) => new ItemExpense(item, index, []).build()}
-      contentContainerStyle={styles.list}
-    />
-  );
+  const { listExpenses } = dovra;
 
   return (
     <View testID="list-expense" style={styles.page}>
@@ -44,7 +25,27 @@ export function ListExpense() {
           onPress={() => navigation.push('AddExpense', { dropdownMenu: dovra.dropdownMenu })}
         />
       </View>
-      <View style={styles.body}>{body}</View>
+      <View style={styles.body}>
+        <MenuListBody
+          model={dovra}
+          count={listExpenses.length}
+          emptyText="Нет расходов"
+          testID="expenses"
+          list={(refreshControl) => (
+            <FlatList
+              testID="expense-list"
+              // Its cards hold no control, so the list itself takes the keyboard to scroll.
+              focusable
+              data={listExpenses}
+              // The server's expenses carry no id the app keeps; their order is the server's.
+              keyExtractor={(_, index) => String(index)}
+              renderItem={({ item, index }) => new ItemExpense(item, index, []).build()}
+              contentContainerStyle={styles.list}
+              refreshControl={refreshControl}
+            />
+          )}
+        />
+      </View>
     </View>
   );
 }
@@ -54,6 +55,4 @@ const styles = StyleSheet.create({
   add: { paddingHorizontal: 16, paddingBottom: 12 },
   body: { flex: 1 },
   list: { gap: 12, paddingHorizontal: 16, paddingBottom: 16 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  emptyText: { fontSize: 24, color: palette.lightGrey, textAlign: 'center', ...fontFor(500) },
 });

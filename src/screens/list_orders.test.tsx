@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 
 import type { DovraProvider } from '../providers/dovra';
 import { renderInApp } from '../test_support/render';
+import { currentSnackbar } from '../widgets/snackbar';
 import { DRIVER, readyWorkState, settled, sim, signedIn } from '../test_support/sim';
 import { ListOrdersView } from './list_orders';
 
@@ -109,21 +110,72 @@ test('the refresh runs every 15 seconds while the list is shown, and stops when 
   reloads.mockRestore();
 });
 
-test('a pull-down reloads at once; a failed fetch then shows the empty text', async () => {
+const pullDown = () =>
+  act(async () => {
+    screen.getByTestId('orders-list-active').props.refreshControl.props.onRefresh();
+  });
+
+test('a pull-down reloads at once; a failed one keeps the list and says so in passing', async () => {
   await start('demo');
   showList(false);
-  expect(screen.queryByTestId('orders-empty')).toBeNull();
+  const shown = screen.getAllByTestId(/^order-card-\d+$/).length;
   await sim.clearRequests();
   await sim.arm({ path: '/api/orders', status: 500 });
 
-  await act(async () => {
-    screen.getByTestId('orders-list-active').props.refreshControl.props.onRefresh();
-  });
-  await waitFor(() => expect(screen.getByTestId('orders-empty')).toBeOnTheScreen());
-  expect(screen.getByText('Нет активных заказов')).toBeOnTheScreen();
+  await pullDown();
+  await waitFor(() =>
+    expect(currentSnackbar()).toMatchObject({
+      message: 'Не удалось загрузить данные',
+      look: 'error',
+    }),
+  );
+  // The orders stay: a failure never reads as "Нет активных заказов".
+  expect(screen.getAllByTestId(/^order-card-\d+$/)).toHaveLength(shown);
+  expect(screen.queryByTestId('orders-empty')).toBeNull();
   const fetches = (await sim.requests()).filter((r) => r.path === '/api/orders');
   expect(fetches).toHaveLength(1);
   expect(model.loading).toBe(false);
+});
+
+test.each<[string, object]>([
+  ['a 500', { status: 500 }],
+  ['a malformed answer', { malformed: true }],
+  ['no answer', { drop: true }],
+])(
+  'a list that could not be loaded after %s says so, and "Повторить" loads it',
+  async (_name, fault) => {
+    await start('demo', 3);
+    await sim.arm({ path: '/api/orders', method: 'GET', ...fault });
+    act(() => {
+      model.selectedMenuIndex = 0;
+    });
+    await settled(model);
+    showList(false);
+    expect(screen.getByText('Не удалось загрузить данные')).toBeOnTheScreen();
+    expect(screen.queryByText('Нет активных заказов')).toBeNull();
+    expect(screen.queryByTestId(/^order-card-/)).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    expect(model.loading).toBe(true);
+    await settled(model);
+    expect(screen.queryByText('Не удалось загрузить данные')).toBeNull();
+    expect(screen.getAllByTestId(/^order-card-\d+$/)).toHaveLength(model.listOrders.length);
+    expect(model.listOrders.length).toBeGreaterThan(0);
+  },
+);
+
+test('a failed pull-down over the failed state keeps it, with "Повторить"', async () => {
+  await start('demo', 3);
+  await sim.arm({ path: '/api/orders', method: 'GET', status: 500, times: 2 });
+  act(() => {
+    model.selectedMenuIndex = 0;
+  });
+  await settled(model);
+  showList(false);
+  await pullDown();
+  await settled(model);
+  expect(screen.getByText('Не удалось загрузить данные')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Повторить' })).toBeOnTheScreen();
 });
 
 test("a refresh replaces the records with the server's", async () => {
@@ -131,9 +183,7 @@ test("a refresh replaces the records with the server's", async () => {
   showList(false);
   const before = model.listOrders.length;
   const added = await sim.addOrder(DRIVER.email, { pointB: 'Тверь, ул. Новая, 1' });
-  await act(async () => {
-    screen.getByTestId('orders-list-active').props.refreshControl.props.onRefresh();
-  });
+  await pullDown();
   await waitFor(() => expect(screen.getByTestId(`order-card-${added.id}`)).toBeOnTheScreen());
   expect(model.listOrders).toHaveLength(before + 1);
   fireEvent(screen.getByTestId(`order-item-${added.id}`), 'longPress');

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Order } from '../models/order';
 import { DovraContext, type DovraProvider } from '../providers/dovra';
@@ -9,6 +9,7 @@ import { useRead, useWatch } from '../providers/observe';
 import type { RootStackParamList } from '../routers/navigation';
 import { fontFor, palette } from '../themes/theme';
 import { ItemOrder } from '../widgets/item_order';
+import { LoadFailed, pullDown, useFailedReloadNotice, usePullRefresh } from '../widgets/list_state';
 
 /** How often a shown orders list asks for the selected page again. */
 const REFRESH_MS = 15_000;
@@ -37,32 +38,15 @@ function useRefreshTimer(model: DovraProvider): void {
   }, [model]);
 }
 
-/** A pull-down reload: runs at once, beside the timer, and shows the spinner until it ends. */
-function usePullRefresh(model: DovraProvider): [boolean, () => void] {
-  const [refreshing, setRefreshing] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void _initListOrders(model).finally(() => {
-      if (shown.current) setRefreshing(false);
-    });
-  }, [model]);
-  return [refreshing, onRefresh];
-}
-
 /** The orders of the selected orders page, as cards; a tap opens an order on its own page. */
 export function ListOrdersView({ completed }: ListOrdersViewProps) {
   const model = useWatch(DovraContext);
   const refreshModel = useRead(DovraContext);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   useRefreshTimer(refreshModel);
-  const [refreshing, onRefresh] = usePullRefresh(refreshModel);
+  // A pull-down runs at once, beside the timer.
+  const [refreshing, onRefresh] = usePullRefresh(() => _initListOrders(refreshModel));
+  useFailedReloadNotice(refreshModel);
   const orders = model.listOrders;
 
   // The order drawn in the row, so the page opened is the record the driver tapped.
@@ -79,20 +63,19 @@ export function ListOrdersView({ completed }: ListOrdersViewProps) {
       windowSize={7}
       contentContainerStyle={orders.length === 0 ? styles.emptyContent : styles.content}
       ItemSeparatorComponent={Separator}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          colors={[palette.primary]}
-          tintColor={palette.primary}
-        />
-      }
+      refreshControl={pullDown(refreshing, onRefresh)}
       ListEmptyComponent={
-        <View style={styles.empty}>
-          <Text testID="orders-empty" style={styles.emptyText}>
-            {completed ? 'Нет завершенных заказов' : 'Нет активных заказов'}
-          </Text>
-        </View>
+        // A list that could not be loaded is not an empty one: the driver would believe there
+        // is no work.
+        model.loadFailed ? (
+          <LoadFailed testID="orders-failed" onRetry={() => void refreshModel.retryList()} />
+        ) : (
+          <View style={styles.empty}>
+            <Text testID="orders-empty" style={styles.emptyText}>
+              {completed ? 'Нет завершенных заказов' : 'Нет активных заказов'}
+            </Text>
+          </View>
+        )
       }
       renderItem={({ item }) => (
         <Pressable

@@ -135,3 +135,83 @@ test('an empty current list says so under the tabs, with the counts still in the
   expect(heads()).toEqual(['Актуальные 0', 'Исправленные 3']);
   expect(screen.getByText('+ Добавить неисправность')).toBeOnTheScreen();
 });
+
+async function reportAndShow(description: string) {
+  const sent = await act(() => model.sendProblem('Е777КХ178', description, []));
+  expect(sent.type).toBe('success');
+  act(() => {
+    model.selectedMenuIndex = 2;
+  });
+  await settled(model);
+}
+
+test('"Исправить" pressed twice sends one fix, waits, and the counts are the server\'s, never below zero', async () => {
+  // The counts fail when the page opens: both show 0 while a current problem is listed.
+  await sim.arm({ path: '/api/malfunction-user/count', status: 500 });
+  await reportAndShow('Не работает печка');
+  expect(heads()).toEqual(['Актуальные 0', 'Исправленные 0']);
+  const [problem] = model.listProblems;
+  await sim.arm({ path: `/api/malfunction-fix/${problem.id}`, delayMs: 300 });
+  await sim.clearRequests();
+  const seen: string[][] = [];
+  model.addListener(() => seen.push(model.listTabs.map((tab) => tab.countText)));
+
+  fireEvent.press(screen.getByText('Исправить'));
+  fireEvent.press(screen.getByText('Исправить'));
+  const button = screen.getByRole('button', { name: 'Исправить' });
+  expect(within(button).getByTestId('button-spinner')).toBeOnTheScreen();
+  expect(button).toHaveStyle({ backgroundColor: '#FBFCFD' });
+  fireEvent.press(button);
+
+  expect(await screen.findByText('Ошибка исправлена')).toBeOnTheScreen();
+  await settled(model);
+  const fixes = (await sim.requests()).filter(
+    (r) => r.path === `/api/malfunction-fix/${problem.id}`,
+  );
+  expect(fixes).toHaveLength(1);
+  expect(heads()).toEqual(['Актуальные 0', 'Исправленные 4']);
+  expect(seen.flat().filter((count) => count.startsWith('-'))).toEqual([]);
+  expect(screen.getByText('Этот список проблем пуст!')).toBeOnTheScreen();
+});
+
+test('a pull-down on "Исправленные" reloads that tab and the counts, and stays on it', async () => {
+  await reportAndShow('Скрипит дверь');
+  fireEvent.press(screen.getByRole('tab', { name: 'Исправленные 4' }));
+  await settled(model);
+  await sim.clearRequests();
+  await act(async () => {
+    screen.getByTestId('problem-list').props.refreshControl.props.onRefresh();
+  });
+  expect(screen.queryByTestId('loading')).toBeNull();
+  await settled(model);
+  const asked = (await sim.requests()).map((r) => [r.path, r.query.fixed]);
+  expect(asked).toEqual([
+    ['/api/malfunction-user/count', undefined],
+    ['/api/malfunction-user', '1'],
+  ]);
+  expect(screen.getByTestId('tab-1')).toBeSelected();
+  expect(heads()).toEqual(['Актуальные 1', 'Исправленные 4']);
+  expect(cards()).toHaveLength(4);
+});
+
+test('current problems that could not be loaded say so under the tabs; "Повторить" loads them', async () => {
+  // From another page, so that nothing of the problems is shown when their load fails.
+  act(() => {
+    model.selectedMenuIndex = 3;
+  });
+  await settled(model);
+  await sim.arm({ path: '/api/malfunction-user', status: 500 });
+  act(() => {
+    model.selectedMenuIndex = 2;
+  });
+  await settled(model);
+  expect(screen.getByTestId('problems-failed')).toHaveTextContent(/Не удалось загрузить данные/);
+  expect(screen.queryByText('Этот список проблем пуст!')).toBeNull();
+  expect(cards()).toHaveLength(0);
+  expect(heads()).toEqual(['Актуальные 1', 'Исправленные 4']);
+  fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+  await settled(model);
+  expect(screen.queryByTestId('problems-failed')).toBeNull();
+  expect(within(cards()[0]).getByText('Скрипит дверь')).toBeOnTheScreen();
+  expect(screen.getByTestId('tab-0')).toBeSelected();
+});

@@ -1,11 +1,13 @@
 import path from 'node:path';
 
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import type { Order } from '../models/order';
-import { imagePickerRecord } from '../platform/testing';
+import { imagePickerRecord, urlLauncherRecord } from '../platform/testing';
 import type { DovraProvider } from '../providers/dovra';
 import { navigationRef } from '../routers/navigation';
+import { pause } from '../test_support/photo_picking';
 import { renderInApp } from '../test_support/render';
 import { DRIVER, readyWorkState, settled, sim, signedIn } from '../test_support/sim';
 import { currentSnackbar } from '../widgets/snackbar';
@@ -64,12 +66,24 @@ afterEach(async () => {
 describe('the weight field', () => {
   beforeEach(() => start());
 
+  // The comma is read as the decimal point (a Russian decimal keyboard types it), a weight must be
+  // above zero, and one with more than six digits before the point is no weight at all.
   test.each<[string, string, string | null]>([
-    ['12,5 т', '125', null],
+    ['12,5 т', '12.5', null],
+    ['0,75', '0.75', null],
+    [',5', '0.5', null],
+    ['1,2.3', '1.2.3', 'Неверный формат!'],
     ['.5', '0.5', null],
     ['5.', '5.', null],
-    ['0', '0', null],
+    ['0', '0', 'Вес должен быть больше 0'],
+    ['0.0', '0.0', 'Вес должен быть больше 0'],
+    ['0.', '0.', 'Вес должен быть больше 0'],
+    ['.0', '0.0', 'Вес должен быть больше 0'],
     ['007.50', '007.50', null],
+    ['123456.75', '123456.75', null],
+    ['1234567', '1234567', 'Неверный формат!'],
+    ['1234567.5', '1234567.5', 'Неверный формат!'],
+    ['99999999999999999999', '99999999999999999999', 'Неверный формат!'],
     ['.', '.', 'Неверный формат!'],
     ['1.2.3', '1.2.3', 'Неверный формат!'],
     ['', '', 'Не может быть пустым!'],
@@ -89,7 +103,7 @@ describe('the weight field', () => {
   test('a tidied text gets the cursor at its end, once', async () => {
     await showOrder(withWaybill());
     typeWeight('12,5 т');
-    expect(weightField().props.selection).toEqual({ start: 3, end: 3 });
+    expect(weightField().props.selection).toEqual({ start: 4, end: 4 });
     typeWeight('1256');
     expect(weightField().props.selection).toBeUndefined();
   });
@@ -105,26 +119,35 @@ describe('the weight field', () => {
 
   test.each<[string, string, number]>([
     ['12.75', '12.75', 12.75],
-    ['0', '0', 0],
+    ['12,5', '12.5', 12.5],
+    ['0,75', '0.75', 0.75],
     ['.5', '0.5', 0.5],
     ['5.', '5.', 5],
-  ])('completing with %p sends exactly the weight shown (%p → %p)', async (typed, _shown, sent) => {
+  ])('completing with %p sends exactly the weight shown (%p → %p)', async (typed, shown, sent) => {
     const order = withWaybill();
     await showOrder(order);
     await sim.clearRequests();
     typeWeight(typed);
+    expect(weightField().props.value).toBe(shown);
     await press('complete-order');
     await waitFor(() => expect(currentSnackbar()?.message).toBe('Заказ завершен'));
     const [request] = await completions(order);
     expect(request.json).toEqual({ id: order.id, fact_weight: sent });
   });
 
-  test('1.2.3 after an accepted weight sends nothing and asks for the weight', async () => {
+  test.each([
+    ['1.2.3', '1.2.3'],
+    ['0', '0'],
+    ['0.0', '0.0'],
+    // A number this long reads as 1.1e+299; one of 400 digits cannot be written as JSON at all.
+    ['300 ones', '1'.repeat(300)],
+    ['400 ones', '1'.repeat(400)],
+  ])('%s after an accepted weight sends nothing and asks for the weight', async (_name, typed) => {
     const order = withWaybill();
     await showOrder(order);
     await sim.clearRequests();
     typeWeight('7.5');
-    typeWeight('1.2.3');
+    typeWeight(typed);
     await press('complete-order');
     expect(currentSnackbar()).toMatchObject({
       message: 'Укажите фактический вес',
@@ -285,21 +308,78 @@ describe('the waybill', () => {
     expect(weightField().props.value).toBe('9.5');
   });
 
-  test.each<[string, object | null, string, boolean]>([
-    ['a delete', null, 'Файл удален!', false],
+  const deleteDialog = () => screen.queryByTestId('delete-ttn-dialog');
+  // The screen's dialogs are modals; the question's is the one named by it.
+  const question = () =>
+    screen.UNSAFE_getAllByType(Modal).find((m) => m.props.accessibilityLabel === 'Удалить ТТН?');
+  const deletes = async (order: Order) =>
+    (await sim.requests()).filter(
+      (r) => r.method === 'DELETE' && r.path === `/api/photos/${order.id}`,
+    );
+
+  test('"Удалить ТТН" asks first; "Отмена" and the system back keep the waybill', async () => {
+    const order = withWaybill();
+    await showOrder(order);
+    await sim.clearRequests();
+    for (const close of [
+      () => fireEvent.press(screen.getByRole('button', { name: 'Отмена' })),
+      () => fireEvent(question()!, 'requestClose'),
+    ]) {
+      await press('delete-ttn');
+      expect(question()?.props.visible).toBe(true);
+      expect(deleteDialog()?.props.accessibilityLabel).toBe('Удалить ТТН?');
+      expect(screen.getByRole('header', { name: 'Удалить ТТН?' })).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Удалить' })).toBeOnTheScreen();
+      await act(async () => close());
+      expect(deleteDialog()).toBeNull();
+      expect(screen.getByTestId('ttn-badge')).toBeOnTheScreen();
+    }
+    await pause();
+    expect(await deletes(order)).toEqual([]);
+    expect(order.photoUrl).not.toBe('');
+  });
+
+  // A refused delete, and one that gets no answer, must end the waiting: the screen works again.
+  test.each<[string, object, string, boolean]>([
+    ['a delete', {}, 'Файл удален!', false],
     ['a refused delete', { status: 500 }, 'Ошибка удаления!', true],
     ['a delete without an answer', { drop: true }, 'Ошибка удаления!', true],
-  ])('%s: its message and the waybill block', async (_name, fault, message, kept) => {
-    const order = withWaybill();
-    const before = order.photoUrl;
-    await showOrder(order);
-    if (fault) await sim.arm({ path: `/api/photos/${order.id}`, ...fault });
-    await press('delete-ttn');
-    await waitFor(() => expect(currentSnackbar()?.message).toBe(message));
-    expect(order.photoUrl).toBe(kept ? before : '');
-    expect(screen.queryByTestId('ttn-badge') !== null).toBe(kept);
-    expect(screen.queryByText('Добавить ТТН') === null).toBe(kept);
-  });
+  ])(
+    '%s: its message, the waybill block, and the screen works again',
+    async (_name, fault, message, kept) => {
+      const order = orderWhere((o) => o.photoUrl !== '' && !o.pathIsEmty);
+      const before = order.photoUrl;
+      await showOrder(order);
+      typeWeight('18.4');
+      await sim.clearRequests();
+      await sim.arm({ path: `/api/photos/${order.id}`, method: 'DELETE', delayMs: 300, ...fault });
+      await press('delete-ttn');
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Удалить' })));
+      expect(deleteDialog()).toBeNull();
+      // Waiting: the completion button has its busy look, and another delete is not asked.
+      expect(screen.getByTestId('button-spinner')).toBeOnTheScreen();
+      await press('delete-ttn');
+      expect(deleteDialog()).toBeNull();
+
+      await waitFor(() => expect(currentSnackbar()?.message).toBe(message));
+      expect(await deletes(order)).toHaveLength(1);
+      expect(order.photoUrl).toBe(kept ? before : '');
+      expect(screen.queryByTestId('ttn-badge') !== null).toBe(kept);
+      expect(screen.queryByText('Добавить ТТН') === null).toBe(kept);
+      expect(screen.queryByTestId('button-spinner')).toBeNull();
+
+      await press('route-button');
+      expect(urlLauncherRecord.asked).toContain(order.direction);
+      if (!kept) return;
+      await press('delete-ttn');
+      expect(deleteDialog()).not.toBeNull();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Отмена' })));
+      expect(screen.getByTestId('complete-order')).toHaveStyle({ backgroundColor: '#10C18C' });
+      await press('complete-order');
+      await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('/'));
+      expect(await completions(order)).toHaveLength(1);
+    },
+  );
 });
 
 describe('what the screen shows', () => {

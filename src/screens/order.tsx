@@ -15,6 +15,7 @@ import { BottomMenuNavBar } from '../widgets/bottom_menu_nav';
 import { ButtonNavigator } from '../widgets/bottom_nav';
 import { ButtonBorder } from '../widgets/button_border';
 import { ButtonSpinner, FilledButton, TextButtonApp } from '../widgets/buttons';
+import { ConfirmDialog } from '../widgets/dialogs/confirm_dialog';
 import { EditDateDispatch } from '../widgets/dialogs/edit_date_dispatch';
 import { OutlinedTextField } from '../widgets/input_feild';
 import { useKeyboardHeight } from '../widgets/keyboard_height';
@@ -25,9 +26,24 @@ import { Snackbar } from '../widgets/snackbar';
 import { TextController, useControllerText } from '../widgets/text_controller';
 import { checkDecimal, type DecimalCheck } from './form_parts';
 
-/** Checks the weight field's text of an open order. */
+/** The most digits a weight has before its point: more is a typing slip, not a load. */
+const MAX_WHOLE_DIGITS = 6;
+
+/**
+ * Checks the weight field's text of an open order: a decimal number with at most six digits
+ * before the point (a longer one is no load a truck carries, and past about 300 digits no
+ * number the server can be sent), and above zero, since a trip is never completed empty.
+ */
 function checkWeight(input: string): DecimalCheck {
-  return checkDecimal(input, 'Не может быть пустым!');
+  const check = checkDecimal(input, 'Не может быть пустым!');
+  if (check.error !== null) return check;
+  const whole = check.text.split('.')[0];
+  if (whole.length > MAX_WHOLE_DIGITS) {
+    return { text: check.text, error: 'Неверный формат!', value: null };
+  }
+  if (check.value === 0)
+    return { text: check.text, error: 'Вес должен быть больше 0', value: null };
+  return check;
 }
 
 /**
@@ -40,6 +56,8 @@ export class ScreenOrderState extends ChangeNotifier {
   actualWeight = 0;
   /** The next drawing puts the field's cursor at the end of its text. */
   cursorAtEnd = false;
+  /** The question "Удалить ТТН?" is on screen. */
+  askingDelete = false;
 
   /** The cursor was put at the end; from now on the driver moves it. */
   cursorPlaced(): void {
@@ -153,7 +171,29 @@ export class ScreenOrderState extends ChangeNotifier {
     Snackbar.show(this, result.message ?? '', result.type);
   }
 
-  /** Deletes the waybill, without asking first. */
+  /**
+   * A press on "Удалить ТТН": it stands beside the badge, and a mis-tap would lose the photo that
+   * proves the delivery, so the screen asks first. Nothing while an operation runs.
+   */
+  askDeleteTTN(): void {
+    if (this._loading) return;
+    this.askingDelete = true;
+    this.notifyListeners();
+  }
+
+  /** "Отмена", or the system back: the waybill stays. */
+  cancelDelete(): void {
+    this.askingDelete = false;
+    this.notifyListeners();
+  }
+
+  /** "Удалить": the question closes and the waybill is deleted. */
+  async confirmDelete(model: DovraProvider): Promise<void> {
+    this.askingDelete = false;
+    await this.deleteTTN(model);
+  }
+
+  /** Deletes the waybill on the server; the driver has confirmed it. */
   async deleteTTN(model: DovraProvider): Promise<void> {
     if (this._loading) return;
     this.loading = true;
@@ -203,9 +243,19 @@ function ContentTTN({ state, model }: { state: ScreenOrderState; model: DovraPro
           testID="delete-ttn"
           label="Удалить ТТН"
           icon={AppIcons.trash}
-          onPress={() => void state.deleteTTN(model)}
+          onPress={() => state.askDeleteTTN()}
         />
       )}
+      {state.askingDelete ? (
+        <ConfirmDialog
+          testID="delete-ttn-dialog"
+          title="Удалить ТТН?"
+          cancelLabel="Отмена"
+          confirmLabel="Удалить"
+          onCancel={() => state.cancelDelete()}
+          onConfirm={() => void state.confirmDelete(model)}
+        />
+      ) : null}
     </View>
   );
 }

@@ -4,6 +4,7 @@ import type { DovraProvider } from '../providers/dovra';
 import { pause, pickPhotos, pictureFile } from '../test_support/photo_picking';
 import { renderInApp } from '../test_support/render';
 import { readyWorkState, settled, signedIn, sim } from '../test_support/sim';
+import { AppTab } from '../widgets/app_tabs';
 import { resetSnackbars } from '../widgets/snackbar';
 import { AddProblemView } from './problem';
 
@@ -95,9 +96,9 @@ test('up to five photos through the add button; the gallery may give more, all k
   await pickPhotos([pictureFile('5.jpg'), pictureFile('6.jpg')]);
   expect(screen.getAllByTestId('picked-photo')).toHaveLength(6);
   expect(screen.queryByText('Добавить фото')).toBeNull();
-  fireEvent.press(screen.getAllByRole('button', { name: 'Удалить фото' })[0]);
+  fireEvent.press(screen.getByRole('button', { name: 'Удалить фото 1' }));
   expect(screen.queryByText('Добавить фото')).toBeNull();
-  fireEvent.press(screen.getAllByRole('button', { name: 'Удалить фото' })[0]);
+  fireEvent.press(screen.getByRole('button', { name: 'Удалить фото 1' }));
   expect(screen.getByText('Добавить фото')).toBeOnTheScreen();
 });
 
@@ -153,4 +154,20 @@ test('a report that gets no answer leaves the waiting state with an error and ke
   expect(number().props.value).toBe('А123ВС77');
   expect(numberError()).toBeNull();
   expect(screen.getByTestId('add-problem-page')).toBeOnTheScreen();
+});
+
+test('a report sent from the tab "Исправленные" returns to "Актуальные", with the report there', async () => {
+  AppTab.activeTab = 1;
+  await act(() => model.getListProblems(1));
+  expect(model.listProblems.every((problem) => problem.fixed)).toBe(true);
+  await pickPhotos([pictureFile('zerkalo.jpg')]);
+  fireEvent.changeText(screen.getByLabelText('Описание'), 'Разбито зеркало');
+  type('Е777КХ178');
+  fireEvent.press(send());
+  await waitFor(() => expect(screen.queryByTestId('add-problem-page')).toBeNull());
+  await settled(model);
+  // The underlined tab and the list shown agree: the current problems, the new one among them.
+  expect(AppTab.activeTab).toBe(0);
+  expect(model.listProblems.every((problem) => !problem.fixed)).toBe(true);
+  expect(model.listProblems.map((problem) => problem.description)).toContain('Разбито зеркало');
 });

@@ -2,6 +2,7 @@ import { View } from 'react-native';
 
 import { DovraContext, type DovraProvider } from '../providers/dovra';
 import { useRead } from '../providers/observe';
+import { AppTab } from '../widgets/app_tabs';
 import { InputField, OutlinedTextField } from '../widgets/input_feild';
 import { Snackbar } from '../widgets/snackbar';
 import { TextController } from '../widgets/text_controller';
@@ -99,6 +100,9 @@ export class ProblemFormState extends PhotoFormState {
       this._rejectedNumber = this._numberController.text;
       this.notifyListeners();
     }
+    // Back to the current problems, where a new report stands, with their tab selected: a report
+    // sent from "Исправленные" must not land under that header.
+    AppTab.activeTab = 0;
     void this.dovra.getListProblems(0);
     Snackbar.show(this, result.message ?? '', result.type);
     if (result.type === 'success' && this.mounted) close();

@@ -2,6 +2,8 @@
  * The list answers of the server, read into records. Each wrapper writes its decoded list back
  * to JSON text with the numbers as the server wrote them and reads that, so 20.0 stays 20.0.
  * A list holding an entry that cannot be read throws; the callers decide what the driver sees.
+ * `failed` tells a fetch that failed (no answer, an error status, an answer that could not be
+ * read), whose empty list stands for nothing, from a real empty answer.
  */
 import type { Expense, TypeExpenses } from '../models/expense';
 import { expensesFromJson, typesFromJson } from '../models/expense';
@@ -16,7 +18,11 @@ import { problemsFromJson } from '../models/problem';
 export class OrdersResponse {
   readonly orders: Order[];
 
-  constructor(list: JsonValue[]) {
+  constructor(
+    list: JsonValue[],
+    /** The fetch failed: the list is empty and says nothing of what the server holds. */
+    readonly failed = false,
+  ) {
     this.orders = ordersFromJson(encodeJson(list));
   }
 }
@@ -25,7 +31,11 @@ export class OrdersResponse {
 export class ExpensesResponse {
   readonly expenses: Expense[];
 
-  constructor(list: JsonValue[]) {
+  constructor(
+    list: JsonValue[],
+    /** The fetch failed: the list is empty and says nothing of what the server holds. */
+    readonly failed = false,
+  ) {
     this.expenses = expensesFromJson(encodeJson(list));
   }
 }
@@ -34,7 +44,11 @@ export class ExpensesResponse {
 export class TypeExpensesResponse {
   readonly typeExpenses: TypeExpenses[];
 
-  constructor(list: JsonValue[]) {
+  constructor(
+    list: JsonValue[],
+    /** The fetch failed: the list is empty and says nothing of what the server holds. */
+    readonly failed = false,
+  ) {
     this.typeExpenses = typesFromJson(encodeJson(list));
   }
 }
@@ -43,7 +57,11 @@ export class TypeExpensesResponse {
 export class ProblemsResponse {
   readonly problems: Problem[];
 
-  constructor(list: JsonValue[]) {
+  constructor(
+    list: JsonValue[],
+    /** The fetch failed: the list is empty and says nothing of what the server holds. */
+    readonly failed = false,
+  ) {
     this.problems = problemsFromJson(encodeJson(list));
   }
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import type { Order } from '../models/order';
 import { log } from '../platform/log';
@@ -7,6 +7,7 @@ import { urlLauncher } from '../platform/url_launcher';
 import { DovraContext } from '../providers/dovra';
 import { useWatch } from '../providers/observe';
 import { AppIcons, fontFor, palette, useAppTheme } from '../themes/theme';
+import { DialogFrame } from './dialogs/dialog_frame';
 import { Snackbar } from './snackbar';
 
 /** The application store's page of Yandex Navigator, opened when the navigator is missing. */
@@ -82,38 +83,28 @@ export function ButtonNavigator({ order }: { order: Order }) {
 function NoNavigatorDialog({ onClose }: { onClose: () => void }) {
   const theme = useAppTheme();
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      accessibilityLabel="Уведомление"
+    <DialogFrame
+      label="Уведомление"
       onRequestClose={onClose}
+      testID="navigator-dialog"
+      style={styles.dialog}
     >
-      <View style={styles.scrim}>
-        <View
-          testID="navigator-dialog"
-          accessibilityViewIsModal
-          accessibilityRole="alert"
-          style={styles.dialog}
-        >
-          <Text accessibilityRole="header" style={styles.title}>
-            Уведомление
-          </Text>
-          <Text style={styles.body}>
-            На устройстве отсутсвует приложение <Text style={styles.bold}>Яндекс Навигатор</Text>
-            {'  и нет приложения PlayMarket что бы установить его!'}
-          </Text>
-          <Pressable
-            testID="navigator-dialog-ok"
-            accessibilityRole="button"
-            style={({ pressed }) => [styles.okButton, pressed && styles.pressed]}
-            onPress={onClose}
-          >
-            <Text style={[styles.okLabel, { color: theme.buttonDefaults.color }]}>OK</Text>
-          </Pressable>
-        </View>
-      </View>
-    </Modal>
+      <Text accessibilityRole="header" style={styles.title}>
+        Уведомление
+      </Text>
+      <Text style={styles.body}>
+        На устройстве отсутсвует приложение <Text style={styles.bold}>Яндекс Навигатор</Text>
+        {'  и нет приложения PlayMarket что бы установить его!'}
+      </Text>
+      <Pressable
+        testID="navigator-dialog-ok"
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.okButton, pressed && styles.pressed]}
+        onPress={onClose}
+      >
+        <Text style={[styles.okLabel, { color: theme.buttonDefaults.color }]}>OK</Text>
+      </Pressable>
+    </DialogFrame>
   );
 }
 
@@ -134,22 +125,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   icon: { width: 16, height: 16, marginRight: 8 },
   label: { fontSize: 14, color: palette.nearBlack, ...fontFor(500) },
-  scrim: {
-    flex: 1,
-    justifyContent: 'center',
-    alignItems: 'center',
-    padding: 24,
-    backgroundColor: 'rgba(13, 31, 43, 0.4)',
-  },
-  dialog: {
-    alignSelf: 'stretch',
-    maxWidth: 420,
-    padding: 24,
-    paddingBottom: 8,
-    borderRadius: 16,
-    backgroundColor: palette.white,
-    elevation: 6,
-  },
+  dialog: { paddingBottom: 8 },
   title: { fontSize: 20, color: palette.nearBlack, marginBottom: 12, ...fontFor(600) },
   body: { fontSize: 15, lineHeight: 21, color: palette.greyBlue, ...fontFor(400) },
   bold: { color: palette.nearBlack, ...fontFor(700) },

@@ -123,7 +123,7 @@ describe('ticking in the grid', () => {
       expect(outcome.result).toEqual({ list_img_path: ['/g/1.jpg', '/g/2.jpg'] });
       expect(imagePickerRecord.calls).toEqual([
         { kind: 'pickImage', source: 'camera' },
-        { kind: 'pickMultiImage' },
+        { kind: 'pickMultiImage', limit: max },
       ]);
     },
   );
@@ -228,6 +228,31 @@ describe('the two looks', () => {
       await open(true, 2);
       for (const name of names) expect(screen.getAllByRole('button', { name })).toHaveLength(1);
       expect(screen.getAllByRole('button')).toHaveLength(names.length);
+    },
+  );
+
+  test.each<[string, string[], number]>([
+    ['folders with pictures', CAMERA_ROLL, 300],
+    ['no pictures', [], 158],
+  ])(
+    'while the folders are listed neither look is drawn; with %s the sheet then opens at %p and keeps it',
+    async (_name, files, height) => {
+      let answer: (text: string) => void = () => undefined;
+      pictureFoldersRecord.answer = new Promise((resolve) => {
+        answer = resolve;
+      });
+      const outcome = await open(true, 2);
+      // Nothing to tap that would turn into something else under the finger.
+      expect(screen.queryByTestId('photo-sheet')).toBeNull();
+      expect(screen.queryAllByRole('button')).toEqual([]);
+      expect(screen.getByLabelText('Загрузка')).toBeTruthy();
+      await act(async () => {
+        answer(listing(files));
+      });
+      // The first height the panel is drawn at is the one of its look.
+      expect(StyleSheet.flatten(screen.getByTestId('photo-sheet').props.style).height).toBe(height);
+      expect(screen.queryByLabelText('Загрузка')).toBeNull();
+      expect(outcome.closed).toBe(false);
     },
   );
 

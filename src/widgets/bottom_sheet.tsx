@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
+  ActivityIndicator,
   Animated,
   FlatList,
   Image,
@@ -48,6 +49,12 @@ export class BottomSheetPhoto extends ChangeNotifier {
   folders: FileModel[] = [];
   currentFolder = new FileModel();
   selectedPaths: string[] = [];
+  /**
+   * The folders have been listed, or the listing failed: the look, and with it the height, is
+   * known. Until then the sheet is not drawn, so that it never grows from its empty look to the
+   * folder look under the driver's finger.
+   */
+  listed = false;
   private _closed = false;
   // One picker at a time: a second press while the camera or the gallery is open is dropped.
   private _picking = false;
@@ -82,6 +89,7 @@ export class BottomSheetPhoto extends ChangeNotifier {
       this.folders = [];
       this.currentFolder = new FileModel();
     }
+    this.listed = true;
     this.notifyListeners();
   }
 
@@ -95,7 +103,8 @@ export class BottomSheetPhoto extends ChangeNotifier {
         if (path === null) return;
         this.close(this.isMultiImage ? { list_img_path: [path] } : { img_path: path });
       } else {
-        this.close({ list_img_path: await imagePicker.pickMultiImage() });
+        // A phone's gallery is asked for no more than the grid would let be ticked.
+        this.close({ list_img_path: await imagePicker.pickMultiImage(this.maxCountImg) });
       }
     } catch (error) {
       Snackbar.show(context, `Ошибка: ${messageOf(error)}`, 'error');
@@ -215,13 +224,16 @@ function PhotoSheet({ request: shown }: { request: SheetRequest }) {
   const folderLook = !state.currentFolder.isEmpty;
   const height = (folderLook ? FOLDER_HEIGHT : EMPTY_HEIGHT) + insets.bottom;
   const [rise] = useState(() => new Animated.Value(FOLDER_HEIGHT));
+  const { listed } = state;
   useEffect(() => {
+    // The panel rises once its look is known, at the height it then keeps.
+    if (!listed) return;
     Animated.timing(rise, {
       toValue: 0,
       duration: 220,
       useNativeDriver: Platform.OS !== 'web',
     }).start();
-  }, [rise]);
+  }, [rise, listed]);
   const dismiss = () => state.close(null);
 
   return (
@@ -242,16 +254,26 @@ function PhotoSheet({ request: shown }: { request: SheetRequest }) {
           style={StyleSheet.absoluteFill}
           onPress={dismiss}
         />
-        <Animated.View
-          testID="photo-sheet"
-          accessibilityViewIsModal
-          style={[
-            styles.panel,
-            { height, paddingBottom: insets.bottom, transform: [{ translateY: rise }] },
-          ]}
-        >
-          {folderLook ? <FolderLook state={state} /> : <EmptyLook state={state} />}
-        </Animated.View>
+        {listed ? (
+          <Animated.View
+            testID="photo-sheet"
+            accessibilityViewIsModal
+            style={[
+              styles.panel,
+              { height, paddingBottom: insets.bottom, transform: [{ translateY: rise }] },
+            ]}
+          >
+            {folderLook ? <FolderLook state={state} /> : <EmptyLook state={state} />}
+          </Animated.View>
+        ) : (
+          <View
+            testID="photo-sheet-listing"
+            pointerEvents="none"
+            style={[styles.listing, { paddingBottom: insets.bottom + EMPTY_HEIGHT / 2 }]}
+          >
+            <ActivityIndicator accessibilityLabel="Загрузка" size="large" color={palette.primary} />
+          </View>
+        )}
       </View>
     </Modal>
   );
@@ -396,6 +418,7 @@ function BottomRow({ state, folderLook }: { state: BottomSheetPhoto; folderLook:
 
 const styles = StyleSheet.create({
   screen: { flex: 1, justifyContent: 'flex-end' },
+  listing: { alignItems: 'center' },
   panel: {
     backgroundColor: palette.white,
     borderTopLeftRadius: 16,

@@ -1,7 +1,10 @@
 import { TypeExpenses } from '../models/expense';
 import { DropdownMenu } from './dropdown_button';
 
-const types = (...names: string[]) => names.map((name) => new TypeExpenses(name));
+const types = (...names: string[]) => names.map((name, at) => new TypeExpenses(name, at + 1));
+/** Types by [id, name]. */
+const offered = (...entries: [number, string][]) =>
+  entries.map(([id, name]) => new TypeExpenses(name, id));
 
 test('a new menu has no names, the selected text "" and index 0', () => {
   const menu = new DropdownMenu();
@@ -40,4 +43,88 @@ test('refilling replaces the names and selects the first again', () => {
     'Мойка',
     0,
   ]);
+});
+
+describe('while a form holds the choice', () => {
+  function held(): DropdownMenu {
+    const menu = new DropdownMenu();
+    menu.initDropdownMenu(offered([1, 'Топливо'], [2, 'Мойка'], [3, 'Стоянка']));
+    menu.dropdownValue = 'Стоянка';
+    menu.holdChoice();
+    return menu;
+  }
+
+  test.each<[string, [number, string][], string, number, number | null]>([
+    [
+      'the same types',
+      [
+        [1, 'Топливо'],
+        [2, 'Мойка'],
+        [3, 'Стоянка'],
+      ],
+      'Стоянка',
+      2,
+      3,
+    ],
+    [
+      'the types reordered',
+      [
+        [3, 'Стоянка'],
+        [1, 'Топливо'],
+      ],
+      'Стоянка',
+      0,
+      3,
+    ],
+    [
+      'the chosen type renamed',
+      [
+        [1, 'Топливо'],
+        [3, 'Парковка'],
+      ],
+      'Парковка',
+      1,
+      3,
+    ],
+    [
+      "another type under the chosen one's name",
+      [
+        [1, 'Топливо'],
+        [9, 'Стоянка'],
+      ],
+      'Топливо',
+      0,
+      1,
+    ],
+    [
+      'the chosen type gone',
+      [
+        [1, 'Топливо'],
+        [2, 'Мойка'],
+      ],
+      'Топливо',
+      0,
+      1,
+    ],
+    ['no types', [], '', -1, null],
+  ])('a refill with %s selects %j at %p (id %p)', (_name, entries, value, index, id) => {
+    const menu = held();
+    menu.initDropdownMenu(offered(...entries));
+    expect([menu.dropdownValue, menu.dropdownIndex, menu.dropdownId]).toEqual([value, index, id]);
+  });
+
+  test('let go, a refill selects the first type again; each hold lets go once', () => {
+    const menu = new DropdownMenu();
+    menu.initDropdownMenu(offered([1, 'Топливо'], [3, 'Стоянка']));
+    menu.dropdownValue = 'Стоянка';
+    const first = menu.holdChoice();
+    const second = menu.holdChoice();
+    first();
+    first();
+    menu.initDropdownMenu(offered([1, 'Топливо'], [3, 'Стоянка']));
+    expect(menu.dropdownId).toBe(3);
+    second();
+    menu.initDropdownMenu(offered([1, 'Топливо'], [3, 'Стоянка']));
+    expect([menu.dropdownValue, menu.dropdownIndex, menu.dropdownId]).toEqual(['Топливо', 0, 1]);
+  });
 });

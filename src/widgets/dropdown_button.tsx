@@ -13,21 +13,63 @@ import type { TypeExpenses } from '../models/expense';
 import { labelBesideGlyph } from '../themes/src/accessibility';
 import { AppIcon, AppIcons, fontFor, palette } from '../themes/theme';
 
-/** The expense-type drop-down: the type names, the selected name and its position. */
+/**
+ * The expense-type drop-down: the type names with their ids, the selected name and its position.
+ * While an open form holds the choice, a refill keeps the chosen type by its id.
+ */
 export class DropdownMenu {
   /** Position of the selected name among the names, -1 when it is not among them. */
   dropdownIndex = 0;
   private _dropdownValue = '';
   private _listNames: string[] = [];
+  private _listIds: number[] = [];
+  // The open forms that show the menu: while there is one, a refill keeps the driver's choice.
+  private _holds = 0;
 
-  /** Fills the names from the types, in their order, and selects the first name ("" when none). */
+  /**
+   * Fills the names from the types, in their order, and selects the first name ("" when none).
+   * While a form holds the choice, the chosen type stays selected, found by its id wherever it
+   * now stands; only a type that is no longer offered gives way to the first.
+   */
   initDropdownMenu(types: readonly TypeExpenses[]): void {
+    const chosen = this._holds > 0 ? this.dropdownId : null;
     this._listNames = types.map((type) => type.name);
+    this._listIds = types.map((type) => type.id);
+    const at = chosen === null ? -1 : this._listIds.indexOf(chosen);
+    if (at >= 0) {
+      this._dropdownValue = this._listNames[at];
+      this.dropdownIndex = at;
+      return;
+    }
     this.dropdownValue = this._listNames.length > 0 ? this._listNames[0] : '';
   }
 
   get listNames(): readonly string[] {
     return this._listNames;
+  }
+
+  /** The server's ids of the types, in the order of the names. */
+  get listIds(): readonly number[] {
+    return this._listIds;
+  }
+
+  /** The server's id of the selected type, null when none is selected. */
+  get dropdownId(): number | null {
+    return this.dropdownIndex >= 0 ? (this._listIds[this.dropdownIndex] ?? null) : null;
+  }
+
+  /**
+   * An open form holds the driver's choice across refills of the types; the function handed
+   * back lets go of it (once), when the form closes.
+   */
+  holdChoice(): () => void {
+    this._holds += 1;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this._holds -= 1;
+    };
   }
 
   get dropdownValue(): string {

@@ -1,31 +1,51 @@
-import type { ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Problem } from '../models/problem';
 import { DovraContext, type DovraProvider } from '../providers/dovra';
 import { useRead } from '../providers/observe';
-import { FilledButton } from './buttons';
+import { ButtonSpinner, FilledButton } from './buttons';
 import { ItemCard } from './item_card';
 import { ItemParamOrder } from './item_param_list';
 import { ThumbnailStrip } from './photo_strip';
 import { Snackbar } from './snackbar';
 
-/** Marks the problem fixed; on success the current problems are fetched again. */
+/**
+ * Marks the problem fixed; on success the page is loaded again, the counts as the server gives
+ * them and the current problems.
+ */
 async function fixProblem(dovra: DovraProvider, problem: Problem): Promise<void> {
   const result = await dovra.problemFixed(problem.id);
-  if (result.type === 'success') void dovra.getListProblems(0);
+  if (result.type === 'success') void dovra.reloadProblems(0);
   Snackbar.show(dovra, result.mes ?? '', result.type);
 }
 
-/** The fix button of a current problem. It has no busy state: every press starts it again. */
+/**
+ * The fix button of a current problem. While its fix is on the way it shows the waiting look and
+ * takes no press: a second press would send a second fix and count the problem twice.
+ */
 function FixButton({ problem }: { problem: Problem }) {
   const dovra = useRead(DovraContext);
+  const [fixing, setFixing] = useState(false);
+  // Read at the press itself: a second tap may come before the button is drawn again.
+  const busy = useRef(false);
+  const press = () => {
+    if (busy.current) return;
+    busy.current = true;
+    setFixing(true);
+    void fixProblem(dovra, problem).finally(() => {
+      busy.current = false;
+      setFixing(false);
+    });
+  };
   return (
     <FilledButton
       testID="fix-problem"
       label="Исправить"
+      ready={!fixing}
+      leading={fixing ? <ButtonSpinner /> : undefined}
       style={styles.fix}
-      onPress={() => void fixProblem(dovra, problem)}
+      onPress={press}
     />
   );
 }

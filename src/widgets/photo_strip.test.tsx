@@ -2,7 +2,10 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { PickedPhotoStrip } from './photo_strip';
 
-test('each picked photo is an image "Фото n" with its own "Удалить фото" button, which hands its path back', () => {
+const labelOf = (element: { props: { accessibilityLabel?: string } }) =>
+  element.props.accessibilityLabel;
+
+test('each picked photo is an image "Фото n" with its own "Удалить фото n" button, which hands its path back', () => {
   const removed: string[] = [];
   render(
     <PickedPhotoStrip
@@ -13,8 +16,12 @@ test('each picked photo is an image "Фото n" with its own "Удалить ф
   expect(
     screen.getAllByLabelText(/^Фото \d$/).map((image) => image.props.accessibilityLabel),
   ).toEqual(['Фото 1', 'Фото 2', 'Фото 3']);
-  const removers = screen.getAllByRole('button', { name: 'Удалить фото' });
-  expect(removers).toHaveLength(3);
-  fireEvent.press(removers[1]);
+  // Each remove button is named by the place of its photo, so a screen reader tells them apart.
+  expect(screen.getAllByRole('button', { name: /^Удалить фото/ }).map(labelOf)).toEqual([
+    'Удалить фото 1',
+    'Удалить фото 2',
+    'Удалить фото 3',
+  ]);
+  fireEvent.press(screen.getByRole('button', { name: 'Удалить фото 2' }));
   expect(removed).toEqual(['/cache/b.jpg']);
 });

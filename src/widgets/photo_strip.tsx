@@ -44,7 +44,8 @@ export function ThumbnailStrip({
 
 /**
  * The photos a form has picked: one square tile per picture file, in order, each with a remove
- * button over its top-right corner that hands the tile's path back.
+ * button over its top-right corner that hands the tile's path back. Each button is named by its
+ * tile's place ("Удалить фото 2"), so a screen reader tells which photo goes.
  */
 export function PickedPhotoStrip({
   paths,
@@ -74,7 +75,7 @@ export function PickedPhotoStrip({
           <Pressable
             testID="remove-photo"
             accessibilityRole="button"
-            accessibilityLabel="Удалить фото"
+            accessibilityLabel={`Удалить фото ${index + 1}`}
             style={({ pressed }) => [styles.removeTouch, pressed && styles.pressed]}
             onPress={() => onRemove(path)}
           >

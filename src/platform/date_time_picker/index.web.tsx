@@ -1,5 +1,5 @@
-import type { ChangeEvent, CSSProperties, MouseEvent, ReactNode } from 'react';
-import { useState } from 'react';
+import type { CSSProperties, MouseEvent, ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PickerButton } from './picker_button';
@@ -37,7 +37,9 @@ function ShownField({ children }: { children: ReactNode }) {
 
 /**
  * The browser's calendar: an invisible <input type="date"> laid over the visible field, with
- * the bounds as its min and max, so the browser offers no day outside them.
+ * the bounds as its min and max, so the browser offers no day outside them. Every choice the
+ * browser reports counts as a pick, the day already shown too, as a phone's calendar does: the
+ * input is listened to itself, since React reports a change only when the value differs.
  */
 function WebCalendar({
   value,
@@ -48,23 +50,34 @@ function WebCalendar({
   children,
   testID,
 }: CalendarPickerProps) {
-  const onChange = (event: ChangeEvent<HTMLInputElement>) => {
-    const found = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(event.currentTarget.value);
-    // An emptied field (the browser's clear button) is no choice.
-    if (!found) return;
-    onPicked(new Date(Number(found[1]), Number(found[2]) - 1, Number(found[3])));
-  };
+  const input = useRef<HTMLInputElement>(null);
+  const shown = dayValue(value);
+  useEffect(() => {
+    if (input.current !== null) input.current.value = shown;
+  }, [shown]);
+  useEffect(() => {
+    const field = input.current;
+    if (field === null) return undefined;
+    const picked = () => {
+      const found = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(field.value);
+      // An emptied field (the browser's clear button) is no choice.
+      if (!found) return;
+      onPicked(new Date(Number(found[1]), Number(found[2]) - 1, Number(found[3])));
+    };
+    field.addEventListener('change', picked);
+    return () => field.removeEventListener('change', picked);
+  }, [onPicked]);
   return (
     <View style={styles.box}>
       <ShownField>{children}</ShownField>
       <input
+        ref={input}
         type="date"
         data-testid={testID}
         aria-label={accessibilityLabel}
-        value={dayValue(value)}
+        defaultValue={shown}
         min={dayValue(minimumDate)}
         max={dayValue(maximumDate)}
-        onChange={onChange}
         onClick={openPicker}
         style={overlay}
       />

@@ -4,7 +4,7 @@ import {
   requestCameraPermissionsAsync,
 } from 'expo-image-picker';
 
-import { SEVERAL_PICTURES, SINGLE_PICTURE } from './options';
+import { severalPicturesUpTo, SINGLE_PICTURE } from './options';
 import type { ImagePicker } from './types';
 
 export type { ImagePicker, ImageSource } from './types';
@@ -24,8 +24,8 @@ export const imagePicker: ImagePicker = {
     if (result.canceled) return null;
     return result.assets[0]?.uri ?? null;
   },
-  async pickMultiImage() {
-    const result = await launchImageLibraryAsync(SEVERAL_PICTURES);
+  async pickMultiImage(limit) {
+    const result = await launchImageLibraryAsync(severalPicturesUpTo(limit));
     if (result.canceled) return [];
     return result.assets.map((asset) => asset.uri);
   },

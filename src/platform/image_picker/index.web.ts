@@ -33,6 +33,7 @@ export const imagePicker: ImagePicker = {
     const launch = source === 'camera' ? launchCameraAsync : launchImageLibraryAsync;
     return pathsOf(await launch(SINGLE_PICTURE))[0] ?? null;
   },
+  // The file chooser has no limit to give: every file chosen is handed back.
   async pickMultiImage() {
     return pathsOf(await launchImageLibraryAsync(SEVERAL_PICTURES));
   },

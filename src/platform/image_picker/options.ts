@@ -21,3 +21,12 @@ export const SEVERAL_PICTURES: ImagePickerOptions = {
   quality: 1,
   exif: true,
 };
+
+/**
+ * Gallery pictures up to `limit`, the photos that still fit the form, so that the gallery does
+ * not let the driver pick three for a limit of two. At least one: the library reads 0 as no
+ * limit at all, and the gallery is still offered when the form has no place left.
+ */
+export function severalPicturesUpTo(limit: number): ImagePickerOptions {
+  return { ...SEVERAL_PICTURES, selectionLimit: Math.max(1, Math.floor(limit)) };
+}

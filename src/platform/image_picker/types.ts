@@ -8,6 +8,9 @@ export type ImagePicker = {
    * null when the driver cancelled; fails when the picker cannot run (a refused permission).
    */
   pickImage(source: ImageSource): Promise<string | null>;
-  /** Several pictures chosen in the gallery, in the order chosen; empty when cancelled. */
-  pickMultiImage(): Promise<string[]>;
+  /**
+   * Several pictures chosen in the gallery, in the order chosen; empty when cancelled. A phone's
+   * gallery lets at most `limit` be chosen; the browser's file chooser cannot limit them.
+   */
+  pickMultiImage(limit: number): Promise<string[]>;
 };

@@ -4,7 +4,8 @@ import type { ImagePicker, ImageSource } from '../image_picker/types';
 export type PickerAnswer = string | null | string[] | Error;
 
 /** One request the code under test made of the picker. */
-export type PickerCall = { kind: 'pickImage'; source: ImageSource } | { kind: 'pickMultiImage' };
+export type PickerCall =
+  { kind: 'pickImage'; source: ImageSource } | { kind: 'pickMultiImage'; limit: number };
 
 /** The queued answers and the calls made; an empty queue answers as a cancelled picker. */
 export const imagePickerRecord = {
@@ -26,8 +27,8 @@ export const imagePicker: ImagePicker = {
     if (Array.isArray(answer)) throw new TypeError('a list was queued for a single picture');
     return answer ?? null;
   },
-  async pickMultiImage() {
-    imagePickerRecord.calls.push({ kind: 'pickMultiImage' });
+  async pickMultiImage(limit) {
+    imagePickerRecord.calls.push({ kind: 'pickMultiImage', limit });
     const answer = next();
     if (answer === undefined) return [];
     if (!Array.isArray(answer)) throw new TypeError('a single answer was queued for a list');

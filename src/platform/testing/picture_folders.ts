@@ -1,8 +1,11 @@
 import type { PictureFolders } from '../picture_folders/types';
 
-/** What the in-memory listing answers (a JSON text, or a failure) and how often it was asked. */
+/**
+ * What the in-memory listing answers (a JSON text, one still to come, or a failure) and how
+ * often it was asked.
+ */
 export const pictureFoldersRecord = {
-  answer: '[]' as string | Error,
+  answer: '[]' as string | Promise<string> | Error,
   calls: 0,
 };
 

@@ -1,0 +1,63 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { fontFor, palette } from '../../themes/theme';
+import { FilledButton, TextButtonApp } from '../buttons';
+import { DialogFrame } from './dialog_frame';
+
+/** What `ConfirmDialog` is given. */
+export type ConfirmDialogProps = {
+  /** The question, which is also what a screen reader calls the dialog. */
+  title: string;
+  /** The word of the button that does it, in red: the step cannot be undone. */
+  confirmLabel: string;
+  /** The word of the button that leaves everything as it was. */
+  cancelLabel: string;
+  onConfirm: () => void;
+  /** Also told on the system back, which leaves everything as it was too. */
+  onCancel: () => void;
+  testID?: string;
+};
+
+/** A question asked before a step that cannot be undone: the question and two buttons, the one that does it in red. */
+export function ConfirmDialog({
+  title,
+  confirmLabel,
+  cancelLabel,
+  onConfirm,
+  onCancel,
+  testID,
+}: ConfirmDialogProps) {
+  return (
+    <DialogFrame label={title} onRequestClose={onCancel} testID={testID}>
+      <Text accessibilityRole="header" style={styles.title}>
+        {title}
+      </Text>
+      <View style={styles.actions}>
+        <TextButtonApp
+          testID={testID && `${testID}-cancel`}
+          label={cancelLabel}
+          onPress={onCancel}
+        />
+        <FilledButton
+          testID={testID && `${testID}-confirm`}
+          label={confirmLabel}
+          color={palette.red}
+          style={styles.confirm}
+          onPress={onConfirm}
+        />
+      </View>
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 20, color: palette.nearBlack, ...fontFor(600) },
+  actions: {
+    marginTop: 28,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: 12,
+  },
+  confirm: { minWidth: 120 },
+});

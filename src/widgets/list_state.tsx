@@ -1,0 +1,164 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type RefreshControlProps,
+} from 'react-native';
+
+import type { DovraProvider } from '../providers/dovra';
+import { decorative, labelBesideGlyph } from '../themes/src/accessibility';
+import { fontFor, palette } from '../themes/theme';
+import { Loading } from './loading';
+import { Snackbar } from './snackbar';
+
+/** What a list page says when its list could not be loaded. */
+const LOAD_FAILED = 'Не удалось загрузить данные';
+
+/**
+ * A pull-down reload of a list page: runs `reload` at once, beside any other load, and shows
+ * the spinner until it ends. The list stays on screen meanwhile.
+ */
+export function usePullRefresh(reload: () => Promise<void>): [boolean, () => void] {
+  const [refreshing, setRefreshing] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const onRefresh = () => {
+    setRefreshing(true);
+    void reload().finally(() => {
+      if (shown.current) setRefreshing(false);
+    });
+  };
+  return [refreshing, onRefresh];
+}
+
+/**
+ * The pull-down control of a list, in the app's green. An element, not a component of its own:
+ * the scroll view hands the control its style and itself as the child (Android, the browser).
+ */
+export function pullDown(
+  refreshing: boolean,
+  onRefresh: () => void,
+): ReactElement<RefreshControlProps> {
+  return (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      colors={[palette.primary]}
+      tintColor={palette.primary}
+    />
+  );
+}
+
+/** What `MenuListBody` is given. */
+export type MenuListBodyProps = {
+  model: DovraProvider;
+  /** How many entries the page's list holds. */
+  count: number;
+  /** What the page says when the server's list is empty. */
+  emptyText: string;
+  /** The first part of the test ids of the body's places ("expenses": "expenses-failed"). */
+  testID: string;
+  /** The list of the entries, given the pull-down control it is to carry. */
+  list: (refreshControl: ReactElement<RefreshControlProps>) => ReactElement;
+};
+
+/**
+ * The body of the expenses or the problems page: the waiting indicator while the model loads,
+ * else the list, the empty text, or the failed state with "Повторить"; every one but the
+ * waiting indicator reloads on a pull-down, and a reload that fails over the list says so.
+ */
+export function MenuListBody({ model, count, emptyText, testID, list }: MenuListBodyProps) {
+  const [refreshing, onRefresh] = usePullRefresh(() => model.refreshList());
+  useFailedReloadNotice(model);
+  if (model.loading) return <Loading />;
+  const control = pullDown(refreshing, onRefresh);
+  if (count > 0) return list(control);
+  return (
+    <ScrollView
+      testID={`${testID}-nothing`}
+      contentContainerStyle={styles.nothing}
+      refreshControl={control}
+    >
+      {model.loadFailed ? (
+        <LoadFailed testID={`${testID}-failed`} onRetry={() => void model.retryList()} />
+      ) : (
+        <View style={styles.box}>
+          <Text style={styles.emptyText}>{emptyText}</Text>
+        </View>
+      )}
+    </ScrollView>
+  );
+}
+
+/**
+ * Tells the driver in passing, while the page is in front, that a reload failed and the list
+ * shown is the one loaded before: a failure is never shown as fresh data.
+ */
+export function useFailedReloadNotice(model: DovraProvider): void {
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (focused && model.takeFailedReload()) Snackbar.show(model, LOAD_FAILED, 'error');
+  });
+}
+
+/**
+ * The place of a list that could not be loaded: the message, in the look of the lists' empty
+ * texts, and "Повторить", which loads the page again. A failure is never shown as an empty list,
+ * which a driver would take for no work.
+ */
+export function LoadFailed({ onRetry, testID }: { onRetry: () => void; testID?: string }) {
+  return (
+    <View testID={testID} style={styles.box}>
+      <MaterialIcons name="cloud-off" size={44} color={palette.borderGrey} {...decorative} />
+      <Text style={styles.text}>{LOAD_FAILED}</Text>
+      <Pressable
+        testID={testID && `${testID}-retry`}
+        accessibilityRole="button"
+        {...labelBesideGlyph('Повторить')}
+        style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+        onPress={onRetry}
+      >
+        <MaterialIcons name="refresh" size={20} color={palette.darkGreen} {...decorative} />
+        <Text style={styles.retryLabel}>Повторить</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  nothing: { flexGrow: 1 },
+  emptyText: { fontSize: 24, color: palette.lightGrey, textAlign: 'center', ...fontFor(500) },
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  text: {
+    marginTop: 12,
+    fontSize: 22,
+    lineHeight: 30,
+    textAlign: 'center',
+    color: palette.lightGrey,
+    ...fontFor(500),
+  },
+  retry: {
+    marginTop: 20,
+    minHeight: 44,
+    paddingHorizontal: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderWidth: 1,
+    borderColor: palette.primary,
+    borderRadius: 10,
+  },
+  pressed: { opacity: 0.7 },
+  retryLabel: { fontSize: 15, color: palette.darkGreen, ...fontFor(600) },
+});
