@@ -1,7 +1,8 @@
 /**
  * JSON as the carrier's server writes it. Numbers keep the form they were written in: 20 and
  * 20.0 are different texts on screen (20 and 20.0), which JavaScript's own reader cannot tell
- * apart. Everything else reads as JSON.parse would.
+ * apart. Everything else reads as JSON.parse would, and a text whose every number JSON.parse
+ * keeps as written is read by JSON.parse itself.
  */
 
 /** A number of a JSON text, kept as written. */
@@ -33,8 +34,11 @@ export class JsonDouble {
 
 /** A decoded JSON object. */
 export type JsonObject = { [key: string]: JsonValue };
-/** A decoded JSON value, numbers as written. */
-export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
+/**
+ * A decoded JSON value, numbers as written: a JavaScript number stands only for a number whose
+ * written form is its own text (`String(n)`), any number may be a JsonNumber.
+ */
+export type JsonValue = null | boolean | string | number | JsonNumber | JsonValue[] | JsonObject;
 
 /** The shortest decimal form of a number that reads back as itself, with at least one digit after the point. */
 export function doubleText(value: number): string {
@@ -183,9 +187,58 @@ class Reader {
   }
 }
 
+/**
+ * Decodes a JSON text with the exact reader, every number a JsonNumber; fails with a SyntaxError
+ * on anything that is not exactly one JSON value.
+ */
+export function readJsonExactly(text: string): JsonValue {
+  return new Reader(text).document();
+}
+
+// Where a number outside a string may stand in JSON (after ":", "," or "[" and blanks), a number
+// that JSON.parse may not keep as written: one with a fraction or an exponent, a whole number of
+// 16 digits or more, or -0. Whole numbers of up to 15 digits read back as themselves.
+const DOUBTFUL_NUMBER = /[:,[][ \t\n\r]*(-?(?:0|[1-9]\d*)[.eE]|-?[1-9]\d{15}|-0(?!\d))/g;
+const NUMBER_TEXT = /[-+.eE\d]*/y;
+// What follows a number outside a string: anything else means the match lies inside a string.
+const AFTER_NUMBER = /[,\]} \t\n\r]/;
+const NUMBER_FIRST = /^[ \t\n\r]*[-\d]/;
+
+/**
+ * Whether JSON.parse keeps every number of a JSON text as it was written, found in one pass:
+ * each doubtful number must be the text JavaScript writes for its value (20.5 is, 20.0, 1e3, -0
+ * and 12345678901234567890 are not). A text in a string that looks like such a number is taken
+ * for one only when a number could end there; taking one for a number is safe, as it sends the
+ * text to the exact reader. A text that is itself a number goes there too, and one that is not
+ * JSON may be judged either way, as JSON.parse refuses it then.
+ */
+export function keepsWrittenNumbers(text: string): boolean {
+  if (NUMBER_FIRST.test(text)) return false;
+  DOUBTFUL_NUMBER.lastIndex = 0;
+  for (;;) {
+    const found = DOUBTFUL_NUMBER.exec(text);
+    if (found === null) return true;
+    const start = found.index + found[0].length - found[1].length;
+    NUMBER_TEXT.lastIndex = start;
+    NUMBER_TEXT.test(text);
+    const end = NUMBER_TEXT.lastIndex;
+    DOUBTFUL_NUMBER.lastIndex = end;
+    if (end < text.length && !AFTER_NUMBER.test(text[end])) continue;
+    const written = text.slice(start, end);
+    if (String(Number(written)) !== written) return false;
+  }
+}
+
 /** Decodes a JSON text; fails with a SyntaxError on anything that is not exactly one JSON value. */
 export function decodeJson(text: string): JsonValue {
-  return new Reader(text).document();
+  if (keepsWrittenNumbers(text)) {
+    try {
+      return JSON.parse(text) as JsonValue;
+    } catch {
+      // Not JSON: the exact reader says where and why, as for any other text.
+    }
+  }
+  return readJsonExactly(text);
 }
 
 // What JSON.stringify writes other than as it stands: quotes, backslashes, control characters

@@ -75,6 +75,7 @@ function logText(value: unknown): string {
 /** A count of the count answer: a JSON whole number, 0 when it is missing or anything else. */
 function countOf(map: FetchMap, key: string): number {
   const value = map[key];
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : 0;
   return value instanceof JsonNumber && value.isInteger && Number.isSafeInteger(value.value)
     ? value.value
     : 0;
