@@ -164,6 +164,15 @@ export function asJsonObject(value: JsonValue, record: string): JsonObject {
   return value;
 }
 
+/** Reads each element of an already decoded array (a list answer), in its order. */
+export function readJsonArray<T>(
+  list: JsonValue[],
+  record: string,
+  read: (map: JsonObject) => T,
+): T[] {
+  return list.map((item) => read(asJsonObject(item, record)));
+}
+
 /** Decodes a JSON text that must hold an array (a list answer) and reads each element. */
 export function readJsonList<T>(text: string, record: string, read: (map: JsonObject) => T): T[] {
   const decoded = decodeJson(text);
@@ -172,5 +181,5 @@ export function readJsonList<T>(text: string, record: string, read: (map: JsonOb
       `Cannot read the list of ${record}s: expected an array, got ${jsonTypeName(decoded)}`,
     );
   }
-  return decoded.map((item) => read(asJsonObject(item, record)));
+  return readJsonArray(decoded, record, read);
 }

@@ -300,7 +300,7 @@ export class DovraProvider extends ChangeNotifier {
         if (this._signsOut(session)) this._start(this.logOut(false), 'logOut');
         return new OrdersResponse([]);
       }
-      entries = decodeArray(decodeObject(value).orders, 'orders');
+      entries = decodeArray(decoded.orders, 'orders');
       log.console(logText(entries));
     } catch (error) {
       this._catchExeption(error, 'getOrders', map);
