@@ -282,3 +282,57 @@ export function encodeJson(value: unknown): string {
   }
   throw new TypeError(`a ${typeof value} cannot be written as JSON`);
 }
+
+/** The length of a text as a JSON string, found without writing it when nothing needs escaping. */
+function quotedLength(text: string): number {
+  return ESCAPED.test(text) ? JSON.stringify(text).length : text.length + 2;
+}
+
+/** The length of encodeJson's text for a value, found without writing the lists and records. */
+function encodedLength(value: unknown): number {
+  if (typeof value === 'string') return quotedLength(value);
+  if (Array.isArray(value)) {
+    let length = Math.max(value.length + 1, 2);
+    for (let i = 0; i < value.length; i++) length += encodedLength(value[i]);
+    return length;
+  }
+  if (isJsonObject(value) && !(value instanceof JsonDouble)) {
+    let length = 1;
+    let members = 0;
+    for (const key of Object.keys(value)) {
+      const item = value[key];
+      if (item === undefined) continue;
+      length += quotedLength(key) + 1 + encodedLength(item);
+      members += 1;
+    }
+    return length + Math.max(members, 1);
+  }
+  return encodeJson(value).length;
+}
+
+/**
+ * The beginning of a value's JSON text as encodeJson writes it, at least `wanted` characters of
+ * it when it has them, and the length of the whole text. A log line shows only the beginning of
+ * a long list: writing the rest would cost as much as reading the list.
+ */
+export function encodedStart(value: unknown, wanted: number): { start: string; length: number } {
+  if (!Array.isArray(value)) {
+    const text = encodeJson(value);
+    return { start: text, length: text.length };
+  }
+  const items: string[] = [];
+  let written = 1;
+  let length = Math.max(value.length + 1, 2);
+  for (let i = 0; i < value.length; i++) {
+    if (written < wanted) {
+      const item = encodeJson(value[i]);
+      items.push(item);
+      written += item.length + 1;
+      length += item.length;
+    } else {
+      length += encodedLength(value[i]);
+    }
+  }
+  const start = `[${items.join(',')}${items.length === value.length ? ']' : ','}`;
+  return { start, length };
+}

@@ -11,6 +11,7 @@ import {
   ProblemsResponse,
   TypeExpensesResponse,
 } from '../services/responses';
+import { brief, briefJson } from '../services/log_brief';
 import { errorText } from '../services/rest_api';
 import type { Answer, RestApi } from '../services/rest_api';
 import { AppTab } from '../widgets/app_tabs';
@@ -259,7 +260,7 @@ export class DovraProvider extends ChangeNotifier {
     } else {
       log.dev(`${line} - Ошибка!`);
     }
-    log.console(`app resp: ${answer.body}`);
+    log.console(`app resp: ${brief(answer.body)}`);
     return value;
   }
 
@@ -294,14 +295,14 @@ export class DovraProvider extends ChangeNotifier {
       const value = await this.getData('/orders', completed ? { orders: 'complete' } : undefined);
       const decoded = decodeObject(value);
       map = decoded;
-      log.console(`rest: o: ${logText(decoded.result)}`);
+      log.console(`rest: o: ${brief(logText(decoded.result))}`);
       if (decoded.result === 'Unauthorized') {
         log.console(`rest: o: un: ${logText(decoded.result)}`);
         if (this._signsOut(session)) this._start(this.logOut(false), 'logOut');
         return new OrdersResponse([]);
       }
       entries = decodeArray(decoded.orders, 'orders');
-      log.console(logText(entries));
+      log.console(briefJson(entries));
     } catch (error) {
       this._catchExeption(error, 'getOrders', map);
     }
@@ -424,7 +425,7 @@ export class DovraProvider extends ChangeNotifier {
     try {
       const value = await this.getData('/expenses');
       const decoded = decodeObject(value);
-      log.console(asText(value));
+      log.console(brief(asText(value)));
       entries = decodeArray(decoded.expense, 'expense');
       if (this._isCurrent(session)) this._loading = false;
     } catch (error) {
@@ -452,7 +453,7 @@ export class DovraProvider extends ChangeNotifier {
     try {
       const value = await this.getData('/types-expenses');
       map = { result: decodeJson(asText(value)) };
-      log.console(`rest: ty o: ${logText(map)}`);
+      log.console(`rest: ty o: ${brief(logText(map))}`);
       entries = decodeArray(map.result as JsonValue, 'result');
     } catch (error) {
       this._catchExeption(error, 'getTypesExpenses', map);
@@ -481,7 +482,7 @@ export class DovraProvider extends ChangeNotifier {
     try {
       const value = await this.getData('/malfunction-user', { fixed: String(fix) });
       const decoded = decodeObject(value);
-      log.console(asText(value));
+      log.console(brief(asText(value)));
       entries = decodeArray(decoded.malfunctions, 'malfunctions');
       if (this._isCurrent(session)) this._loading = false;
     } catch (error) {
@@ -509,7 +510,7 @@ export class DovraProvider extends ChangeNotifier {
     try {
       const value = await this.getData('/malfunction-user/count');
       map = decodeObject(value);
-      log.console(`rest: o: ${logText(map)}`);
+      log.console(`rest: o: ${brief(logText(map))}`);
     } catch (error) {
       this._catchExeption(error, 'getCountProblems', map);
     }
@@ -521,7 +522,7 @@ export class DovraProvider extends ChangeNotifier {
     const session = this._session;
     try {
       const value = await this.postData({ id }, `/malfunction-fix/${id}`);
-      log.console(logText(value));
+      log.console(brief(logText(value)));
       if (value === 'success') {
         result = { mes: 'Ошибка исправлена', type: 'success' };
         if (this._isCurrent(session)) {
