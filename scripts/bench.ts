@@ -1,9 +1,10 @@
 // npm run bench [-- --runs N]
 // How fast the app is, as ratios measured side by side in one run (absolute times depend on the
-// machine): the cold load against a bare Expo app, the orders list at 5,000 orders against 20,
-// the orders reader against JSON.parse, the bundle against the bare app's, and the requests a
-// shown list sends against the least the app must send. BENCH_PORT (default 8870) and the port
-// after it serve the two builds; everything else lives in a temporary folder, removed at the end.
+// machine): the cold load against a bare Expo app, the orders list at 5,000 orders against 20
+// and against its floor, the page's heap at both sizes, the orders reader against JSON.parse,
+// the bundle against the bare app's, and the requests a shown list sends against the least the
+// app must send. BENCH_PORT (default 8870) and the port after it serve the two builds;
+// everything else lives in a temporary folder, removed at the end.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
@@ -16,7 +17,13 @@ import { launchChromium } from '../e2e/harness/chromium';
 import { SimClient } from '../sim/client';
 import { DEFAULT_PASSWORDS, DEMO_LOGINS } from '../sim/seed';
 import { startSim, type SimHandle } from '../sim/server';
-import { decodeJson, encodeJson, isJsonObject } from '../src/models/json';
+import {
+  decodeJson,
+  encodeJson,
+  isJsonObject,
+  keepsWrittenNumbers,
+  readJsonExactly,
+} from '../src/models/json';
 import { ordersFromJson } from '../src/models/order';
 import { exportApp, exportWeb, FIRST_SCREEN_TEXT, gzipBytes, makeBareApp } from './bench_apps';
 import { median, reportLines, type Comparison } from './bench_stats';
@@ -154,6 +161,57 @@ async function listLoad(page: Page): Promise<ListLoad> {
   return (await shown.jsonValue()) as ListLoad;
 }
 
+/** A bearer token of the driver, from a login of its own beside the page's. */
+async function driverToken(url: string, login: string, password: string): Promise<string> {
+  const answer = await fetch(`${url}/api/request-token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: login, password }),
+  });
+  const { token } = (await answer.json()) as { token: string };
+  return token;
+}
+
+// The least a list load can cost in the page: fetching the active orders answer as the app asks
+// for it and JSON.parse-ing it, nothing else.
+const fetchAndParse = (token: string) => `
+  (async () => {
+    const start = performance.now();
+    const answer = await fetch('/api/orders', {
+      headers: { Authorization: ${JSON.stringify(`Bearer ${token}`)}, Accept: 'application/json' },
+      cache: 'no-store',
+    });
+    JSON.parse(await answer.text());
+    return performance.now() - start;
+  })()
+`;
+
+// Resolves once the page has had nothing to do for a moment: a list goes on drawing the cards
+// below its first ones after the first is shown.
+const IDLE = `
+  new Promise((resolve) =>
+    requestIdleCallback(() => requestIdleCallback(resolve, { timeout: 2000 }), { timeout: 2000 }),
+  )
+`;
+
+/** Milliseconds the idle page takes to fetch and JSON.parse the driver's active orders answer. */
+async function answerFloor(page: Page, token: string): Promise<number> {
+  await page.evaluate(IDLE);
+  return (await page.evaluate(fetchAndParse(token))) as number;
+}
+
+/** The page's JavaScript heap in megabytes after a full garbage collection. */
+async function heapUsed(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize / 1024 / 1024;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** The requests to "/api" each page sends within one window of time while its list is shown. */
 async function requestsPerWindow(pages: Page[]): Promise<number[]> {
   const counts = pages.map(() => 0);
@@ -174,12 +232,7 @@ async function ordersText(url: string): Promise<string> {
   const sim = new SimClient(url);
   await sim.reset('empty');
   await sim.addOrders(DEMO_LOGINS.driver, READER_ORDERS);
-  const login = await fetch(`${url}/api/request-token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: DEMO_LOGINS.driver, password: DEFAULT_PASSWORDS.driver }),
-  });
-  const { token } = (await login.json()) as { token: string };
+  const token = await driverToken(url, DEMO_LOGINS.driver, DEFAULT_PASSWORDS.driver);
   const answer = await fetch(`${url}/api/orders`, {
     headers: { Authorization: `Bearer ${token}` },
   });
@@ -232,15 +285,30 @@ async function listPart({ runs, appUrl, browser }: Bench): Promise<Comparison[]>
   await sim.addOrders(DEMO_LOGINS.driver2, LIST_LARGE);
   const small = await signedIn(browser, appUrl, DEMO_LOGINS.driver, DEFAULT_PASSWORDS.driver);
   const large = await signedIn(browser, appUrl, DEMO_LOGINS.driver2, DEFAULT_PASSWORDS.driver2);
+  const tokens = {
+    small: await driverToken(appUrl, DEMO_LOGINS.driver, DEFAULT_PASSWORDS.driver),
+    large: await driverToken(appUrl, DEMO_LOGINS.driver2, DEFAULT_PASSWORDS.driver2),
+  };
   try {
     await listLoad(small.page);
     await listLoad(large.page);
     const list = { small: [] as ListLoad[], large: [] as ListLoad[] };
+    const fetched = { small: [] as number[], large: [] as number[] };
     for (let i = 0; i < runs; i++) {
       list.large.push(await listLoad(large.page));
+      fetched.large.push(await answerFloor(large.page, tokens.large));
       list.small.push(await listLoad(small.page));
+      fetched.small.push(await answerFloor(small.page, tokens.small));
     }
     const answers = (loads: ListLoad[]) => median(loads.map((load) => load.answer)).toFixed(0);
+    // The floor of the large list: the small list's load, plus what fetching and parsing the
+    // larger answer alone costs more, run by run.
+    const floor = list.small.map((load, i) => load.total + fetched.large[i] - fetched.small[i]);
+    const heap = { small: [] as number[], large: [] as number[] };
+    for (let i = 0; i < 3; i++) {
+      heap.large.push(await heapUsed(large.page));
+      heap.small.push(await heapUsed(small.page));
+    }
 
     console.log(`Requests of three shown active lists over ${REQUEST_WINDOW_MS / 1000} s ...`);
     // The two pages above went through every menu change of the runs: a timer left behind by
@@ -254,10 +322,28 @@ async function listPart({ runs, appUrl, browser }: Bench): Promise<Comparison[]>
         measured: { label: `${LIST_LARGE}`, samples: list.large.map((load) => load.total) },
         against: { label: `${LIST_SMALL}`, samples: list.small.map((load) => load.total) },
         unit: 'ms',
-        aim: 1.2,
+        aim: 2,
         notes: [
           `of which the orders answer took ${answers(list.large)} ms / ${answers(list.small)} ms to arrive`,
         ],
+      },
+      {
+        title: `orders list, press to first card, ${LIST_LARGE} orders / its floor`,
+        measured: { label: `${LIST_LARGE}`, samples: list.large.map((load) => load.total) },
+        against: { label: 'floor', samples: floor },
+        unit: 'ms',
+        aim: 1.25,
+        notes: [
+          `the floor: the list of ${LIST_SMALL}, plus fetching and JSON.parse-ing ${LIST_LARGE} orders ` +
+            `(${median(fetched.large).toFixed(0)} ms) instead of ${LIST_SMALL} (${median(fetched.small).toFixed(0)} ms)`,
+        ],
+      },
+      {
+        title: `page heap with the shown list, ${LIST_LARGE} / ${LIST_SMALL} orders`,
+        measured: { label: `${LIST_LARGE}`, samples: heap.large },
+        against: { label: `${LIST_SMALL}`, samples: heap.small },
+        unit: 'MB',
+        aim: 1.5,
       },
       {
         title: 'requests per minute on the shown active list / the least needed',
@@ -280,15 +366,18 @@ async function listPart({ runs, appUrl, browser }: Bench): Promise<Comparison[]>
 async function readerPart({ runs, appUrl }: Bench): Promise<Comparison[]> {
   console.log(`The orders reader over ${READER_ORDERS} orders ...`);
   const text = await ordersText(appUrl);
-  const reader = { app: [] as number[], parse: [] as number[] };
+  const reader = { app: [] as number[], parse: [] as number[], exact: [] as number[] };
   for (let i = 0; i < 3; i++) {
     timed(() => ordersFromJson(text));
     timed(() => JSON.parse(text));
+    timed(() => readJsonExactly(text));
   }
   for (let i = 0; i < Math.max(runs, 5) * 2; i++) {
     reader.app.push(timed(() => ordersFromJson(text)));
     reader.parse.push(timed(() => JSON.parse(text)));
+    reader.exact.push(timed(() => readJsonExactly(text)));
   }
+  const decodedBy = keepsWrittenNumbers(text) ? 'JSON.parse' : 'the exact reader';
   return [
     {
       title: `ordersFromJson / JSON.parse, ${READER_ORDERS} orders (${(text.length / 1e6).toFixed(1)} MB)`,
@@ -296,6 +385,9 @@ async function readerPart({ runs, appUrl }: Bench): Promise<Comparison[]> {
       against: { label: 'JSON.parse', samples: reader.parse },
       unit: 'ms',
       aim: 3,
+      notes: [
+        `the text was decoded by ${decodedBy}; the exact reader alone decodes it in ${median(reader.exact).toFixed(0)} ms`,
+      ],
     },
   ];
 }

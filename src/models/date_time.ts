@@ -9,11 +9,18 @@
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** The days of a month (1-12) in the Gregorian calendar, which JavaScript dates use for every year. */
 function daysInMonth(year: number, month: number): number {
-  const probe = new Date(0);
-  probe.setUTCFullYear(year, month, 0);
-  return probe.getUTCDate();
+  if (month !== 2) return MONTH_DAYS[month - 1];
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return leap ? 29 : 28;
 }
+
+// The Date constructor and Date.UTC read the years 0 to 99 as 1900 to 1999; from 100 on they
+// take the fields as they are, in one step.
+const FIRST_PLAIN_YEAR = 100;
 
 // The farthest instant from 1970 that a JavaScript Date can hold, either way.
 const MAX_INSTANT = 8.64e15;
@@ -43,6 +50,10 @@ export class DateTime {
     second = 0,
     millisecond = 0,
   ): DateTime {
+    if (year >= FIRST_PLAIN_YEAR) {
+      const ms = new Date(year, month - 1, day, hour, minute, second, millisecond).getTime();
+      return new DateTime(checkedInstant(ms), false);
+    }
     const date = new Date(0);
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, millisecond);
@@ -59,6 +70,10 @@ export class DateTime {
     second = 0,
     millisecond = 0,
   ): DateTime {
+    if (year >= FIRST_PLAIN_YEAR) {
+      const ms = Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
+      return new DateTime(checkedInstant(ms), true);
+    }
     const date = new Date(0);
     date.setUTCFullYear(year, month - 1, day);
     date.setUTCHours(hour, minute, second, millisecond);
@@ -83,10 +98,12 @@ export class DateTime {
   static parse(text: string): DateTime {
     const found = ISO_DATE_TIME.exec(text);
     if (!found) throw new Error(`Not an ISO 8601 date-time: "${text}"`);
-    const [year, month, day] = [found[1], found[2], found[3]].map(Number);
-    const [hour, minute, second] = [found[4], found[5], found[6]].map((p) =>
-      p === undefined ? 0 : Number(p),
-    );
+    const year = Number(found[1]);
+    const month = Number(found[2]);
+    const day = Number(found[3]);
+    const hour = found[4] === undefined ? 0 : Number(found[4]);
+    const minute = found[5] === undefined ? 0 : Number(found[5]);
+    const second = found[6] === undefined ? 0 : Number(found[6]);
     // Milliseconds only: further digits of the fraction are below what the app keeps.
     const millisecond = found[7] === undefined ? 0 : Number(found[7].slice(0, 3).padEnd(3, '0'));
     const offsetHours = found[10] === undefined ? 0 : Number(found[10]);

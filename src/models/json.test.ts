@@ -1,5 +1,14 @@
-import type { JsonNumber } from './json';
-import { decodeJson, doubleText, encodeJson, isJsonObject, JsonDouble } from './json';
+import type { JsonValue } from './json';
+import {
+  decodeJson,
+  doubleText,
+  encodeJson,
+  isJsonObject,
+  JsonDouble,
+  JsonNumber,
+  keepsWrittenNumbers,
+  readJsonExactly,
+} from './json';
 
 describe('JSON with numbers as written', () => {
   test('numbers keep their written form and give their text form', () => {
@@ -126,4 +135,84 @@ describe('isJsonObject', () => {
   ])('%s: %p', (_name, value, expected) => {
     expect(isJsonObject(value)).toBe(expected);
   });
+});
+
+/** A decoded value with every number as its written text, whichever form the number took. */
+function asWritten(value: JsonValue): unknown {
+  if (typeof value === 'number') return { number: String(value) };
+  if (value instanceof JsonNumber) return { number: value.text };
+  if (Array.isArray(value)) return value.map(asWritten);
+  if (isJsonObject(value)) {
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, asWritten(item)]));
+  }
+  return value;
+}
+
+describe('JSON.parse where it keeps every number as written', () => {
+  test.each([
+    // text, whether JSON.parse reads it
+    ['{"id":20,"weight":8.5,"count":0,"list":[1,-7,0.25]}', true],
+    ['{"weight":20.0}', false],
+    ['{"weight":1.50}', false],
+    ['{"weight":1e3}', false],
+    ['{"weight":1E3}', false],
+    ['{"weight":1e+21}', true],
+    ['{"weight":-0}', false],
+    ['{"weight":-0.0}', false],
+    ['{"weight":-0.5}', true],
+    ['{"weight":0.1}', true],
+    ['{"weight":0.000001}', true],
+    ['{"weight":0.0000001}', false],
+    ['{"weight":0.30000000000000004}', true],
+    ['{"id":123456789012345}', true],
+    ['{"id":1234567890123456}', true],
+    ['{"id":9007199254740993}', false],
+    ['{"id":12345678901234567890}', false],
+    ['[20.0]', false],
+    ['[[[7, 2.50]]]', false],
+    ['{\n  "weight" : 20.0\n}', false],
+    ['[\t20.0\r\n]', false],
+    ['7', false],
+    ['"20.0"', true],
+    ['{"start_date":"2026-03-05T09:07:45.120Z","price":"20000.00","pointA":"ул. 1e3, 20.0"}', true],
+    ['{"note":"a\\":1.0"}', true],
+    ['{"note":"вес:20.0, т"}', false],
+    ['{"note":"[1.50]"}', false],
+    ['{"note":"\\u0022:1.0,"}', false],
+    ['{"__proto__":{"polluted":1.5}}', true],
+  ])('%s: JSON.parse %p, and the same value as the exact reader', (text, native) => {
+    expect(keepsWrittenNumbers(text)).toBe(native);
+    expect(asWritten(decodeJson(text))).toEqual(asWritten(readJsonExactly(text)));
+    expect(encodeJson(decodeJson(text))).toBe(encodeJson(readJsonExactly(text)));
+  });
+
+  // Every way of writing a number that the carrier's server may use, at the places of a list.
+  const written = ['', '-'].flatMap((sign) =>
+    ['0', '7', '20', '123456789012345', '9007199254740993', '12345678901234567890'].flatMap(
+      (whole) =>
+        ['', '.0', '.5', '.50', '.25', '.0000001', '.30000000000000004'].flatMap((fraction) =>
+          ['', 'e3', 'E-2', 'e+21', 'e0'].map(
+            (exponent) => `${sign}${whole}${fraction}${exponent}`,
+          ),
+        ),
+    ),
+  );
+
+  test('every such number reads as written in an object, a list and a list of lists', () => {
+    const misread = written.filter((number) => {
+      const text = `{"a":${number},"b":[${number}, ${number}],"c":[[\n${number}\n]]}`;
+      const value = decodeJson(text) as { a: JsonValue };
+      const same =
+        JSON.stringify(asWritten(value)) === JSON.stringify(asWritten(readJsonExactly(text)));
+      return !same || JSON.stringify(asWritten(value.a)) !== JSON.stringify({ number });
+    });
+    expect(misread).toEqual([]);
+  });
+
+  test.each(['{"a":1,}', '[1 2]', '{"a":01}', '{"a":1.}', '{"a":"\t"}', '{"a":-}', '[1] x'])(
+    "%j is refused with the exact reader's own message",
+    (text) => {
+      expect(() => decodeJson(text)).toThrow(/at position \d+ of the JSON text/);
+    },
+  );
 });

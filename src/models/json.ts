@@ -1,7 +1,8 @@
 /**
  * JSON as the carrier's server writes it. Numbers keep the form they were written in: 20 and
  * 20.0 are different texts on screen (20 and 20.0), which JavaScript's own reader cannot tell
- * apart. Everything else reads as JSON.parse would.
+ * apart. Everything else reads as JSON.parse would, and a text whose every number JSON.parse
+ * keeps as written is read by JSON.parse itself.
  */
 
 /** A number of a JSON text, kept as written. */
@@ -33,8 +34,11 @@ export class JsonDouble {
 
 /** A decoded JSON object. */
 export type JsonObject = { [key: string]: JsonValue };
-/** A decoded JSON value, numbers as written. */
-export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
+/**
+ * A decoded JSON value, numbers as written: a JavaScript number stands only for a number whose
+ * written form is its own text (`String(n)`), any number may be a JsonNumber.
+ */
+export type JsonValue = null | boolean | string | number | JsonNumber | JsonValue[] | JsonObject;
 
 /** The shortest decimal form of a number that reads back as itself, with at least one digit after the point. */
 export function doubleText(value: number): string {
@@ -183,9 +187,58 @@ class Reader {
   }
 }
 
+/**
+ * Decodes a JSON text with the exact reader, every number a JsonNumber; fails with a SyntaxError
+ * on anything that is not exactly one JSON value.
+ */
+export function readJsonExactly(text: string): JsonValue {
+  return new Reader(text).document();
+}
+
+// Where a number outside a string may stand in JSON (after ":", "," or "[" and blanks), a number
+// that JSON.parse may not keep as written: one with a fraction or an exponent, a whole number of
+// 16 digits or more, or -0. Whole numbers of up to 15 digits read back as themselves.
+const DOUBTFUL_NUMBER = /[:,[][ \t\n\r]*(-?(?:0|[1-9]\d*)[.eE]|-?[1-9]\d{15}|-0(?!\d))/g;
+const NUMBER_TEXT = /[-+.eE\d]*/y;
+// What follows a number outside a string: anything else means the match lies inside a string.
+const AFTER_NUMBER = /[,\]} \t\n\r]/;
+const NUMBER_FIRST = /^[ \t\n\r]*[-\d]/;
+
+/**
+ * Whether JSON.parse keeps every number of a JSON text as it was written, found in one pass:
+ * each doubtful number must be the text JavaScript writes for its value (20.5 is, 20.0, 1e3, -0
+ * and 12345678901234567890 are not). A text in a string that looks like such a number is taken
+ * for one only when a number could end there; taking one for a number is safe, as it sends the
+ * text to the exact reader. A text that is itself a number goes there too, and one that is not
+ * JSON may be judged either way, as JSON.parse refuses it then.
+ */
+export function keepsWrittenNumbers(text: string): boolean {
+  if (NUMBER_FIRST.test(text)) return false;
+  DOUBTFUL_NUMBER.lastIndex = 0;
+  for (;;) {
+    const found = DOUBTFUL_NUMBER.exec(text);
+    if (found === null) return true;
+    const start = found.index + found[0].length - found[1].length;
+    NUMBER_TEXT.lastIndex = start;
+    NUMBER_TEXT.test(text);
+    const end = NUMBER_TEXT.lastIndex;
+    DOUBTFUL_NUMBER.lastIndex = end;
+    if (end < text.length && !AFTER_NUMBER.test(text[end])) continue;
+    const written = text.slice(start, end);
+    if (String(Number(written)) !== written) return false;
+  }
+}
+
 /** Decodes a JSON text; fails with a SyntaxError on anything that is not exactly one JSON value. */
 export function decodeJson(text: string): JsonValue {
-  return new Reader(text).document();
+  if (keepsWrittenNumbers(text)) {
+    try {
+      return JSON.parse(text) as JsonValue;
+    } catch {
+      // Not JSON: the exact reader says where and why, as for any other text.
+    }
+  }
+  return readJsonExactly(text);
 }
 
 // What JSON.stringify writes other than as it stands: quotes, backslashes, control characters
@@ -228,4 +281,58 @@ export function encodeJson(value: unknown): string {
     return `{${members.join(',')}}`;
   }
   throw new TypeError(`a ${typeof value} cannot be written as JSON`);
+}
+
+/** The length of a text as a JSON string, found without writing it when nothing needs escaping. */
+function quotedLength(text: string): number {
+  return ESCAPED.test(text) ? JSON.stringify(text).length : text.length + 2;
+}
+
+/** The length of encodeJson's text for a value, found without writing the lists and records. */
+function encodedLength(value: unknown): number {
+  if (typeof value === 'string') return quotedLength(value);
+  if (Array.isArray(value)) {
+    let length = Math.max(value.length + 1, 2);
+    for (let i = 0; i < value.length; i++) length += encodedLength(value[i]);
+    return length;
+  }
+  if (isJsonObject(value) && !(value instanceof JsonDouble)) {
+    let length = 1;
+    let members = 0;
+    for (const key of Object.keys(value)) {
+      const item = value[key];
+      if (item === undefined) continue;
+      length += quotedLength(key) + 1 + encodedLength(item);
+      members += 1;
+    }
+    return length + Math.max(members, 1);
+  }
+  return encodeJson(value).length;
+}
+
+/**
+ * The beginning of a value's JSON text as encodeJson writes it, at least `wanted` characters of
+ * it when it has them, and the length of the whole text. A log line shows only the beginning of
+ * a long list: writing the rest would cost as much as reading the list.
+ */
+export function encodedStart(value: unknown, wanted: number): { start: string; length: number } {
+  if (!Array.isArray(value)) {
+    const text = encodeJson(value);
+    return { start: text, length: text.length };
+  }
+  const items: string[] = [];
+  let written = 1;
+  let length = Math.max(value.length + 1, 2);
+  for (let i = 0; i < value.length; i++) {
+    if (written < wanted) {
+      const item = encodeJson(value[i]);
+      items.push(item);
+      written += item.length + 1;
+      length += item.length;
+    } else {
+      length += encodedLength(value[i]);
+    }
+  }
+  const start = `[${items.join(',')}${items.length === value.length ? ']' : ','}`;
+  return { start, length };
 }

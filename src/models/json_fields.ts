@@ -16,7 +16,7 @@ export class JsonFieldError extends Error {
 export function jsonTypeName(value: JsonValue | undefined): string {
   if (value === undefined) return 'absent';
   if (value === null) return 'null';
-  if (value instanceof JsonNumber) return 'a number';
+  if (typeof value === 'number' || value instanceof JsonNumber) return 'a number';
   if (Array.isArray(value)) return 'an array';
   if (typeof value === 'object') return 'an object';
   return typeof value === 'string' ? 'a string' : 'a boolean';
@@ -25,10 +25,11 @@ export function jsonTypeName(value: JsonValue | undefined): string {
 /**
  * The text form of a JSON value: a string unchanged, a number as its JsonNumber text form
  * (20 → "20", 20.0 → "20.0"), true and false as words, null as "null", and an object or
- * array as its JSON text.
+ * array as its JSON text. A JavaScript number is written as itself, which is that same form.
  */
 export function textForm(value: JsonValue): string {
   if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
   if (value instanceof JsonNumber) return value.toString();
   if (value === null || typeof value === 'boolean') return String(value);
   return encodeJson(value);
@@ -47,7 +48,7 @@ export function parseDecimal(text: string): number | undefined {
 
 /** True exactly when the value is the number 1 (1 or 1.0); any other value or type is false. */
 export function isOne(value: JsonValue | undefined): boolean {
-  return value instanceof JsonNumber && value.value === 1;
+  return value === 1 || (value instanceof JsonNumber && value.value === 1);
 }
 
 /** The keys of one JSON object of a record, read by expected type. */
@@ -76,7 +77,9 @@ export class JsonFields {
 
   /** A required integer that a JavaScript number holds exactly. */
   int(key: string): number {
-    const value = this.raw(key);
+    const raw = this.raw(key);
+    if (Number.isSafeInteger(raw)) return (raw as number) + 0;
+    const value = typeof raw === 'number' ? new JsonNumber(String(raw)) : raw;
     if (!(value instanceof JsonNumber) || !value.isInteger)
       return this.fail(key, 'an integer', value);
     if (!Number.isSafeInteger(value.value)) {
@@ -161,6 +164,15 @@ export function asJsonObject(value: JsonValue, record: string): JsonObject {
   return value;
 }
 
+/** Reads each element of an already decoded array (a list answer), in its order. */
+export function readJsonArray<T>(
+  list: JsonValue[],
+  record: string,
+  read: (map: JsonObject) => T,
+): T[] {
+  return list.map((item) => read(asJsonObject(item, record)));
+}
+
 /** Decodes a JSON text that must hold an array (a list answer) and reads each element. */
 export function readJsonList<T>(text: string, record: string, read: (map: JsonObject) => T): T[] {
   const decoded = decodeJson(text);
@@ -169,5 +181,5 @@ export function readJsonList<T>(text: string, record: string, read: (map: JsonOb
       `Cannot read the list of ${record}s: expected an array, got ${jsonTypeName(decoded)}`,
     );
   }
-  return decoded.map((item) => read(asJsonObject(item, record)));
+  return readJsonArray(decoded, record, read);
 }

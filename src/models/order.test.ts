@@ -1,5 +1,5 @@
 import type { JsonObject } from './json';
-import { decodeJson } from './json';
+import { decodeJson, readJsonExactly } from './json';
 import { Order, ordersFromJson, Point } from './order';
 
 const FULL = `{
@@ -204,6 +204,48 @@ describe('orders that cannot be read', () => {
       expect(() => ordersFromJson(text)).toThrow(Error);
     },
   );
+});
+
+describe('the same orders whichever reader decodes the list', () => {
+  test.each([
+    '"weight":20,"capacity":"45","completed":1',
+    '"weight":20.0,"capacity":20.50,"completed":1.0',
+    '"weight":8.5,"capacity":1e3,"completed":0',
+    '"weight":-0,"capacity":12345678901234567890',
+    '"weight":1e+21,"capacity":0.30000000000000004,"fact_weight":"12.50"',
+    '"name":"Рейс 7: 20.0 т","end_date":"2026-03-05T09:07:45.120Z"',
+  ])('%s', (extra) => {
+    const text = `[{"id":7,"start_date":"2022-03-05 09:07:00","end_date":"2022-03-06",${extra}}]`;
+    const exact = (readJsonExactly(text) as JsonObject[]).map((map) => Order.fromJson(map));
+    expect(ordersFromJson(text)).toEqual(exact);
+  });
+
+  /** The id read from a one-order list text, or the reader's message. */
+  function idOutcome(read: () => Order[]): number | string {
+    try {
+      return read()[0].id;
+    } catch (error) {
+      return (error as Error).message;
+    }
+  }
+
+  const notAnInteger = 'Cannot read the order: "id" must be an integer, but is a number';
+  test.each([
+    ['7', 7],
+    ['-0', 0],
+    ['7.0', notAnInteger],
+    ['7.5', notAnInteger],
+    ['1e+21', notAnInteger],
+    [
+      '9007199254740993',
+      'Cannot read the order: "id" is an integer too large to keep exactly (9007199254740993)',
+    ],
+    ['"7"', 'Cannot read the order: "id" must be an integer, but is a string'],
+  ])('the id %s gives %p either way', (id, outcome) => {
+    const text = `[{"id":${id},"start_date":"2022-03-05"}]`;
+    const exactly = () => (readJsonExactly(text) as JsonObject[]).map((map) => Order.fromJson(map));
+    expect([idOutcome(() => ordersFromJson(text)), idOutcome(exactly)]).toEqual([outcome, outcome]);
+  });
 });
 
 test('a list of orders keeps its order; an empty one is empty', () => {

@@ -1,6 +1,6 @@
 import { dateDisplay, DateTime } from './date_time';
-import type { JsonObject } from './json';
-import { JsonFields, readJsonList } from './json_fields';
+import type { JsonObject, JsonValue } from './json';
+import { JsonFields, readJsonArray, readJsonList } from './json_fields';
 
 /** A geographic point of an order, its coordinates as the server wrote them (empty when none). */
 export class Point {
@@ -140,7 +140,14 @@ export class Order {
   }
 }
 
+const readOrder = (map: JsonObject): Order => Order.fromJson(map);
+
 /** Reads a JSON array text of orders, in the array's order; one unreadable order fails the list. */
 export function ordersFromJson(text: string): Order[] {
-  return readJsonList(text, 'order', (map) => Order.fromJson(map));
+  return readJsonList(text, 'order', readOrder);
+}
+
+/** Reads an already decoded array of orders, in its order; one unreadable order fails the list. */
+export function ordersFromList(list: JsonValue[]): Order[] {
+  return readJsonArray(list, 'order', readOrder);
 }

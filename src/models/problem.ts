@@ -1,9 +1,9 @@
 import { API_PREFIX, SERVER } from '../config';
 import { log } from '../platform/log';
+import { briefJson } from '../services/log_brief';
 import type { DateTime } from './date_time';
 import { dateDisplay } from './date_time';
 import type { JsonObject, JsonValue } from './json';
-import { encodeJson } from './json';
 import { asJsonObject, JsonFields, readJsonList } from './json_fields';
 
 /** A photo of a reported problem, known by its id on the server. */
@@ -22,7 +22,7 @@ export class Img {
 
 /** Reads an already decoded array of problem photo objects, in its order, logging the array first. */
 export function photosFromJson(list: JsonValue[]): Img[] {
-  log.console(encodeJson(list));
+  log.console(briefJson(list));
   return list.map((item) => Img.fromJson(asJsonObject(item, 'problem photo')));
 }
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { SERVER } from '../config';
 import { DateTime } from '../models/date_time';
-import { loggedLines } from '../platform/testing';
+import { allLoggedLines, loggedLines } from '../platform/testing';
 import { RestApi } from '../services/rest_api';
 import { watch } from '../test_support/hung';
 import {
@@ -126,7 +126,32 @@ describe('answers by status code', () => {
   });
 });
 
+/** An order list answer of 1,032 characters whose last client stands beyond its first 500. */
+function longOrdersAnswer(): string {
+  const order = (id: number, client: string) =>
+    `{"id":${id},"client":"${client}","start_date":"2026-01-05 09:00:00"}`;
+  const orders = Array.from({ length: 12 }, (_, i) => order(i + 1, 'ООО «Северный терминал»'));
+  return `{"orders":[${[...orders, order(13, 'ИП Последний')].join(',')}]}`;
+}
+
 describe('order operations', () => {
+  test('a long answer and its orders are logged by their first 500 characters and their length', async () => {
+    const model = await readyModel();
+    const answer = longOrdersAnswer();
+    await sim.arm({ path: '/api/orders', status: 200, body: answer });
+    expect((await model.getOrders(false)).orders.map((order) => order.id)).toEqual([
+      1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13,
+    ]);
+    const entries = answer.slice('{"orders":'.length, -1);
+    expect(loggedLines.console).toEqual([
+      `app resp>: get : ${SERVER.origin}/api/orders | 200`,
+      `app resp: ${answer.slice(0, 500)} … (1032 chars)`,
+      'rest: o: null',
+      `${entries.slice(0, 500)} … (1021 chars)`,
+    ]);
+    expect(allLoggedLines().filter((line) => line.includes('ИП Последний'))).toEqual([]);
+  });
+
   test.each([
     [false, {}],
     [true, { orders: 'complete' }],
@@ -654,6 +679,67 @@ describe('notifications and the loading flag of each operation', () => {
     expect(seen[0]).toEqual({ index: 0, loading: true, done: false });
     expect(seen[seen.length - 1].done).toBe(true);
     expect(auth.status).toBe(Status.Authenticated);
+  });
+});
+
+describe('answers in the log', () => {
+  const long = `${'x'.repeat(600)} КОНЕЦ`;
+  const photos = [
+    ...Array.from({ length: 100 }, (_, i) => `{"id":${i + 1}}`),
+    '{"id":101,"note":"КОНЕЦ"}',
+  ];
+  test.each<[string, string, (model: DovraProvider) => Promise<unknown>, string, string[]]>([
+    [
+      'the expenses',
+      '/api/expenses',
+      (model) => model.getExpenses(),
+      `{"expense":[],"note":"${long}"}`,
+      ['app resp: {"', '{"expense":['],
+    ],
+    [
+      'the problems',
+      '/api/malfunction-user',
+      (model) => model.getProblems(0),
+      `{"malfunctions":[],"note":"${long}"}`,
+      ['app resp: {"', '{"malfunctio'],
+    ],
+    [
+      'the expense types',
+      '/api/types-expenses',
+      (model) => model.getTypesExpenses(),
+      `[{"id":1,"name":"${long}"}]`,
+      ['app resp: [{', 'rest: ty o: '],
+    ],
+    [
+      'the problem counts',
+      '/api/malfunction-user/count',
+      (model) => model.getCountProblems(),
+      `{"active_count":1,"note":"${long}"}`,
+      ['app resp: {"', 'rest: o: {"a'],
+    ],
+    [
+      'a fix',
+      '/api/malfunction-fix/1',
+      (model) => model.problemFixed(1),
+      long,
+      ['app resp: xx', 'xxxxxxxxxxxx'],
+    ],
+    [
+      'the photos of a problem',
+      '/api/malfunction-user',
+      (model) => model.getProblems(0),
+      `{"malfunctions":[{"id":1,"created_at":"2026-01-05 09:00:00","malfunction_photos":[${photos.join(',')}]}]}`,
+      ['app resp: {"', '{"malfunctio', '[{"id":1},{"'],
+    ],
+  ])('%s: logged in brief', async (_what, path, run, body, briefed) => {
+    const model = await readyModel();
+    await sim.arm({ path, status: 200, body });
+    await run(model);
+    const lines = loggedLines.console;
+    expect(
+      lines.filter((line) => / … \(\d+ chars\)$/.test(line)).map((line) => line.slice(0, 12)),
+    ).toEqual(briefed);
+    expect(lines.filter((line) => line.includes('КОНЕЦ'))).toEqual([]);
   });
 });
 

@@ -11,6 +11,7 @@ import {
   ProblemsResponse,
   TypeExpensesResponse,
 } from '../services/responses';
+import { brief, briefJson } from '../services/log_brief';
 import { errorText } from '../services/rest_api';
 import type { Answer, RestApi } from '../services/rest_api';
 import { AppTab } from '../widgets/app_tabs';
@@ -87,6 +88,7 @@ const ordersKey = (completed: boolean): ListKey =>
 /** A count of the count answer: a JSON whole number, 0 when it is missing or anything else. */
 function countOf(map: FetchMap, key: string): number {
   const value = map[key];
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : 0;
   return value instanceof JsonNumber && value.isInteger && Number.isSafeInteger(value.value)
     ? value.value
     : 0;
@@ -364,7 +366,7 @@ export class DovraProvider extends ChangeNotifier {
     } else {
       log.dev(`${line} - Ошибка!`);
     }
-    log.console(`app resp: ${answer.body}`);
+    log.console(`app resp: ${brief(answer.body)}`);
     return value;
   }
 
@@ -400,14 +402,14 @@ export class DovraProvider extends ChangeNotifier {
       const value = await this.getData('/orders', completed ? { orders: 'complete' } : undefined);
       const decoded = decodeObject(value);
       map = decoded;
-      log.console(`rest: o: ${logText(decoded.result)}`);
+      log.console(`rest: o: ${brief(logText(decoded.result))}`);
       if (decoded.result === 'Unauthorized') {
         log.console(`rest: o: un: ${logText(decoded.result)}`);
         if (this._signsOut(session)) this._start(this.logOut(false), 'logOut');
         return new OrdersResponse([]);
       }
-      entries = decodeArray(decodeObject(value).orders, 'orders');
-      log.console(logText(entries));
+      entries = decodeArray(decoded.orders, 'orders');
+      log.console(briefJson(entries));
     } catch (error) {
       failed = true;
       this._catchExeption(error, 'getOrders', map);
@@ -575,7 +577,7 @@ export class DovraProvider extends ChangeNotifier {
     try {
       const value = await this.getData('/expenses');
       const decoded = decodeObject(value);
-      log.console(asText(value));
+      log.console(brief(asText(value)));
       entries = decodeArray(decoded.expense, 'expense');
       if (this._stillSelected(tag)) this._loading = false;
     } catch (error) {
@@ -611,7 +613,7 @@ export class DovraProvider extends ChangeNotifier {
     try {
       const value = await this.getData('/types-expenses');
       map = { result: decodeJson(asText(value)) };
-      log.console(`rest: ty o: ${logText(map)}`);
+      log.console(`rest: ty o: ${brief(logText(map))}`);
       entries = decodeArray(map.result as JsonValue, 'result');
     } catch (error) {
       failed = true;
@@ -645,7 +647,7 @@ export class DovraProvider extends ChangeNotifier {
     try {
       const value = await this.getData('/malfunction-user', { fixed: String(fix) });
       const decoded = decodeObject(value);
-      log.console(asText(value));
+      log.console(brief(asText(value)));
       entries = decodeArray(decoded.malfunctions, 'malfunctions');
       if (this._stillSelected(tag)) this._loading = false;
     } catch (error) {
@@ -698,7 +700,7 @@ export class DovraProvider extends ChangeNotifier {
     try {
       const value = await this.getData('/malfunction-user/count');
       map = decodeObject(value);
-      log.console(`rest: o: ${logText(map)}`);
+      log.console(`rest: o: ${brief(logText(map))}`);
     } catch (error) {
       this._catchExeption(error, 'getCountProblems', map);
     }
@@ -710,7 +712,7 @@ export class DovraProvider extends ChangeNotifier {
     const session = this._session;
     try {
       const value = await this.postData({ id }, `/malfunction-fix/${id}`);
-      log.console(logText(value));
+      log.console(brief(logText(value)));
       if (value === 'success') {
         result = { mes: 'Ошибка исправлена', type: 'success' };
         if (this._isCurrent(session)) {

@@ -1,6 +1,7 @@
 /**
- * The list answers of the server, read into records. Each wrapper writes its decoded list back
- * to JSON text with the numbers as the server wrote them and reads that, so 20.0 stays 20.0.
+ * The list answers of the server, read into records. The orders, the longest list, are read
+ * straight from the decoded answer; each other wrapper writes its decoded list back to JSON text
+ * and reads that. Either way the numbers stay as the server wrote them, so 20.0 stays 20.0.
  * A list holding an entry that cannot be read throws; the callers decide what the driver sees.
  * `failed` tells a fetch that failed (no answer, an error status, an answer that could not be
  * read), whose empty list stands for nothing, from a real empty answer.
@@ -10,7 +11,7 @@ import { expensesFromJson, typesFromJson } from '../models/expense';
 import type { JsonValue } from '../models/json';
 import { encodeJson } from '../models/json';
 import type { Order } from '../models/order';
-import { ordersFromJson } from '../models/order';
+import { ordersFromList } from '../models/order';
 import type { Problem } from '../models/problem';
 import { problemsFromJson } from '../models/problem';
 
@@ -23,7 +24,7 @@ export class OrdersResponse {
     /** The fetch failed: the list is empty and says nothing of what the server holds. */
     readonly failed = false,
   ) {
-    this.orders = ordersFromJson(encodeJson(list));
+    this.orders = ordersFromList(list);
   }
 }
 
