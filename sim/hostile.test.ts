@@ -737,7 +737,7 @@ describe('connection time limits', () => {
     handle = await startSim({
       port: 0,
       dataDir: ':memory:',
-      timeouts: { headersMs: 300, requestMs: 1000, idleMs: 200, lingerMs: 500 },
+      timeouts: { headersMs: 300, requestMs: 1000, bodyIdleMs: 400, idleMs: 200, lingerMs: 500 },
     });
   });
   afterAll(async () => {
@@ -794,6 +794,66 @@ describe('connection time limits', () => {
     });
     expect(ms).toBeGreaterThanOrEqual(900);
     expect(ms).toBeLessThan(3000);
+  });
+
+  /** Signs the driver in on this simulator and answers the token. */
+  const driverToken = async () => {
+    const login = await send(`${handle.url}/api/request-token`, {
+      method: 'POST',
+      headers: appHeaders(),
+      body: JSON.stringify({ email: 'driver@dovra.test', password: 'driver123' }),
+    });
+    return (login.json as { token: string }).token;
+  };
+  const expenseHead = (token: string, length: number) =>
+    `POST /api/expenses HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+    `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: ${length}\r\n\r\n`;
+
+  it('close a connection whose body goes silent, long before the request limit', async () => {
+    const token = await driverToken();
+    const { ms } = await closedAfter(handle.url, (socket) => {
+      socket.write(`${expenseHead(token, 1000)}--b\r\nContent-Disposition: form-`);
+    });
+    expect(ms).toBeGreaterThanOrEqual(350);
+    expect(ms).toBeLessThan(900);
+  });
+
+  it('serve a body that keeps moving for longer than its silence limit', async () => {
+    const token = await driverToken();
+    const { body, type } = multipartText([
+      { name: 'price', value: '10.0' },
+      { name: 'type', value: '1' },
+      { name: 'description', value: 'Медленный канал' },
+    ]);
+    const step = Math.ceil(body.length / 3);
+    const answer = await raw(handle.url, {
+      path: '/api/expenses',
+      headers: {
+        'content-type': type,
+        'content-length': body.length,
+        authorization: `Bearer ${token}`,
+      },
+      chunks: [
+        [body.subarray(0, step), 250],
+        [body.subarray(step, 2 * step), 250],
+        [body.subarray(2 * step), 250],
+      ],
+    });
+    expect(answer.status).toBe(200);
+  });
+
+  it('hold a body a fault stalls past the silence limit, up to the request limit', async () => {
+    const token = await driverToken();
+    await new SimClient(handle.url).arm({ path: '/api/expenses', stallAfterBytes: 10 });
+    const { ms, received } = await closedAfter(handle.url, (socket) => {
+      socket.write(
+        `${expenseHead(token, 1000)}--b\r\nContent-Disposition: form-data; name="price"`,
+      );
+    });
+    // Node's own answer to a request that outlived its limit.
+    expect(received).toMatch(/^HTTP\/1\.1 408 /);
+    expect(ms).toBeGreaterThanOrEqual(900);
+    expect(ms).toBeLessThan(2500);
   });
 
   it.each([
