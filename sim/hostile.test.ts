@@ -718,6 +718,24 @@ describe('on a simulator with its data in a folder', () => {
     expect((await driverState()).orders.find((o) => o.id === first.id)?.completed).toBe(0);
   });
 
+  it('does not wait for a request whose body a fault stalls', async () => {
+    await client.arm({ path: '/api/expenses', stallAfterBytes: 10 });
+    // Its connection is left to the request limit; what it comes to is not this test's.
+    slowExpense(
+      [
+        { name: 'price', value: '90.0' },
+        { name: 'type', value: '1' },
+        { name: 'description', value: 'Зависшая отправка' },
+      ],
+      sleep(5000),
+    ).catch(() => null);
+    await sleep(100);
+    const started = Date.now();
+    await client.reset('demo');
+    expect(Date.now() - started).toBeLessThan(1500);
+    expect((await driverState()).expenses.map((e) => e.description)).toEqual(seedExpenses);
+  }, 10000);
+
   it('does not wait for a request that a fault holds back', async () => {
     await client.arm({ path: '/api/orders', delayMs: 3000 });
     const held = send(`${handle.url}/api/orders`, { headers: appHeaders(token) });

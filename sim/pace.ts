@@ -16,7 +16,11 @@ export class PacedBody extends Transform {
   private readonly started = Date.now();
   private timer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly pace: BodyPace) {
+  /** `onStalled` is told once, when the body reaches its stall point. */
+  constructor(
+    private readonly pace: BodyPace,
+    private readonly onStalled: () => void = () => undefined,
+  ) {
     // A small buffer of its own, so that the client's bytes wait in its connection, not here.
     super({ writableHighWaterMark: 1024 });
   }
@@ -42,7 +46,10 @@ export class PacedBody extends Transform {
       this.timer = null;
       while (rest.length > 0) {
         // Past the stall point the chunk is never taken: the reading stops here for good.
-        if (this.stalled()) return;
+        if (this.stalled()) {
+          this.onStalled();
+          return;
+        }
         const room = this.allowed() - this.passed;
         if (room <= 0) {
           this.timer = setTimeout(step, STEP_MS);

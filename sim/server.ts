@@ -279,12 +279,15 @@ function buildApp(
   });
 
   app.addHook('preParsing', async (request, _reply, payload) => {
-    const pace = contextOf(request).fault?.pace;
+    const ctx = contextOf(request);
+    const pace = ctx.fault?.pace;
     if (!pace || !hasBody(request.raw)) return payload;
     // The fault sets the pace, not the client: the body's silence limit is not the client's to
     // meet, and a stalled body is held until the client gives up or the request limit is up.
+    // A socket that is not read from does not show its client leaving, so a stalled request,
+    // which touches no data, lets a reset go ahead without it.
     request.raw.socket.setTimeout(0);
-    const paced = new PacedBody(pace);
+    const paced = new PacedBody(pace, () => ctx.pass?.leave());
     payload.pipe(paced);
     // A client that gives up ends the body here too, so that its reader is not left waiting.
     request.raw.once('close', () => {
