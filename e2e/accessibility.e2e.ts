@@ -4,6 +4,7 @@ import axe from 'axe-core';
 import type { Locator, Page } from 'playwright-core';
 
 import { appUrl, closeBrowser, endJourney, signIn, startJourney } from './harness/journey';
+import { throttleUplink } from './harness/work_pages';
 
 afterAll(closeBrowser);
 
@@ -247,14 +248,7 @@ test('in the browser every control is found by its role and Russian name, and th
   await page.getByLabel('Расход', { exact: true }).filter({ visible: true }).fill('1500');
   await page.getByLabel('Описание').filter({ visible: true }).fill('Стоянка');
   await journey.sim.arm({ path: '/api/expenses', method: 'POST', delayMs: 3000 });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: 300,
-  });
+  await throttleUplink(page, 300);
   await shown(page, 'send-expense').click();
   await page
     .getByRole('button', { name: /^Отправка \d*0%$/ })

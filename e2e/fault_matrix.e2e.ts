@@ -1,5 +1,3 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as realSleep } from 'node:timers/promises';
 
@@ -14,7 +12,7 @@ import {
   startJourney,
   type Journey,
 } from './harness/journey';
-import { message, openMenuPage, pickPictures, visible } from './harness/work_pages';
+import { message, openMenuPage, pickPictures, picturesOnDisk, visible } from './harness/work_pages';
 
 // One screen of each kind against a server that takes the request and never answers: the screen
 // leaves its waiting state once the request's time limit is up, shows what the app gives for a
@@ -87,27 +85,23 @@ async function noMessage(page: Page, text: string): Promise<void> {
   await expect(message(page, text).count()).resolves.toBe(0);
 }
 
-/** Pictures on disk for the browser's file chooser. */
-async function pictures(make: (name: string) => Promise<Buffer>, ...names: string[]) {
-  const folder = mkdtempSync(path.join(tmpdir(), 'fault-photos-'));
-  return Promise.all(
-    names.map(async (name) => {
-      const file = path.join(folder, name);
-      writeFileSync(file, await make(name));
-      return file;
-    }),
-  );
-}
-
-/** Opens the problem form from the problems page and fills it: a known car, `text`, one photo. */
-async function fillProblemForm(page: Page, text: string, photo: string) {
+/**
+ * Opens the problem form from the problems page and fills it: a known car, `text`, one photo,
+ * drawn by `make` (a photo of a part by default).
+ */
+async function fillProblemForm(
+  page: Page,
+  text: string,
+  photo: string,
+  make: (name: string) => Promise<Buffer> = (name) => partPhoto(name, 130),
+) {
   await page.getByText('+ Добавить неисправность').click();
   await page.getByTestId('add-problem-page').waitFor();
   const number = page.getByLabel('Номер машины').filter({ visible: true });
   const description = page.getByLabel('Описание').filter({ visible: true });
   await number.fill('е777кх178');
   await description.fill(text);
-  await pickPictures(page, await pictures((name) => partPhoto(name, 130), photo));
+  await pickPictures(page, await picturesOnDisk(make, photo));
   return { number, description };
 }
 
@@ -251,7 +245,7 @@ test('expense form: a send without an answer ends with its error after 30 s and 
   await amount.fill('640');
   await description.fill('Мойка после рейса');
   const receipt = (name: string) => documentImage('Кассовый чек', [name, 'ИТОГО: 640,00']);
-  await pickPictures(page, await pictures(receipt, 'chek-moika.jpg'));
+  await pickPictures(page, await picturesOnDisk(receipt, 'chek-moika.jpg'));
 
   const send = visible(page, 'send-expense');
   await sendUnanswered(journey, send, '/api/expenses');
@@ -298,14 +292,13 @@ test('problem form: a report whose photos stop going out ends with its error aft
   const journey = await startOnClock();
   const page = await openMenuPage(journey, 2, 'item-problem');
   const before = (await driverState(journey)).malfunctions.length;
-  await page.getByText('+ Добавить неисправность').click();
-  await page.getByTestId('add-problem-page').waitFor();
-  const number = page.getByLabel('Номер машины').filter({ visible: true });
-  const description = page.getByLabel('Описание').filter({ visible: true });
-  await number.fill('е777кх178');
-  await description.fill('Пробит топливный бак');
   // More than the connection holds: the browser itself sees the link stop taking the photo.
-  await pickPictures(page, await pictures(() => cameraPhoto(6 * 1024 * 1024), 'bak.jpg'));
+  const { number, description } = await fillProblemForm(
+    page,
+    'Пробит топливный бак',
+    'bak.jpg',
+    () => cameraPhoto(6 * 1024 * 1024),
+  );
 
   const pathname = '/api/create-malfunction';
   await journey.sim.arm({ path: pathname, method: 'POST', stallAfterBytes: 64 * 1024 });

@@ -1,13 +1,17 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { setTimeout as realSleep } from 'node:timers/promises';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import { cameraPhoto } from '../sim/images';
 import { closeBrowser, endJourney, startJourney } from './harness/journey';
-import { message, openMenuPage, pickPictures, visible } from './harness/work_pages';
+import {
+  message,
+  openMenuPage,
+  pickPictures,
+  picturesOnDisk,
+  throttleUplink,
+  visible,
+} from './harness/work_pages';
 
 // Full-size photos over a slow uplink, throttled by the browser itself as a phone's link would
 // be: the send button shows how far the photos have gone out, and the report arrives whole.
@@ -16,28 +20,9 @@ afterAll(closeBrowser);
 
 const DRIVER = 'driver@dovra.test';
 
-/** Photos of about `bytes` each on disk, for the browser's file chooser. */
-async function photos(bytes: number, ...names: string[]): Promise<string[]> {
-  const folder = mkdtempSync(path.join(tmpdir(), 'upload-photos-'));
-  return Promise.all(
-    names.map(async (name) => {
-      const file = path.join(folder, name);
-      writeFileSync(file, await cameraPhoto(bytes));
-      return file;
-    }),
-  );
-}
-
-/** Has the browser send the page's requests no faster than `bytesPerSecond`. */
-async function throttleUplink(page: Page, bytesPerSecond: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: bytesPerSecond,
-  });
+/** Full-size photos of about `bytes` each on disk, for the browser's file chooser. */
+function photos(bytes: number, ...names: string[]): Promise<string[]> {
+  return picturesOnDisk(() => cameraPhoto(bytes), ...names);
 }
 
 /** What a sending button shows, one entry each time it changed, until it shows `until`. */

@@ -59,21 +59,14 @@ export function parseFault(input: unknown): FaultSpec | string {
   ) {
     return 'The delayMs must be a number of milliseconds up to 600000.';
   }
-  if (
-    f.bytesPerSecond !== undefined &&
-    (typeof f.bytesPerSecond !== 'number' ||
-      !Number.isSafeInteger(f.bytesPerSecond) ||
-      f.bytesPerSecond < 1)
-  ) {
-    return 'The bytesPerSecond must be a whole number of at least 1.';
-  }
-  if (
-    f.stallAfterBytes !== undefined &&
-    (typeof f.stallAfterBytes !== 'number' ||
-      !Number.isSafeInteger(f.stallAfterBytes) ||
-      f.stallAfterBytes < 0)
-  ) {
-    return 'The stallAfterBytes must be a whole number of at least 0.';
+  for (const [key, least] of [
+    ['bytesPerSecond', 1],
+    ['stallAfterBytes', 0],
+  ] as const) {
+    const value = f[key];
+    if (value !== undefined && !(Number.isSafeInteger(value) && (value as number) >= least)) {
+      return `The ${key} must be a whole number of at least ${least}.`;
+    }
   }
   const spec: FaultSpec = {
     path: f.path,

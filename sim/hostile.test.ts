@@ -79,6 +79,25 @@ function multipartText(parts: { name: string; value: string; type?: string }[]) 
   return { body: Buffer.from(body, 'utf8'), type: `multipart/form-data; boundary=${boundary}` };
 }
 
+/** An expense form written by hand and sent in the pieces `pieces` cuts its body into. */
+function expenseInPieces(
+  url: string,
+  token: string,
+  fields: { name: string; value: string }[],
+  pieces: (body: Buffer) => [data: Buffer, wait: number | Promise<unknown>][],
+): Promise<RawAnswer> {
+  const { body, type } = multipartText(fields);
+  return raw(url, {
+    path: '/api/expenses',
+    headers: {
+      'content-type': type,
+      'content-length': body.length,
+      authorization: `Bearer ${token}`,
+    },
+    chunks: pieces(body),
+  });
+}
+
 /** Milliseconds until the server closes a socket; the socket first gets `write` called on it. */
 function closedAfter(url: string, write: (socket: net.Socket) => void, giveUpMs = 5000) {
   const { hostname, port } = new URL(url);
@@ -611,21 +630,11 @@ describe('on a simulator with its data in a folder', () => {
     expect(await uploads('waybills')).toHaveLength(expected - 1);
   });
 
-  const slowExpense = (fields: { name: string; value: string }[], held: Promise<unknown>) => {
-    const { body, type } = multipartText(fields);
-    return raw(handle.url, {
-      path: '/api/expenses',
-      headers: {
-        'content-type': type,
-        'content-length': body.length,
-        authorization: `Bearer ${token}`,
-      },
-      chunks: [
-        [body.subarray(0, 40), 0],
-        [body.subarray(40), held],
-      ],
-    });
-  };
+  const slowExpense = (fields: { name: string; value: string }[], held: Promise<unknown>) =>
+    expenseInPieces(handle.url, token, fields, (body) => [
+      [body.subarray(0, 40), 0],
+      [body.subarray(40), held],
+    ]);
 
   it('waits with a reset for an upload in flight, which is answered, then resets', async () => {
     let release: () => void = () => undefined;
@@ -838,24 +847,18 @@ describe('connection time limits', () => {
 
   it('serve a body that keeps moving for longer than its silence limit', async () => {
     const token = await driverToken();
-    const { body, type } = multipartText([
+    const fields = [
       { name: 'price', value: '10.0' },
       { name: 'type', value: '1' },
       { name: 'description', value: 'Медленный канал' },
-    ]);
-    const step = Math.ceil(body.length / 3);
-    const answer = await raw(handle.url, {
-      path: '/api/expenses',
-      headers: {
-        'content-type': type,
-        'content-length': body.length,
-        authorization: `Bearer ${token}`,
-      },
-      chunks: [
+    ];
+    const answer = await expenseInPieces(handle.url, token, fields, (body) => {
+      const step = Math.ceil(body.length / 3);
+      return [
         [body.subarray(0, step), 250],
         [body.subarray(step, 2 * step), 250],
         [body.subarray(2 * step), 250],
-      ],
+      ];
     });
     expect(answer.status).toBe(200);
   });

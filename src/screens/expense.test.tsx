@@ -6,7 +6,7 @@ import { TypeExpenses } from '../models/expense';
 import { pictureFoldersRecord } from '../platform/testing';
 import type { DovraProvider } from '../providers/dovra';
 import { fullSizePictureFile, pause, pickPhotos, pictureFile } from '../test_support/photo_picking';
-import { expectRisingProgress, watchSending } from '../test_support/sending';
+import { expectOneSlowSend } from '../test_support/sending';
 import { renderInApp } from '../test_support/render';
 import { readyWorkState, settled, signedIn, sim } from '../test_support/sim';
 import { DropdownMenu } from '../widgets/dropdown_button';
@@ -171,14 +171,7 @@ test('a send on a slow link shows its rising progress, then waits for the answer
   openForm();
   await pickPhotos([fullSizePictureFile('chek-polnyi.jpg')]);
   type('1840');
-  await sim.arm({ path: '/api/expenses', bytesPerSecond: 3 * 1024 * 1024, delayMs: 600 });
-  await sim.clearRequests();
-  fireEvent.press(send());
-  fireEvent.press(send());
-  expect(send()).toHaveStyle(NOT_READY);
-  expectRisingProgress(await watchSending('send-expense'));
-  expect(await screen.findByText('Сообщение доставлено!')).toBeOnTheScreen();
-  expect(await expenseUploads()).toHaveLength(1);
+  await expectOneSlowSend('/api/expenses', 'send-expense');
   await settled(model);
 }, 20000);
 

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 
 import type { DovraProvider } from '../providers/dovra';
 import { fullSizePictureFile, pause, pickPhotos, pictureFile } from '../test_support/photo_picking';
-import { expectRisingProgress, watchSending } from '../test_support/sending';
+import { expectOneSlowSend } from '../test_support/sending';
 import { renderInApp } from '../test_support/render';
 import { readyWorkState, settled, signedIn, sim } from '../test_support/sim';
 import { resetSnackbars } from '../widgets/snackbar';
@@ -148,14 +148,7 @@ test('a refused number is marked until edited, comes back with it, and a known o
 test('a report on a slow link shows its rising progress, then waits for the answer, once', async () => {
   await pickPhotos([fullSizePictureFile('podveska.jpg')]);
   type('А123ВС77');
-  await sim.arm({ path: '/api/create-malfunction', bytesPerSecond: 3 * 1024 * 1024, delayMs: 600 });
-  await sim.clearRequests();
-  fireEvent.press(send());
-  fireEvent.press(send());
-  expect(send()).toHaveStyle(NOT_READY);
-  expectRisingProgress(await watchSending('send-problem'));
-  expect(await screen.findByText('Сообщение доставлено!')).toBeOnTheScreen();
-  expect(await reports()).toHaveLength(1);
+  await expectOneSlowSend('/api/create-malfunction', 'send-problem');
   await settled(model);
 }, 20000);
 

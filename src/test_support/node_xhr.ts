@@ -13,8 +13,8 @@ type Handler = ((event: XhrProgressEvent) => void) | null;
 // Writes go to the socket in pieces of this size, each reported once the socket took it.
 const CHUNK = 64 * 1024;
 
-/** The upload side of a request: events about the body going out. */
-class UploadTarget {
+/** The progress handlers of a request, and of its upload side, the events of its body going out. */
+class XhrEventTarget {
   onloadstart: Handler = null;
   onprogress: Handler = null;
   onload: Handler = null;
@@ -34,7 +34,7 @@ function fire(handler: Handler, type: string, loaded = 0, total = 0): void {
  * the socket took, and the answer's progress the bytes that came. Handlers are the `on*`
  * properties only.
  */
-export class NodeXMLHttpRequest {
+export class NodeXMLHttpRequest extends XhrEventTarget {
   static readonly UNSENT = 0;
   static readonly OPENED = 1;
   static readonly HEADERS_RECEIVED = 2;
@@ -46,15 +46,9 @@ export class NodeXMLHttpRequest {
   statusText = '';
   responseType = '';
   response: ArrayBuffer | null = null;
-  readonly upload = new UploadTarget();
+  readonly upload = new XhrEventTarget();
 
   onreadystatechange: (() => void) | null = null;
-  onloadstart: Handler = null;
-  onprogress: Handler = null;
-  onload: Handler = null;
-  onerror: Handler = null;
-  onabort: Handler = null;
-  onloadend: Handler = null;
 
   private method = 'GET';
   private url = '';

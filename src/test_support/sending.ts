@@ -1,4 +1,6 @@
-import { act, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { sim } from './sim';
 
 /** What a sending button showed, and what it gave screen readers, at one moment. */
 export type SendingLook = {
@@ -58,4 +60,22 @@ export function expectRisingProgress(seen: SendingLook[], waitingLabel?: string)
     expect(look.value?.now).toBeUndefined();
     expect(look.value?.text).toBeUndefined();
   }
+}
+
+/**
+ * Sends a filled photo form with the button `testID` on a slow link, pressed twice: the button
+ * looks not ready, shows its rising progress and then waits for the answer, which comes to the
+ * one POST to `pathname` it sent.
+ */
+export async function expectOneSlowSend(pathname: string, testID: string): Promise<void> {
+  await sim.arm({ path: pathname, bytesPerSecond: 3 * 1024 * 1024, delayMs: 600 });
+  await sim.clearRequests();
+  fireEvent.press(screen.getByTestId(testID));
+  fireEvent.press(screen.getByTestId(testID));
+  expect(screen.getByTestId(testID)).toHaveStyle({ backgroundColor: '#FBFCFD' });
+  expectRisingProgress(await watchSending(testID));
+  expect(await screen.findByText('Сообщение доставлено!')).toBeOnTheScreen();
+  // Inside act: the list the form has fetched again may arrive meanwhile and redraw the screen.
+  const requests = await act(() => sim.requests());
+  expect(requests.filter((r) => r.method === 'POST' && r.path === pathname)).toHaveLength(1);
 }
