@@ -4,6 +4,7 @@ import axe from 'axe-core';
 import type { Locator, Page } from 'playwright-core';
 
 import { appUrl, closeBrowser, endJourney, signIn, startJourney } from './harness/journey';
+import { throttleUplink } from './harness/work_pages';
 
 afterAll(closeBrowser);
 
@@ -243,11 +244,22 @@ test('in the browser every control is found by its role and Russian name, and th
   await shown(page, 'picked-photos').waitFor();
   expect(await named(page, 'button', 'Удалить фото 1')).toBe(1);
   expect(await audit(page)).toEqual([]);
-  // A slow answer keeps the send button waiting, so its waiting look is audited too.
+  // A slow uplink and a slow answer keep the send button sending, then waiting: both looks are
+  // audited too. While the photo goes out the button is named by its progress in steps of 10 %.
   await page.getByLabel('Расход', { exact: true }).filter({ visible: true }).fill('1500');
   await page.getByLabel('Описание').filter({ visible: true }).fill('Стоянка');
   await journey.sim.arm({ path: '/api/expenses', method: 'POST', delayMs: 3000 });
+  await throttleUplink(page, 300);
   await shown(page, 'send-expense').click();
+  await page
+    .getByRole('button', { name: /^Отправка \d*0%$/ })
+    .filter({ visible: true })
+    .waitFor();
+  await shown(page, 'send-expense')
+    .getByText(/^Отправка \d+%$/)
+    .waitFor();
+  expect(await audit(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Подождите...', exact: true }).waitFor({ timeout: 15000 });
   await shown(page, 'button-spinner').waitFor();
   expect(await named(page, 'button', 'Подождите...')).toBe(1);
   expect(await audit(page)).toEqual([]);

@@ -1,11 +1,9 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as realSleep } from 'node:timers/promises';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { documentImage, partPhoto } from '../sim/images';
+import { cameraPhoto, documentImage, partPhoto } from '../sim/images';
 import {
   appUrl,
   closeBrowser,
@@ -14,7 +12,7 @@ import {
   startJourney,
   type Journey,
 } from './harness/journey';
-import { message, openMenuPage, pickPictures, visible } from './harness/work_pages';
+import { message, openMenuPage, pickPictures, picturesOnDisk, visible } from './harness/work_pages';
 
 // One screen of each kind against a server that takes the request and never answers: the screen
 // leaves its waiting state once the request's time limit is up, shows what the app gives for a
@@ -87,40 +85,37 @@ async function noMessage(page: Page, text: string): Promise<void> {
   await expect(message(page, text).count()).resolves.toBe(0);
 }
 
-/** Pictures on disk for the browser's file chooser. */
-async function pictures(make: (name: string) => Promise<Buffer>, ...names: string[]) {
-  const folder = mkdtempSync(path.join(tmpdir(), 'fault-photos-'));
-  return Promise.all(
-    names.map(async (name) => {
-      const file = path.join(folder, name);
-      writeFileSync(file, await make(name));
-      return file;
-    }),
-  );
-}
-
-/** Opens the problem form from the problems page and fills it: a known car, `text`, one photo. */
-async function fillProblemForm(page: Page, text: string, photo: string) {
+/**
+ * Opens the problem form from the problems page and fills it: a known car, `text`, one photo,
+ * drawn by `make` (a photo of a part by default).
+ */
+async function fillProblemForm(
+  page: Page,
+  text: string,
+  photo: string,
+  make: (name: string) => Promise<Buffer> = (name) => partPhoto(name, 130),
+) {
   await page.getByText('+ Добавить неисправность').click();
   await page.getByTestId('add-problem-page').waitFor();
   const number = page.getByLabel('Номер машины').filter({ visible: true });
   const description = page.getByLabel('Описание').filter({ visible: true });
   await number.fill('е777кх178');
   await description.fill(text);
-  await pickPictures(page, await pictures((name) => partPhoto(name, 130), photo));
+  await pickPictures(page, await picturesOnDisk(make, photo));
   return { number, description };
 }
 
 /**
- * Sends a photo form to a server that takes the request and never answers: the button waits up
- * to the 120 s limit, then the upload error shows and the button is ready to send again.
+ * Sends a photo form to a server that takes the request and never answers: its photos are out
+ * at once, the button waits for the answer up to the 30 s limit, then the upload error shows and
+ * the button is ready to send again.
  */
 async function sendUnanswered(journey: Journey, send: Locator, pathname: string): Promise<void> {
   const { page } = journey;
   await hang(journey, 'POST', pathname);
   await sent(journey, 'POST', pathname, () => send.click());
   await send.getByText('Подождите...').waitFor();
-  await pastTheLimit(page, 120000, async () => {
+  await pastTheLimit(page, 30000, async () => {
     await expect(send.textContent()).resolves.toContain('Подождите...');
     await noMessage(page, 'Ошибка загрузки изображений!');
   });
@@ -197,7 +192,7 @@ test('orders list: a list without an answer says it could not be loaded, and the
   await endJourney(journey);
 });
 
-test('order screen: a waybill upload without an answer ends with its error after 120 s, the weight kept', async () => {
+test('order screen: a waybill upload without an answer ends with its error after 30 s, the weight kept', async () => {
   const journey = await startOnClock();
   const { page } = journey;
   await page.goto(appUrl());
@@ -216,15 +211,19 @@ test('order screen: a waybill upload without an answer ends with its error after
     await page.getByText('Галерея изображений').click();
     await (await chooser).setFiles(PICTURE);
   });
+  // The picture is out at once: the waybill button waits for the answer, the completion button
+  // only looks not ready.
+  const waybill = visible(page, 'add-ttn');
+  await waybill.getByText('Подождите...').waitFor();
   const completion = visible(page, 'complete-order');
-  await completion.getByTestId('button-spinner').waitFor();
-  await pastTheLimit(page, 120000, async () => {
-    await expect(completion.getByTestId('button-spinner').count()).resolves.toBe(1);
+  await pastTheLimit(page, 30000, async () => {
+    await expect(waybill.textContent()).resolves.toContain('Подождите...');
+    await expect(completion.getByTestId('button-spinner').count()).resolves.toBe(0);
     await noMessage(page, 'Ошибка загрузки изображения!');
   });
   await message(page, 'Ошибка загрузки изображения!').waitFor(SOON);
   await page.getByTestId('snackbar-error').waitFor();
-  await completion.getByTestId('button-spinner').waitFor({ state: 'detached' });
+  await waybill.getByText('Добавить ТТН').waitFor();
   await expect(visible(page, 'ttn-badge').count()).resolves.toBe(0);
   await expect(weight.inputValue()).resolves.toBe('18.4');
   expect((await driverState(journey)).orders.find((o) => o.id === order.id)?.waybill).toBeNull();
@@ -239,7 +238,7 @@ test('order screen: a waybill upload without an answer ends with its error after
   await endJourney(journey);
 });
 
-test('expense form: a send without an answer ends with its error after 120 s and keeps the form', async () => {
+test('expense form: a send without an answer ends with its error after 30 s and keeps the form', async () => {
   const journey = await startOnClock();
   const page = await openMenuPage(journey, 3, 'item-expense');
   const before = (await driverState(journey)).expenses.length;
@@ -250,7 +249,7 @@ test('expense form: a send without an answer ends with its error after 120 s and
   await amount.fill('640');
   await description.fill('Мойка после рейса');
   const receipt = (name: string) => documentImage('Кассовый чек', [name, 'ИТОГО: 640,00']);
-  await pickPictures(page, await pictures(receipt, 'chek-moika.jpg'));
+  await pickPictures(page, await picturesOnDisk(receipt, 'chek-moika.jpg'));
 
   const send = visible(page, 'send-expense');
   await sendUnanswered(journey, send, '/api/expenses');
@@ -268,7 +267,7 @@ test('expense form: a send without an answer ends with its error after 120 s and
   await endJourney(journey);
 });
 
-test('problem form: a report without an answer ends with its error after 120 s and keeps the form', async () => {
+test('problem form: a report without an answer ends with its error after 30 s and keeps the form', async () => {
   const journey = await startOnClock();
   const page = await openMenuPage(journey, 2, 'item-problem');
   const before = (await driverState(journey)).malfunctions.length;
@@ -290,6 +289,45 @@ test('problem form: a report without an answer ends with its error after 120 s a
   await page.getByTestId('add-problem-page').waitFor({ state: 'detached' });
   await page.getByText('Течёт масло под двигателем').waitFor();
   expect((await driverState(journey)).malfunctions).toHaveLength(before + 1);
+  await endJourney(journey);
+});
+
+test('problem form: a report whose photos stop going out ends with its error after 30 s of silence and keeps the form', async () => {
+  const journey = await startOnClock();
+  const page = await openMenuPage(journey, 2, 'item-problem');
+  const before = (await driverState(journey)).malfunctions.length;
+  // More than the connection holds: the browser itself sees the link stop taking the photo.
+  const { number, description } = await fillProblemForm(
+    page,
+    'Пробит топливный бак',
+    'bak.jpg',
+    () => cameraPhoto(6 * 1024 * 1024),
+  );
+
+  const pathname = '/api/create-malfunction';
+  await journey.sim.arm({ path: pathname, method: 'POST', stallAfterBytes: 64 * 1024 });
+  const send = visible(page, 'send-problem');
+  await sent(journey, 'POST', pathname, () => send.click());
+  // Once the shown progress has stood still for a second, the link has taken what it can.
+  let shown = await send.textContent();
+  for (let still = 0; still < 1000; still += 100) {
+    await realSleep(100);
+    const now = await send.textContent();
+    if (now !== shown) still = 0;
+    shown = now;
+  }
+  expect(shown).toMatch(/^Отправка \d+%$/);
+  await pastTheLimit(page, 30000, async () => {
+    await expect(send.textContent()).resolves.toBe(shown);
+    await noMessage(page, 'Ошибка загрузки изображений!');
+  });
+  await message(page, 'Ошибка загрузки изображений!').waitFor(SOON);
+  await page.getByTestId('snackbar-error').waitFor();
+  await send.getByText('Отправить сообщение').waitFor();
+  await expect(number.inputValue()).resolves.toBe('Е777КХ178');
+  await expect(description.inputValue()).resolves.toBe('Пробит топливный бак');
+  await expect(visible(page, 'picked-photo').count()).resolves.toBe(1);
+  expect((await driverState(journey)).malfunctions).toHaveLength(before);
   await endJourney(journey);
 });
 

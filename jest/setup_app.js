@@ -10,3 +10,6 @@ jest.mock(
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// The test runner has no XMLHttpRequest; the uploads go through a stand-in for the browser's and
+// React Native's own, over real HTTP to the simulator.
+globalThis.XMLHttpRequest = require('../src/test_support/node_xhr').NodeXMLHttpRequest;

@@ -2,10 +2,11 @@
 // How fast the app is, as ratios measured side by side in one run (absolute times depend on the
 // machine): the cold load against a bare Expo app, the orders list at 5,000 orders against 20
 // and against its floor, the page's heap at both sizes, the orders reader against JSON.parse,
-// the bundle against the bare app's, and the requests a shown list sends against the least the
-// app must send. BENCH_PORT (default 8870) and the port after it serve the two builds;
-// everything else lives in a temporary folder, removed at the end.
-import { mkdtempSync, rmSync } from 'node:fs';
+// the bundle against the bare app's, the requests a shown list sends against the least the
+// app must send, a problem report on a slow uplink against its bytes over the rate, and a
+// stalled one's failure against the silence limit. BENCH_PORT (default 8870) and the port after
+// it serve the two builds; everything else lives in a temporary folder, removed at the end.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +16,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchChromium } from '../e2e/harness/chromium';
 import { SimClient } from '../sim/client';
+import { cameraPhoto } from '../sim/images';
 import { DEFAULT_PASSWORDS, DEMO_LOGINS } from '../sim/seed';
 import { startSim, type SimHandle } from '../sim/server';
 import {
@@ -404,7 +406,169 @@ async function bundlePart({ tmp }: Bench): Promise<Comparison[]> {
   ];
 }
 
-const PARTS = { cold: coldPart, list: listPart, reader: readerPart, bundle: bundlePart };
+// A highway uplink of 1 Mbit/s takes five 4 MB photos in 160 s; the bench keeps the proportion
+// at a tenth of the size and of the rate: five 400 KB photos at 100 KB/s.
+const REPORT_PHOTOS = 5;
+const REPORT_PHOTO_BYTES = 400 * 1024;
+const UPLINK_BYTES_PER_SECOND = 100 * 1024;
+/** The app gives an upload up after this long in which no byte went out or came in. */
+const SILENCE_LIMIT_MS = 30_000;
+// The slow sends take minutes in all, so they run at most this many times whatever --runs says.
+const UPLOAD_RUNS = 3;
+
+/** Full-size photos of about `bytes` each in `folder`, for the browser's file chooser. */
+async function reportPhotos(folder: string, count: number, bytes: number): Promise<string[]> {
+  mkdirSync(folder, { recursive: true });
+  const files: string[] = [];
+  for (let i = 1; i <= count; i++) {
+    const file = path.join(folder, `foto-${i}.jpg`);
+    writeFileSync(file, await cameraPhoto(bytes));
+    files.push(file);
+  }
+  return files;
+}
+
+/** A page signed in as the demo driver with the problem form open and filled, `photos` picked. */
+async function openProblemForm(browser: Browser, url: string, photos: string[]) {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByTestId('login-email').fill(DEMO_LOGINS.driver);
+  await page.getByTestId('login-password').fill(DEFAULT_PASSWORDS.driver);
+  await page.getByText(FIRST_SCREEN_TEXT).click();
+  await page.getByTestId('main-page').waitFor({ timeout: 60_000 });
+  await page.getByTestId('bottom-menu-2').click();
+  await page.getByText('+ Добавить неисправность').click();
+  await page.getByTestId('add-problem-page').waitFor();
+  await page.getByLabel('Номер машины').filter({ visible: true }).fill('Е777КХ178');
+  await page.getByLabel('Описание').filter({ visible: true }).fill('Замер отправки');
+  await page.getByTestId('add-photo').filter({ visible: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Галерея изображений').click();
+  await (await chooser).setFiles(photos);
+  await page.getByTestId('photo-sheet').waitFor({ state: 'detached' });
+  return { context, page, send: page.getByTestId('send-problem').filter({ visible: true }) };
+}
+
+/** Milliseconds from `start` until the transient message with `text` shows. */
+async function untilMessage(page: Page, text: string, start: number): Promise<number> {
+  await page
+    .getByTestId('snackbar-message')
+    .filter({ hasText: text })
+    .waitFor({ timeout: 10 * 60_000 });
+  return performance.now() - start;
+}
+
+/**
+ * A problem report of five full-size photos read by the simulator at a slow uplink's rate: the
+ * press to "Сообщение доставлено!" against the least the link allows, the body's bytes over the
+ * rate.
+ */
+async function uploadPart({ runs, tmp, appUrl, browser }: Bench): Promise<Comparison[]> {
+  const times = Math.min(runs, UPLOAD_RUNS);
+  const megabytes = ((REPORT_PHOTOS * REPORT_PHOTO_BYTES) / 1024 / 1024).toFixed(1);
+  console.log(
+    `A ${megabytes} MB problem report at ${UPLINK_BYTES_PER_SECOND / 1024} KB/s, ${times} times ...`,
+  );
+  const sim = new SimClient(appUrl);
+  const photos = await reportPhotos(path.join(tmp, 'report'), REPORT_PHOTOS, REPORT_PHOTO_BYTES);
+  const measured: number[] = [];
+  const least: number[] = [];
+  for (let i = 0; i < times; i++) {
+    await sim.reset('empty');
+    const form = await openProblemForm(browser, appUrl, photos);
+    try {
+      await sim.arm({
+        path: '/api/create-malfunction',
+        method: 'POST',
+        bytesPerSecond: UPLINK_BYTES_PER_SECOND,
+      });
+      await sim.clearRequests();
+      const start = performance.now();
+      await form.send.click();
+      measured.push(await untilMessage(form.page, 'Сообщение доставлено!', start));
+      const [report] = (await sim.requests()).filter((r) => r.path === '/api/create-malfunction');
+      const bytes = report?.multipart?.body?.length;
+      if (bytes === undefined) throw new Error('the report reached the simulator without a form');
+      least.push((bytes / UPLINK_BYTES_PER_SECOND) * 1000);
+    } finally {
+      await form.context.close();
+    }
+  }
+  return [
+    {
+      title: `problem report, ${REPORT_PHOTOS} photos (${megabytes} MB) at ${UPLINK_BYTES_PER_SECOND / 1024} KB/s, press to delivered / bytes ÷ rate`,
+      measured: { label: 'measured', samples: measured },
+      against: { label: 'bytes ÷ rate', samples: least },
+      unit: 'ms',
+      aim: 1.1,
+    },
+  ];
+}
+
+/**
+ * A report whose photos stop going out: from the moment its shown progress stops to the failure
+ * message, against the silence limit it is to keep (30 s, and at most 2 s more).
+ */
+async function stallPart({ runs, tmp, appUrl, browser }: Bench): Promise<Comparison[]> {
+  const times = Math.min(runs, UPLOAD_RUNS);
+  console.log(`A problem report whose upload stalls, ${times} times ...`);
+  const sim = new SimClient(appUrl);
+  // Larger than what the connection buffers, so that the browser itself sees the link stop.
+  const [photo] = await reportPhotos(path.join(tmp, 'stall'), 1, 6 * 1024 * 1024);
+  const measured: number[] = [];
+  for (let i = 0; i < times; i++) {
+    await sim.reset('empty');
+    const form = await openProblemForm(browser, appUrl, [photo]);
+    try {
+      await sim.arm({
+        path: '/api/create-malfunction',
+        method: 'POST',
+        stallAfterBytes: 256 * 1024,
+      });
+      await form.send.click();
+      const failed = form.page
+        .getByTestId('snackbar-message')
+        .filter({ hasText: 'Ошибка загрузки изображений!' });
+      // The last change of the progress the driver sees is the moment the link stopped.
+      let shown = await form.send.textContent();
+      let changedAt = performance.now();
+      while ((await failed.count()) === 0) {
+        if (performance.now() - changedAt > 3 * SILENCE_LIMIT_MS) {
+          throw new Error('the stalled report never failed');
+        }
+        const now = await form.send.textContent();
+        if (now !== shown) {
+          shown = now;
+          changedAt = performance.now();
+        }
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      measured.push(performance.now() - changedAt);
+    } finally {
+      await form.context.close();
+    }
+  }
+  return [
+    {
+      title: 'stalled report, progress stopped to the failure message / the 30 s silence limit',
+      measured: { label: 'stall to message', samples: measured },
+      against: { label: 'silence limit', samples: [SILENCE_LIMIT_MS] },
+      unit: 'ms',
+      // 30 s and at most 2 s more.
+      aim: 1.07,
+    },
+  ];
+}
+
+const PARTS = {
+  cold: coldPart,
+  list: listPart,
+  reader: readerPart,
+  bundle: bundlePart,
+  upload: uploadPart,
+  stall: stallPart,
+};
 type PartName = keyof typeof PARTS;
 
 function partsSetting(): PartName[] {

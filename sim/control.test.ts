@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { MALFORMED_BODY } from './faults';
 import { form, send, startTestSim, type TestSim } from './testing';
 import type { FaultSpec, OrderJson } from './types';
@@ -266,6 +268,71 @@ describe('faults', () => {
     ]);
   });
 
+  // A body written in one piece: the answer waits for the simulator to read it at its rate, and
+  // is the one the same request gets without the fault.
+  it.each([
+    [
+      'an upload',
+      '/upload-photo',
+      () => form([['order_id', '1']], [['file', 'ttn.jpg', 'x'.repeat(60000)]]),
+    ],
+    [
+      'a JSON body',
+      '/orders-complete/1',
+      () => JSON.stringify({ fact_weight: 1, pad: 'x'.repeat(60000) }),
+    ],
+  ])('read %s no faster than bytesPerSecond', async (_, apiPath, body) => {
+    const post = () =>
+      send(`${sim.url}/api${apiPath}`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${token}`,
+          ...(apiPath.startsWith('/orders') ? { 'Content-Type': 'application/json' } : {}),
+        },
+        body: body(),
+      });
+    await sim.client.arm({ path: `/api${apiPath}`, bytesPerSecond: 40000 });
+    const started = Date.now();
+    const paced = await post();
+    const ms = Date.now() - started;
+    // About 60 KB at 40 KB/s: a second and a half.
+    expect(ms).toBeGreaterThanOrEqual(1400);
+    expect(ms).toBeLessThan(4000);
+    const usual = await post();
+    expect([paced.status, paced.text]).toEqual([usual.status, usual.text]);
+  });
+
+  it('stop reading a body at stallAfterBytes and hold it until the client gives up', async () => {
+    await sim.client.arm({ path: '/api/expenses', stallAfterBytes: 1000 });
+    await sim.client.clearRequests();
+    const aborted = new AbortController();
+    const sending = send(`${sim.url}/api/expenses`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form([
+        ['price', '10.0'],
+        ['type', '1'],
+        ['description', 'x'.repeat(5000)],
+      ]),
+      signal: aborted.signal,
+    });
+    const outcome = sending.then(
+      () => 'answered',
+      () => 'given up',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const [held] = await sim.client.requests();
+    expect(held).toMatchObject({ path: '/api/expenses', status: null });
+    expect(held.multipart).toBeUndefined();
+    aborted.abort();
+    await expect(outcome).resolves.toBe('given up');
+    // Nothing of the held body was kept, and the next client is served.
+    expect(
+      (await sim.client.state()).drivers['driver@dovra.test'].expenses.at(-1)?.description,
+    ).not.toBe('x'.repeat(5000));
+    expect((await sim.api('GET', '/types-expenses', token)).status).toBe(200);
+  });
+
   it('are disarmed by DELETE /__sim/faults', async () => {
     await sim.client.arm({ path: '/api/orders', status: 500, times: 5 });
     await sim.client.clearFaults();
@@ -282,6 +349,12 @@ describe('faults', () => {
     [{ path: '/api/orders', drop: true, status: 500 }],
     [{ path: '/api/orders', malformed: true, body: '{}' }],
     [{ path: '/api/orders', delayMs: -1 }],
+    [{ path: '/api/expenses', bytesPerSecond: 0 }],
+    [{ path: '/api/expenses', bytesPerSecond: 1.5 }],
+    [{ path: '/api/expenses', bytesPerSecond: '1000' }],
+    [{ path: '/api/expenses', stallAfterBytes: -1 }],
+    [{ path: '/api/expenses', stallAfterBytes: 10.5 }],
+    [{ path: '/api/expenses', stallAfterBytes: null }],
     [{ path: '/api/orders', status: 500, colour: 'red' }],
   ])('refuse the setting %j', async (fault) => {
     await expect(sim.client.arm(fault as FaultSpec)).rejects.toThrow(/422/);
@@ -393,6 +466,7 @@ describe('GET /__sim/requests', () => {
     expect(record.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(record.rawBody).toBeUndefined();
     expect(record.multipart).toEqual({
+      body: { length: expect.any(Number), sha256: expect.stringMatching(/^[0-9a-f]{64}$/) },
       fields: [
         { name: 'price', value: '150.0' },
         { name: 'type', value: '1' },
@@ -432,6 +506,33 @@ describe('GET /__sim/requests', () => {
         },
       ],
     });
+  });
+
+  it.each([
+    ['a form', true, 'name="description"'],
+    ['a form with a password field', false, 'name="Password"'],
+  ])('the length and digest of the bytes of %s are kept: %s', async (_, kept, name) => {
+    const body = Buffer.from(
+      `--b0\r\nContent-Disposition: form-data; ${name}\r\n\r\nсекрет\r\n` +
+        '--b0\r\nContent-Disposition: form-data; name="files[]"; filename="a.jpg"\r\n' +
+        'Content-Type: application/octet-stream\r\n\r\n\u0001\u0002\r\n--b0--\r\n',
+      'utf8',
+    );
+    await sim.client.clearRequests();
+    await send(`${sim.url}/api/expenses`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'multipart/form-data; boundary=b0',
+      },
+      body,
+    });
+    const [record] = await sim.client.requests();
+    expect(record.multipart?.parts).toHaveLength(2);
+    const digest = createHash('sha256').update(body).digest('hex');
+    expect(record.multipart?.body).toEqual(
+      kept ? { length: body.length, sha256: digest } : undefined,
+    );
   });
 
   it('keeps only requests to /api, in arrival order, until cleared', async () => {

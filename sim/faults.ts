@@ -19,6 +19,8 @@ export function parseFault(input: unknown): FaultSpec | string {
     'malformed',
     'delayMs',
     'drop',
+    'bytesPerSecond',
+    'stallAfterBytes',
   ];
   const unknown = Object.keys(f).filter((k) => !known.includes(k));
   if (unknown.length > 0) return `Unknown fault settings: ${unknown.join(', ')}.`;
@@ -57,6 +59,15 @@ export function parseFault(input: unknown): FaultSpec | string {
   ) {
     return 'The delayMs must be a number of milliseconds up to 600000.';
   }
+  for (const [key, least] of [
+    ['bytesPerSecond', 1],
+    ['stallAfterBytes', 0],
+  ] as const) {
+    const value = f[key];
+    if (value !== undefined && !(Number.isSafeInteger(value) && (value as number) >= least)) {
+      return `The ${key} must be a whole number of at least ${least}.`;
+    }
+  }
   const spec: FaultSpec = {
     path: f.path,
     times,
@@ -67,15 +78,19 @@ export function parseFault(input: unknown): FaultSpec | string {
     ...(f.malformed ? { malformed: true } : {}),
     ...(f.delayMs === undefined ? {} : { delayMs: f.delayMs as number }),
     ...(f.drop ? { drop: true } : {}),
+    ...(f.bytesPerSecond === undefined ? {} : { bytesPerSecond: f.bytesPerSecond as number }),
+    ...(f.stallAfterBytes === undefined ? {} : { stallAfterBytes: f.stallAfterBytes as number }),
   };
   if (
     spec.status === undefined &&
     spec.body === undefined &&
     !spec.malformed &&
     spec.delayMs === undefined &&
-    !spec.drop
+    !spec.drop &&
+    spec.bytesPerSecond === undefined &&
+    spec.stallAfterBytes === undefined
   ) {
-    return 'The fault needs one of status, body, malformed, delayMs or drop.';
+    return 'The fault needs one of status, body, malformed, delayMs, drop, bytesPerSecond or stallAfterBytes.';
   }
   if (spec.drop && (spec.status !== undefined || spec.body !== undefined || spec.malformed)) {
     return 'A dropped connection cannot also answer a status or body.';
@@ -86,8 +101,13 @@ export function parseFault(input: unknown): FaultSpec | string {
   return spec;
 }
 
+/** How a fault reads a request's body: no faster than a rate, and nothing past a stall. */
+export type BodyPace = { bytesPerSecond: number | null; stallAfterBytes: number | null };
+
 /** What a request that met a fault gets instead of (or before) normal handling. */
 export type FaultAction = {
+  /** How its body is read; null to read it as it comes. */
+  pace: BodyPace | null;
   delayMs: number;
   drop: boolean;
   /** The answer that replaces normal handling; null to handle the request normally. */
@@ -125,7 +145,11 @@ function actionOf(f: FaultSpec): FaultAction {
       body: JSON.stringify({ message: `Simulated fault: status ${f.status}.` }),
     };
   }
-  return { delayMs: f.delayMs ?? 0, drop: f.drop === true, answer };
+  const pace =
+    f.bytesPerSecond === undefined && f.stallAfterBytes === undefined
+      ? null
+      : { bytesPerSecond: f.bytesPerSecond ?? null, stallAfterBytes: f.stallAfterBytes ?? null };
+  return { pace, delayMs: f.delayMs ?? 0, drop: f.drop === true, answer };
 }
 
 /** The faults armed for coming requests. Each is spent after its number of matching requests. */

@@ -79,6 +79,25 @@ function multipartText(parts: { name: string; value: string; type?: string }[]) 
   return { body: Buffer.from(body, 'utf8'), type: `multipart/form-data; boundary=${boundary}` };
 }
 
+/** An expense form written by hand and sent in the pieces `pieces` cuts its body into. */
+function expenseInPieces(
+  url: string,
+  token: string,
+  fields: { name: string; value: string }[],
+  pieces: (body: Buffer) => [data: Buffer, wait: number | Promise<unknown>][],
+): Promise<RawAnswer> {
+  const { body, type } = multipartText(fields);
+  return raw(url, {
+    path: '/api/expenses',
+    headers: {
+      'content-type': type,
+      'content-length': body.length,
+      authorization: `Bearer ${token}`,
+    },
+    chunks: pieces(body),
+  });
+}
+
 /** Milliseconds until the server closes a socket; the socket first gets `write` called on it. */
 function closedAfter(url: string, write: (socket: net.Socket) => void, giveUpMs = 5000) {
   const { hostname, port } = new URL(url);
@@ -678,21 +697,11 @@ describe('on a simulator with its data in a folder', () => {
     expect(await uploads('waybills')).toHaveLength(expected - 1);
   });
 
-  const slowExpense = (fields: { name: string; value: string }[], held: Promise<unknown>) => {
-    const { body, type } = multipartText(fields);
-    return raw(handle.url, {
-      path: '/api/expenses',
-      headers: {
-        'content-type': type,
-        'content-length': body.length,
-        authorization: `Bearer ${token}`,
-      },
-      chunks: [
-        [body.subarray(0, 40), 0],
-        [body.subarray(40), held],
-      ],
-    });
-  };
+  const slowExpense = (fields: { name: string; value: string }[], held: Promise<unknown>) =>
+    expenseInPieces(handle.url, token, fields, (body) => [
+      [body.subarray(0, 40), 0],
+      [body.subarray(40), held],
+    ]);
 
   it('waits with a reset for an upload in flight, which is answered, then resets', async () => {
     let release: () => void = () => undefined;
@@ -785,6 +794,24 @@ describe('on a simulator with its data in a folder', () => {
     expect((await driverState()).orders.find((o) => o.id === first.id)?.completed).toBe(0);
   });
 
+  it('does not wait for a request whose body a fault stalls', async () => {
+    await client.arm({ path: '/api/expenses', stallAfterBytes: 10 });
+    // Its connection is left to the request limit; what it comes to is not this test's.
+    slowExpense(
+      [
+        { name: 'price', value: '90.0' },
+        { name: 'type', value: '1' },
+        { name: 'description', value: 'Зависшая отправка' },
+      ],
+      sleep(5000),
+    ).catch(() => null);
+    await sleep(100);
+    const started = Date.now();
+    await client.reset('demo');
+    expect(Date.now() - started).toBeLessThan(1500);
+    expect((await driverState()).expenses.map((e) => e.description)).toEqual(seedExpenses);
+  }, 10000);
+
   it('does not wait for a request that a fault holds back', async () => {
     await client.arm({ path: '/api/orders', delayMs: 3000 });
     const held = send(`${handle.url}/api/orders`, { headers: appHeaders(token) });
@@ -804,7 +831,7 @@ describe('connection time limits', () => {
     handle = await startSim({
       port: 0,
       dataDir: ':memory:',
-      timeouts: { headersMs: 300, requestMs: 1000, idleMs: 200, lingerMs: 500 },
+      timeouts: { headersMs: 300, requestMs: 1000, bodyIdleMs: 400, idleMs: 200, lingerMs: 500 },
     });
   });
   afterAll(async () => {
@@ -861,6 +888,60 @@ describe('connection time limits', () => {
     });
     expect(ms).toBeGreaterThanOrEqual(900);
     expect(ms).toBeLessThan(3000);
+  });
+
+  /** Signs the driver in on this simulator and answers the token. */
+  const driverToken = async () => {
+    const login = await send(`${handle.url}/api/request-token`, {
+      method: 'POST',
+      headers: appHeaders(),
+      body: JSON.stringify({ email: 'driver@dovra.test', password: 'driver123' }),
+    });
+    return (login.json as { token: string }).token;
+  };
+  const expenseHead = (token: string, length: number) =>
+    `POST /api/expenses HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+    `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: ${length}\r\n\r\n`;
+
+  it('close a connection whose body goes silent, long before the request limit', async () => {
+    const token = await driverToken();
+    const { ms } = await closedAfter(handle.url, (socket) => {
+      socket.write(`${expenseHead(token, 1000)}--b\r\nContent-Disposition: form-`);
+    });
+    expect(ms).toBeGreaterThanOrEqual(350);
+    expect(ms).toBeLessThan(900);
+  });
+
+  it('serve a body that keeps moving for longer than its silence limit', async () => {
+    const token = await driverToken();
+    const fields = [
+      { name: 'price', value: '10.0' },
+      { name: 'type', value: '1' },
+      { name: 'description', value: 'Медленный канал' },
+    ];
+    const answer = await expenseInPieces(handle.url, token, fields, (body) => {
+      const step = Math.ceil(body.length / 3);
+      return [
+        [body.subarray(0, step), 250],
+        [body.subarray(step, 2 * step), 250],
+        [body.subarray(2 * step), 250],
+      ];
+    });
+    expect(answer.status).toBe(200);
+  });
+
+  it('hold a body a fault stalls past the silence limit, up to the request limit', async () => {
+    const token = await driverToken();
+    await new SimClient(handle.url).arm({ path: '/api/expenses', stallAfterBytes: 10 });
+    const { ms, received } = await closedAfter(handle.url, (socket) => {
+      socket.write(
+        `${expenseHead(token, 1000)}--b\r\nContent-Disposition: form-data; name="price"`,
+      );
+    });
+    // Node's own answer to a request that outlived its limit.
+    expect(received).toMatch(/^HTTP\/1\.1 408 /);
+    expect(ms).toBeGreaterThanOrEqual(900);
+    expect(ms).toBeLessThan(2500);
   });
 
   it.each([

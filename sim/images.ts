@@ -88,3 +88,24 @@ export async function sniffImageType(image: Buffer): Promise<string> {
   }
   return 'application/octet-stream';
 }
+
+/**
+ * A full-size camera photo of about `bytes` bytes: fine noise, which JPEG squeezes as little as
+ * the detail of a real scene.
+ */
+export function cameraPhoto(bytes: number): Promise<Buffer> {
+  // A quality-92 JPEG of this noise takes about 0.77 bytes a pixel; the shape is a camera's 4:3.
+  const width = Math.round(Math.sqrt(((bytes / 0.77) * 4) / 3));
+  const height = Math.round((width * 3) / 4);
+  return sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 50 },
+    },
+  })
+    .jpeg({ quality: 92 })
+    .toBuffer();
+}

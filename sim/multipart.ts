@@ -1,6 +1,7 @@
 // Reads multipart forms with hard bounds on every part. Each text part is kept as the exact text
 // that was sent, whatever content type the part declares.
 import Busboy from '@fastify/busboy';
+import { createHash } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Readable } from 'node:stream';
 
@@ -21,6 +22,8 @@ export type MultipartForm = {
   files: UploadedFile[];
   /** Every part in the order it came, files by their size. */
   parts: (RecordedField | RecordedFile)[];
+  /** The whole body's length in bytes and SHA-256 digest (hex), as it came on the wire. */
+  body: { length: number; sha256: string };
 };
 
 /**
@@ -33,7 +36,13 @@ export function readMultipart(
   body: Readable,
 ): Promise<MultipartForm> {
   return new Promise((resolve, reject) => {
-    const form: MultipartForm = { fields: new Map(), files: [], parts: [] };
+    const form: MultipartForm = {
+      fields: new Map(),
+      files: [],
+      parts: [],
+      body: { length: 0, sha256: '' },
+    };
+    const digest = createHash('sha256');
     let sawData = false;
     let done = false;
     let openFiles = 0;
@@ -48,6 +57,7 @@ export function readMultipart(
     const settle = () => {
       if (done || !finished || openFiles > 0) return;
       done = true;
+      form.body.sha256 = digest.digest('hex');
       resolve(form);
     };
     const unreadable = () => refuse(new HttpError(400, 'The multipart body could not be read.'));
@@ -116,8 +126,10 @@ export function readMultipart(
       finished = true;
       settle();
     });
-    body.once('data', () => {
+    body.on('data', (chunk: Buffer) => {
       sawData = true;
+      form.body.length += chunk.length;
+      digest.update(chunk);
     });
     body.on('error', unreadable);
     body.pipe(parser);

@@ -108,8 +108,12 @@ export class Recorder {
     this.grow(this.byRecord.get(record), kept.length * (keepJson ? 2 : 1));
   }
 
-  /** Notes the parts of a multipart body. */
-  multipart(record: RecordedRequest, parts: (RecordedField | RecordedFile)[]): void {
+  /** Notes the parts of a multipart body, and the body's length and digest. */
+  multipart(
+    record: RecordedRequest,
+    parts: (RecordedField | RecordedFile)[],
+    body?: { length: number; sha256: string },
+  ): void {
     const kept = parts.map((p) =>
       p.kind === 'field'
         ? {
@@ -134,6 +138,9 @@ export class Recorder {
       ),
       parts: kept,
     };
+    // Not even a digest of a body that carries a password.
+    const secret = parts.some((p) => p.kind === 'field' && p.name.toLowerCase() === 'password');
+    if (body && !secret) record.multipart.body = { ...body };
     const size = kept.reduce(
       (n, p) =>
         n + p.name.length + (p.kind === 'field' ? p.value : p.filename + p.contentType).length,

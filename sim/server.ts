@@ -14,6 +14,7 @@ import { FileStore } from './files';
 import { Gate } from './gate';
 import { contextOf, HttpError, isOwnOrigin, originOf, type Pass } from './http';
 import { readMultipart, UPLOAD_LIMITS } from './multipart';
+import { PacedBody } from './pace';
 import { Recorder } from './recorder';
 import { tokenDigest } from './secrets';
 import { DEFAULT_PASSWORDS, seedData, type DemoPasswords } from './seed';
@@ -55,6 +56,8 @@ export type Timeouts = {
   headersMs: number;
   /** From the connection to the last byte of the request body. */
   requestMs: number;
+  /** How long a request's body may send nothing before its connection is closed. */
+  bodyIdleMs: number;
   /** A kept-alive connection with no request. */
   idleMs: number;
   /** How long the rest of a refused body is taken (and dropped) before the connection ends. */
@@ -63,9 +66,13 @@ export type Timeouts = {
   resetWaitMs: number;
 };
 
-// The app and the tests send their headers at once and their bodies at loopback or LAN speed:
-// 10 s for the headers is ample, and 120 s carries the largest upload (ten 20 MB photos) over a
-// slow office link. 30 s of idle keep-alive outlasts the pauses of a test run and a browser's
+// The app and the tests send their headers at once: 10 s for them is ample. A body comes as fast
+// as the client's link takes it: a phone on a highway sends five full-size photos in four to five
+// minutes, and ten 20 MB photos over a 1 Mbit/s uplink take half an hour, so a whole request has
+// 30 minutes, as long as the app lets a moving upload run. What gives a silent or trickling
+// client away is its silence: a body that sends nothing for 30 s is closed (the app itself gives
+// up after 30 s of silence), and a trickle still meets the 30 minutes and the connection limit.
+// 30 s of idle keep-alive outlasts the pauses of a test run and a browser's
 // 10 and 15 s polls: a client that reuses a connection just as the server drops it (Node's
 // fetch expires its idle connections on a coarse clock, so a 5 s limit meets requests sent
 // 4 to 5 s apart) sees "other side closed" instead of an answer. A refusal that comes before
@@ -74,7 +81,8 @@ export type Timeouts = {
 // of the answer.
 const TIMEOUTS: Timeouts = {
   headersMs: 10000,
-  requestMs: 120000,
+  requestMs: 30 * 60_000,
+  bodyIdleMs: 30000,
   idleMs: 30000,
   lingerMs: 3000,
   resetWaitMs: 10000,
@@ -114,6 +122,14 @@ function errorMessage(error: FastifyError): string {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Whether a request announces a body: a length above 0, or one sent in chunks. */
+function hasBody(request: IncomingMessage): boolean {
+  const length = request.headers['content-length'];
+  return (
+    request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')
+  );
+}
 
 /**
  * Counts a request in flight until its answer is done or its connection closes. `leave` and
@@ -174,7 +190,17 @@ function buildApp(
   // one gets the headers' time of inactivity, lifted once its request has come.
   app.server.on('connection', (socket: Socket) => socket.setTimeout(options.timeouts.headersMs));
   app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    request.socket.setTimeout(0);
+    // While a body comes, the socket has the body's silence limit; once it is in (or when there
+    // is none), the answer takes as long as its handling does.
+    const socket = request.socket;
+    const body = hasBody(request);
+    socket.setTimeout(body ? options.timeouts.bodyIdleMs : 0);
+    if (body) {
+      request.once('end', () => {
+        // A refused body read to its end after the answer keeps the keep-alive limit Node set.
+        if (!response.writableFinished) socket.setTimeout(0);
+      });
+    }
     response.once('finish', () => {
       if (request.complete) return;
       // The rest of the body is read and dropped, for a while.
@@ -209,7 +235,7 @@ function buildApp(
         const ctx = contextOf(request);
         ctx.fields = form.fields;
         ctx.files = form.files;
-        if (ctx.record) recorder.multipart(ctx.record, form.parts);
+        if (ctx.record) recorder.multipart(ctx.record, form.parts, form.body);
         done(null, undefined);
       },
       (error: Error) => done(error, undefined),
@@ -276,6 +302,24 @@ function buildApp(
     }
     // Taken before the token check, which a fault that answers for the route skips.
     ctx.fault = faults.take(request.method, request.url.split('?')[0]) ?? undefined;
+  });
+
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    const ctx = contextOf(request);
+    const pace = ctx.fault?.pace;
+    if (!pace || !hasBody(request.raw)) return payload;
+    // The fault sets the pace, not the client: the body's silence limit is not the client's to
+    // meet, and a stalled body is held until the client gives up or the request limit is up.
+    // A socket that is not read from does not show its client leaving, so a stalled request,
+    // which touches no data, lets a reset go ahead without it.
+    request.raw.socket.setTimeout(0);
+    const paced = new PacedBody(pace, () => ctx.pass?.leave());
+    payload.pipe(paced);
+    // A client that gives up ends the body here too, so that its reader is not left waiting.
+    request.raw.once('close', () => {
+      if (!request.raw.complete) paced.destroy(new Error('the client closed the request'));
+    });
+    return paced;
   });
 
   app.addHook('preHandler', async (request, reply) => {

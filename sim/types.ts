@@ -52,6 +52,16 @@ export type FaultSpec = {
   delayMs?: number;
   /** Destroy the connection without answering. */
   drop?: boolean;
+  /**
+   * Read the request's body at this many bytes per second, as a slow uplink delivers it; without
+   * another kind of fault the request is then handled as usual.
+   */
+  bytesPerSecond?: number;
+  /**
+   * Stop reading the request's body after this many bytes and hold the connection until the
+   * client gives up (or the simulator's limit on a whole request ends it).
+   */
+  stallAfterBytes?: number;
 };
 
 /** A fault as the simulator keeps it: its spec and how many matching requests it still affects. */
@@ -74,6 +84,11 @@ export type RecordedMultipart = {
   fields: { name: string; value: string }[];
   files: { name: string; filename: string; contentType: string; size: number }[];
   parts: (RecordedField | RecordedFile)[];
+  /**
+   * The body's length in bytes and its SHA-256 digest (hex), which tell the bytes on the wire
+   * apart; left out of a form with a part named "password".
+   */
+  body?: { length: number; sha256: string };
 };
 
 /** One request to "/api" as the simulator received it. */

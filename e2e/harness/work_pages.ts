@@ -1,3 +1,7 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import type { Locator, Page } from 'playwright-core';
 
 import { appUrl, signIn, type Journey } from './journey';
@@ -34,4 +38,31 @@ export async function pickPictures(page: Page, files: string[]): Promise<void> {
   await page.getByText('Галерея изображений').click();
   await (await chooser).setFiles(files);
   await page.getByTestId('photo-sheet').waitFor({ state: 'detached' });
+}
+
+/** Pictures that `make` draws, on disk under `names`, for the browser's file chooser. */
+export async function picturesOnDisk(
+  make: (name: string) => Promise<Buffer>,
+  ...names: string[]
+): Promise<string[]> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'journey-photos-'));
+  return Promise.all(
+    names.map(async (name) => {
+      const file = path.join(folder, name);
+      writeFileSync(file, await make(name));
+      return file;
+    }),
+  );
+}
+
+/** Has the browser send the page's requests no faster than `bytesPerSecond`, as a slow uplink. */
+export async function throttleUplink(page: Page, bytesPerSecond: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: bytesPerSecond,
+  });
 }

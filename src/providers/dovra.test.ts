@@ -5,7 +5,7 @@ import path from 'node:path';
 import { SERVER } from '../config';
 import { DateTime } from '../models/date_time';
 import { allLoggedLines, loggedLines } from '../platform/testing';
-import { RestApi } from '../services/rest_api';
+import { RestApi, type OnUploadProgress, type UploadProgress } from '../services/rest_api';
 import { watch } from '../test_support/hung';
 import {
   countNotifications,
@@ -797,6 +797,42 @@ describe('problems and sends', () => {
       },
     ]);
   });
+
+  test.each<
+    [
+      string,
+      string,
+      (model: DovraProvider, photo: string, heard: OnUploadProgress) => Promise<unknown>,
+    ]
+  >([
+    [
+      'uploadPhoto',
+      '/api/upload-photo',
+      (m, photo, heard) => m.uploadPhoto(photo, m.listOrders[0].id, heard),
+    ],
+    [
+      'sendExpense',
+      '/api/expenses',
+      (m, photo, heard) => m.sendExpense('Мойка', [photo], 700, 2, heard),
+    ],
+    [
+      'sendProblem',
+      '/api/create-malfunction',
+      (m, photo, heard) => m.sendProblem('А123ВС77', 'Фара', [photo], heard),
+    ],
+  ])(
+    '%s tells its caller how far the body has gone out, to its whole length',
+    async (_, pathname, run) => {
+      const model = await readyModel();
+      const photo = await photoFile('full.jpg', 300 * 1024);
+      const heard: UploadProgress[] = [];
+      expect(await run(model, photo, (p) => heard.push(p))).toMatchObject({ type: 'success' });
+      const [request] = await apiRequests(pathname);
+      const length = request.multipart?.body?.length;
+      expect(heard.at(-1)).toEqual({ sent: length, total: length });
+      expect(heard.map((p) => p.sent)).toEqual([...heard.map((p) => p.sent)].sort((a, b) => a - b));
+    },
+  );
 
   test('a report adds one to the current count; an unknown car number is recognised exactly', async () => {
     const model = await readyModel();

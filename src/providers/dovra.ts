@@ -13,7 +13,7 @@ import {
 } from '../services/responses';
 import { brief, briefJson } from '../services/log_brief';
 import { errorText } from '../services/rest_api';
-import type { Answer, RestApi } from '../services/rest_api';
+import type { Answer, OnUploadProgress, RestApi } from '../services/rest_api';
 import { AppTab } from '../widgets/app_tabs';
 import { DropdownMenu } from '../widgets/dropdown_button';
 import { Status } from './auth';
@@ -455,10 +455,15 @@ export class DovraProvider extends ChangeNotifier {
     return value === 'success';
   }
 
-  async uploadPhoto(path: string, orderId: number): Promise<ResultMap> {
+  /** Uploads an order's waybill photo; `onProgress` hears the upload's body go out. */
+  async uploadPhoto(
+    path: string,
+    orderId: number,
+    onProgress?: OnUploadProgress,
+  ): Promise<ResultMap> {
     const failed: ResultMap = { type: 'error', message: 'Ошибка загрузки изображения!' };
     try {
-      const result = await this.restApi.uploadPhoto(path, orderId);
+      const result = await this.restApi.uploadPhoto(path, orderId, onProgress);
       return (result.statusCode ?? 0) !== 200 ? failed : result;
     } catch (error) {
       // No answer (no connection, unreadable picture): the screen must not wait forever.
@@ -727,21 +732,29 @@ export class DovraProvider extends ChangeNotifier {
     return result;
   }
 
+  /** Sends an expense; `onProgress` hears the upload's body go out. */
   async sendExpense(
     description: string,
     files: string[],
     price: number,
     type: number,
+    onProgress?: OnUploadProgress,
   ): Promise<ResultMap> {
     return this._send('sendExpense', () =>
-      this.restApi.sendExpense(description, files, price, type),
+      this.restApi.sendExpense(description, files, price, type, onProgress),
     );
   }
 
-  async sendProblem(carNumber: string, description: string, files: string[]): Promise<ResultMap> {
+  /** Sends a problem report; `onProgress` hears the upload's body go out. */
+  async sendProblem(
+    carNumber: string,
+    description: string,
+    files: string[],
+    onProgress?: OnUploadProgress,
+  ): Promise<ResultMap> {
     return this._send(
       'sendProblem',
-      () => this.restApi.sendProblem(carNumber, description, files),
+      () => this.restApi.sendProblem(carNumber, description, files, onProgress),
       () => {
         this.listTabs[0].count += 1;
       },

@@ -70,7 +70,10 @@ type Operation = {
   name: string;
   path: (cell: Cell) => string;
   method: string;
-  /** The time limit a request of the operation has: 30 s for JSON, 120 s for uploads. */
+  /**
+   * The time limit of an answer that never comes: 30 s for JSON, and 30 s for an upload's
+   * answer once its body is out (its photo is small: the body is out at once).
+   */
   limitMs: number;
   /** An answer the operation reads, with JSON values of the wrong types. */
   wrongTypes: { status: number; body: string };
@@ -185,7 +188,7 @@ function send(name: string, apiPath: string, run: (cell: Cell) => Promise<unknow
     name,
     path: () => apiPath,
     method: 'POST',
-    limitMs: 120000,
+    limitMs: 30000,
     // The body is read only when the form was refused.
     wrongTypes: { status: 422, body: '{"message":["too long"]}' },
     run,
@@ -288,7 +291,7 @@ const OPERATIONS: readonly Operation[] = [
     name: 'waybill upload',
     path: () => '/api/upload-photo',
     method: 'POST',
-    limitMs: 120000,
+    limitMs: 30000,
     wrongTypes: { status: 200, body: '[]' },
     run: ({ model, orderId, photo }) => model.uploadPhoto(photo, orderId),
     // Only the status is read, so any 200 saved the file.

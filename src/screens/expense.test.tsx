@@ -5,7 +5,8 @@ import { Image } from 'react-native';
 import { TypeExpenses } from '../models/expense';
 import { imagePickerRecord, pictureFoldersRecord } from '../platform/testing';
 import type { DovraProvider } from '../providers/dovra';
-import { pause, pickPhotos, pictureFile } from '../test_support/photo_picking';
+import { fullSizePictureFile, pause, pickPhotos, pictureFile } from '../test_support/photo_picking';
+import { expectOneSlowSend } from '../test_support/sending';
 import { renderInApp } from '../test_support/render';
 import { readyWorkState, settled, signedIn, sim } from '../test_support/sim';
 import { DropdownMenu } from '../widgets/dropdown_button';
@@ -122,7 +123,8 @@ test('the third type is sent as type 3 with the amount and description; success 
   await sim.clearRequests();
 
   fireEvent.press(send());
-  expect(within(send()).getByText('Подождите...')).toBeOnTheScreen();
+  // The send starts with none of its body out yet.
+  expect(within(send()).getByText('Отправка 0%')).toBeOnTheScreen();
   expect(within(send()).getByTestId('button-spinner')).toBeOnTheScreen();
   expect(await screen.findByText('Сообщение доставлено!')).toBeOnTheScreen();
   expect(screen.getByTestId('snackbar-success')).toBeOnTheScreen();
@@ -248,6 +250,14 @@ test('a send that gets no answer leaves the waiting state with an error and keep
   expect(amount().props.value).toBe('300');
   expect(screen.getAllByTestId('picked-photo')).toHaveLength(1);
 });
+
+test('a send on a slow link shows its rising progress, then waits for the answer, once', async () => {
+  openForm();
+  await pickPhotos([fullSizePictureFile('chek-polnyi.jpg')]);
+  type('1840');
+  await expectOneSlowSend('/api/expenses', 'send-expense');
+  await settled(model);
+}, 20000);
 
 test('photos: every picked one is taken, the add button shows only below two, a remove takes one out', async () => {
   openForm();

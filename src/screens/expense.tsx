@@ -73,14 +73,15 @@ export class ExpenseFormState extends PhotoFormState {
 
   /** Sends the expense, shows the answer, has the list fetched again, and closes on success. */
   async _sendExpense(close: () => void): Promise<void> {
-    this.loading = true;
-    const result = await this.dovra.sendExpense(
-      this._descriptionController.text,
-      [...this._listImg],
-      this._price,
-      this.dropdownMenu.dropdownIndex + 1,
+    const result = await this._sending((onProgress) =>
+      this.dovra.sendExpense(
+        this._descriptionController.text,
+        [...this._listImg],
+        this._price,
+        this.dropdownMenu.dropdownIndex + 1,
+        onProgress,
+      ),
     );
-    this.loading = false;
     void this.dovra.getListEpenses();
     Snackbar.show(this, result.message ?? '', result.type);
     if (result.type === 'success' && this.mounted) close();
@@ -147,6 +148,7 @@ export function AddExpense({ dropdownMenu }: { dropdownMenu: DropdownMenu }) {
         label="Отправить"
         ready={state.validForm}
         loading={state.loading}
+        progress={state.upload.value}
         onPress={() => state.send(close)}
       />
     </FormPage>

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { doubleText } from '../models/json';
 import { ChangeNotifier } from '../providers/change_notifier';
+import type { OnUploadProgress } from '../services/rest_api';
 import { AppIcons, fontFor, palette, textLabel } from '../themes/theme';
 import { AppUserBar } from '../widgets/app_user_bar';
 import { showBottomSheetPhoto } from '../widgets/bottom_sheet';
@@ -12,6 +13,7 @@ import { ButtonBorder } from '../widgets/button_border';
 import { ButtonSpinner, FilledButton } from '../widgets/buttons';
 import { PickedPhotoStrip } from '../widgets/photo_strip';
 import { useScreenState } from '../widgets/screen_state';
+import { sendingAccessibility, sendingText, UploadPercent } from '../widgets/upload_progress';
 
 /** What the check of a decimal field (an amount, a weight) makes of the field's text. */
 export type DecimalCheck = {
@@ -43,6 +45,8 @@ export abstract class PhotoFormState extends ChangeNotifier {
   /** Paths of the picked photo files, in the order picked. */
   readonly _listImg: string[] = [];
   private _loading = false;
+  /** How far the running send's upload has gone out. */
+  readonly upload = new UploadPercent();
   /** False once the page is closed: an answer arriving later changes nothing on it. */
   mounted = true;
 
@@ -54,6 +58,21 @@ export abstract class PhotoFormState extends ChangeNotifier {
     if (value === this._loading) return;
     this._loading = value;
     this.notifyListeners();
+  }
+
+  /**
+   * Runs a send: the button waits and shows the upload's progress, which `send` is handed; the
+   * waiting ends with the send's result. A page left meanwhile lets the send run on.
+   */
+  protected async _sending<T>(send: (onProgress: OnUploadProgress) => Promise<T>): Promise<T> {
+    const onProgress = this.upload.start(() => this.notifyListeners());
+    this.loading = true;
+    try {
+      return await send(onProgress);
+    } finally {
+      this.upload.stop();
+      this.loading = false;
+    }
   }
 
   /** The page is shown; also again after a trial unmount and remount in development. */
@@ -143,26 +162,33 @@ export function RequiredLabel({ label }: { label: string }) {
   );
 }
 
-/** A form's send button: ready, not ready, or waiting for the answer. It always takes presses. */
+/**
+ * A form's send button: ready, not ready, or sending: then it shows how far the upload has gone
+ * out, and "Подождите..." for the answer. It always takes presses.
+ */
 export function SendButton({
   label,
   ready,
   loading,
+  progress = null,
   onPress,
   testID,
 }: {
   label: string;
   ready: boolean;
   loading: boolean;
+  /** The running upload's whole percent, or null. */
+  progress?: number | null;
   onPress: () => void;
   testID: string;
 }) {
   return (
     <FilledButton
       testID={testID}
-      label={loading ? 'Подождите...' : label}
+      label={loading ? sendingText(progress) : label}
       ready={ready && !loading}
       leading={loading ? <ButtonSpinner /> : undefined}
+      accessibility={loading ? sendingAccessibility(progress) : undefined}
       onPress={onPress}
     />
   );

@@ -7,8 +7,9 @@ import type { Order } from '../models/order';
 import { imagePickerRecord, urlLauncherRecord } from '../platform/testing';
 import type { DovraProvider } from '../providers/dovra';
 import { navigationRef } from '../routers/navigation';
-import { pause } from '../test_support/photo_picking';
+import { fullSizePictureFile, pause } from '../test_support/photo_picking';
 import { renderInApp } from '../test_support/render';
+import { expectRisingProgress, watchSending } from '../test_support/sending';
 import { DRIVER, readyWorkState, settled, sim, signedIn } from '../test_support/sim';
 import { currentSnackbar } from '../widgets/snackbar';
 import { ScreenOrder } from './order';
@@ -273,6 +274,25 @@ describe('the waybill', () => {
     const stored = state.drivers[DRIVER.email].orders.find((o) => o.id === order.id);
     expect(stored?.waybill).toEqual(expect.objectContaining({ filename: 'navigator.png' }));
   });
+
+  test('an upload on a slow link shows its rising progress on the waybill button, once', async () => {
+    const order = withoutWaybill();
+    await showOrder(order);
+    typeWeight('7.5');
+    const photo = fullSizePictureFile('ttn-polnaya.jpg');
+    await sim.arm({ path: '/api/upload-photo', bytesPerSecond: 3 * 1024 * 1024, delayMs: 600 });
+    await sim.clearRequests();
+    await addThroughGallery(photo);
+    await press('add-ttn');
+    // The progress is the waybill block's; the completion button only looks not ready.
+    expect(screen.getByTestId('complete-order')).toHaveStyle({ backgroundColor: '#FBFCFD' });
+    expect(screen.queryByTestId('button-spinner')).toBeNull();
+    expectRisingProgress(await watchSending('add-ttn'), 'Подождите...');
+    await waitFor(() => expect(screen.getByTestId('ttn-badge')).toBeOnTheScreen());
+    expect(currentSnackbar()).toMatchObject({ message: 'Файл сохранен!', look: 'success' });
+    expect(order.photoUrl).toBe(photo);
+    expect((await sim.requests()).filter((r) => r.path === '/api/upload-photo')).toHaveLength(1);
+  }, 20000);
 
   test('a sheet closed without a picture changes nothing', async () => {
     const order = withoutWaybill();

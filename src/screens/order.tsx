@@ -24,6 +24,7 @@ import { ItemParamOrder, type ItemParamOrderOptions } from '../widgets/item_para
 import { useScreenState } from '../widgets/screen_state';
 import { Snackbar } from '../widgets/snackbar';
 import { TextController, useControllerText } from '../widgets/text_controller';
+import { sendingAccessibility, sendingText, UploadPercent } from '../widgets/upload_progress';
 import { checkDecimal, type DecimalCheck } from './form_parts';
 
 /** The most digits a weight has before its point: more is a typing slip, not a load. */
@@ -52,6 +53,8 @@ function checkWeight(input: string): DecimalCheck {
  */
 export class ScreenOrderState extends ChangeNotifier {
   private _loading = false;
+  /** How far the running waybill upload has gone out. */
+  readonly upload = new UploadPercent();
   readonly weightController: TextController;
   actualWeight = 0;
   /** The next drawing puts the field's cursor at the end of its text. */
@@ -160,13 +163,15 @@ export class ScreenOrderState extends ChangeNotifier {
     if (this._loading) return;
     const picked = await showBottomSheetPhoto({ isMultiImage: false, maxCountImg: 1 });
     if (picked === null || !('img_path' in picked)) return;
+    const onProgress = this.upload.start(() => this.notifyListeners());
     this.loading = true;
     const path = picked.img_path;
-    const result = await this._run(() => model.uploadPhoto(path, this.order.id), {
+    const result = await this._run(() => model.uploadPhoto(path, this.order.id, onProgress), {
       type: 'error',
       message: 'Ошибка загрузки изображения!',
     });
     if (result.type === 'success') this.order.photoUrl = path;
+    this.upload.stop();
     this.loading = false;
     Snackbar.show(this, result.message ?? '', result.type);
   }
@@ -219,15 +224,20 @@ export class ScreenOrderState extends ChangeNotifier {
   }
 }
 
-/** The waybill block: the badge and the delete button, or the button that adds one. */
+/**
+ * The waybill block: the badge and the delete button, or the button that adds one, which shows
+ * the upload's progress while the picture goes out.
+ */
 function ContentTTN({ state, model }: { state: ScreenOrderState; model: DovraProvider }) {
   if (state.imgIsEmpty) {
+    const percent = state.upload.value;
     return (
       <ButtonBorder
         testID="add-ttn"
-        text="Добавить ТТН"
+        text={percent === null ? 'Добавить ТТН' : sendingText(percent)}
         icon={AppIcons.addDocument}
         iconSize={18}
+        accessibility={sendingAccessibility(percent)}
         onPressed={() => state._loadImage(model)}
       />
     );
@@ -293,7 +303,8 @@ function ButtonCompleted({ state, model }: { state: ScreenOrderState; model: Dov
       testID="complete-order"
       label="Завершить заказ"
       ready={ready}
-      leading={state.loading ? <ButtonSpinner /> : undefined}
+      // An upload shows its progress on the waybill block; the spinner is for the rest.
+      leading={state.loading && state.upload.value === null ? <ButtonSpinner /> : undefined}
       style={ready && styles.elevated}
       onPress={() => state.pressCompleted(model)}
     />

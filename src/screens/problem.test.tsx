@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { DovraProvider } from '../providers/dovra';
-import { pause, pickPhotos, pictureFile } from '../test_support/photo_picking';
+import { fullSizePictureFile, pause, pickPhotos, pictureFile } from '../test_support/photo_picking';
+import { expectOneSlowSend } from '../test_support/sending';
 import { renderInApp } from '../test_support/render';
 import { readyWorkState, settled, signedIn, sim } from '../test_support/sim';
 import { AppTab } from '../widgets/app_tabs';
@@ -108,7 +109,8 @@ test('a refused number is marked until edited, comes back with it, and a known o
   type('в777ее199');
   expect(send()).toHaveStyle(READY);
   fireEvent.press(send());
-  expect(within(send()).getByText('Подождите...')).toBeOnTheScreen();
+  // The send starts with none of its body out yet.
+  expect(within(send()).getByText('Отправка 0%')).toBeOnTheScreen();
   expect(await screen.findByText('Указанный номер автомобиля недействителен!')).toBeOnTheScreen();
   expect(screen.getByTestId('snackbar-error')).toBeOnTheScreen();
   const refused = 'Номер: В777ЕЕ199 - неверный!';
@@ -143,6 +145,30 @@ test('a refused number is marked until edited, comes back with it, and a known o
   expect(model.listTabs[0].count).toBe(before + 1);
   expect(model.listProblems.map((problem) => problem.description)).toContain('Не горит фара');
 });
+
+test('a report on a slow link shows its rising progress, then waits for the answer, once', async () => {
+  await pickPhotos([fullSizePictureFile('podveska.jpg')]);
+  type('А123ВС77');
+  await expectOneSlowSend('/api/create-malfunction', 'send-problem');
+  await settled(model);
+}, 20000);
+
+test('a report goes on when the form is left while it is sent, and its message still shows', async () => {
+  await pickPhotos([fullSizePictureFile('kolonka.jpg')]);
+  fireEvent.changeText(screen.getByLabelText('Описание'), 'Течёт колонка');
+  type('А123ВС77');
+  await sim.arm({ path: '/api/create-malfunction', bytesPerSecond: 4 * 1024 * 1024 });
+  fireEvent.press(send());
+  fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
+  await waitFor(() => expect(screen.queryByTestId('add-problem-page')).toBeNull());
+  expect(
+    await screen.findByText('Сообщение доставлено!', {}, { timeout: 10000 }),
+  ).toBeOnTheScreen();
+  const [report] = await reports();
+  expect(report).toMatchObject({ status: 200 });
+  await settled(model);
+  expect(model.listProblems.map((problem) => problem.description)).toContain('Течёт колонка');
+}, 20000);
 
 test('a report that gets no answer leaves the waiting state with an error and keeps the form', async () => {
   await pickPhotos([pictureFile('radiator.jpg')]);

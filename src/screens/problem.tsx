@@ -88,13 +88,14 @@ export class ProblemFormState extends PhotoFormState {
    * fetched again, shows the answer, and closes on success.
    */
   async _sendProblem(close: () => void): Promise<void> {
-    this.loading = true;
-    const result = await this.dovra.sendProblem(
-      this._numberController.text,
-      this._descriptionController.text,
-      [...this._listImg],
+    const result = await this._sending((onProgress) =>
+      this.dovra.sendProblem(
+        this._numberController.text,
+        this._descriptionController.text,
+        [...this._listImg],
+        onProgress,
+      ),
     );
-    this.loading = false;
     if (result.statusCode === 404) {
       this._rejected = true;
       this._rejectedNumber = this._numberController.text;
@@ -159,6 +160,7 @@ export function AddProblemView() {
         label="Отправить сообщение"
         ready={state.validForm}
         loading={state.loading}
+        progress={state.upload.value}
         onPress={() => state.send(close)}
       />
     </FormPage>

@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,8 +9,9 @@ import type { RecordedRequest } from '../../sim/types';
 import { API_PREFIX, SERVER } from '../config';
 import { JsonDouble } from '../models/json';
 import { allLoggedLines, loggedLines } from '../platform/testing';
-import { hungFor } from '../test_support/hung';
-import { RestApi, type Answer } from './rest_api';
+import { arrived, fakeTimeLimits, hungFor, realPause, watch } from '../test_support/hung';
+import { RestApi, type Answer, type UploadProgress } from './rest_api';
+import { NoAnswerError } from './time_limits';
 
 const sim = new SimClient(SERVER.origin);
 const DRIVER = { email: 'driver@dovra.test', password: 'driver123' };
@@ -53,12 +55,17 @@ async function signIn(): Promise<string> {
 
 let dir: string;
 const file = (name: string) => path.join(dir, name);
+/** The small photos of the upload tests, by file name. */
+const PHOTOS: Record<string, Buffer> = {
+  'ttn.jpg': Buffer.alloc(3, 1),
+  'чек 1.jpg': Buffer.alloc(7, 2),
+  'b.png': Buffer.alloc(11, 3),
+};
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'dovra-rest-'));
-  await writeFile(file('ttn.jpg'), Buffer.alloc(3, 1));
-  await writeFile(file('чек 1.jpg'), Buffer.alloc(7, 2));
-  await writeFile(file('b.png'), Buffer.alloc(11, 3));
+  for (const [name, bytes] of Object.entries(PHOTOS)) await writeFile(file(name), bytes);
+  await writeFile(file('ttn-scan.jpg'), randomBytes(1024 * 1024));
 });
 
 afterAll(async () => {
@@ -410,6 +417,35 @@ describe('multipart uploads', () => {
     return ours(request).filter(([name]) => name !== 'content-type');
   }
 
+  /**
+   * The length and digest of the multipart body the uploads have always sent, with the boundary
+   * the request names: each field, then each file with its name and the octet-stream type.
+   */
+  function wire(request: RecordedRequest, fields: string[][], files: string[][]) {
+    const boundary = /boundary=(\S+)$/.exec(request.headers['content-type'])?.[1];
+    const chunks: Buffer[] = [];
+    for (const [name, value] of fields) {
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+        ),
+      );
+    }
+    for (const [name, filename] of files) {
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${filename}"\r\n` +
+            'Content-Type: application/octet-stream\r\n\r\n',
+        ),
+        PHOTOS[filename],
+        Buffer.from('\r\n'),
+      );
+    }
+    chunks.push(Buffer.from(`--${boundary}--\r\n`));
+    const body = Buffer.concat(chunks);
+    return { length: body.length, sha256: createHash('sha256').update(body).digest('hex') };
+  }
+
   async function driverOrderId(): Promise<number> {
     return (await sim.addOrder(DRIVER.email)).id;
   }
@@ -439,6 +475,9 @@ describe('multipart uploads', () => {
         size: 3,
       },
     ]);
+    expect(sent.multipart?.body).toEqual(
+      wire(sent, [['order_id', String(orderId)]], [['file', 'ttn.jpg']]),
+    );
     expect(rest.lastUrl).toBe(api('/upload-photo'));
     expect(loggedLines.console).toEqual([' status resp 200']);
     expect(allLoggedLines().join('\n')).not.toContain(token);
@@ -512,6 +551,13 @@ describe('multipart uploads', () => {
         size,
       })),
     ]);
+    expect(sent.multipart?.body).toEqual(
+      wire(
+        sent,
+        fields,
+        parts.map(([filename]) => ['files[]', String(filename)]),
+      ),
+    );
     expect(loggedLines.console).toEqual(['reasonPhrase:  OK', 'statusCode:  200']);
   });
 
@@ -539,7 +585,10 @@ describe('multipart uploads', () => {
   test('an upload passes a dropped connection on to its caller', async () => {
     await signIn();
     await sim.arm({ path: '/api/expenses', drop: true });
-    await expect(rest.sendExpense('x', [], 10, 1)).rejects.toThrow();
+    const failure = await rest.sendExpense('x', [], 10, 1).catch((error: unknown) => error);
+    // A transport failure, told apart from an answer that never came.
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(failure).not.toBeInstanceOf(NoAnswerError);
   });
 });
 
@@ -573,17 +622,118 @@ describe('time limits', () => {
     );
   });
 
+  // The body is out at once: what is left is the answer, which has the limit of a JSON request.
   test.each<[string, string, () => Promise<unknown>]>([
     ['uploadPhoto', '/api/upload-photo', () => rest.uploadPhoto(file('ttn.jpg'), 1)],
     ['sendExpense', '/api/expenses', () => rest.sendExpense('Стоянка', [file('b.png')], 300, 1)],
     ['sendProblem', '/api/create-malfunction', () => rest.sendProblem('А123ВС77', 'Фара', [])],
   ])(
-    '%s without an answer fails as a lost connection does after 120 s',
+    '%s whose answer never comes fails as a lost connection does 30 s after its body went out',
     async (_name, pathname, run) => {
       await signIn();
-      const outcome = await hungFor(pathname, 120000, run);
+      const outcome = await hungFor(pathname, 30000, run);
       expect(outcome.state).toBe('rejected');
-      expect(String(outcome.error)).toMatch(/no answer within 120 s/);
+      expect(outcome.error).toBeInstanceOf(NoAnswerError);
+      expect(String(outcome.error)).toMatch(/no answer within 30 s/);
     },
   );
+});
+
+describe('uploads on a slow or stalling link', () => {
+  let big: string;
+  beforeAll(async () => {
+    // Larger than what the loopback connection buffers, so that the simulator's pace shows.
+    big = file('full-size.jpg');
+    await writeFile(big, randomBytes(8 * 1024 * 1024));
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  test('progress rises to the whole body as the transport takes it, never going back', async () => {
+    await signIn();
+    await sim.arm({ path: '/api/create-malfunction', bytesPerSecond: 4 * 1024 * 1024 });
+    const heard: UploadProgress[] = [];
+    const started = Date.now();
+    const answer = await rest.sendProblem('А123ВС77', 'Трещина лобового стекла', [big], (p) =>
+      heard.push(p),
+    );
+    expect(answer.statusCode).toBe(200);
+    // 8 MB at 4 MB/s: about two seconds, and the progress came over them.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1800);
+    const sent = heard.map((p) => p.sent);
+    expect(sent).toEqual([...sent].sort((a, b) => a - b));
+    const { total } = heard[0];
+    expect(heard.every((p) => p.total === total)).toBe(true);
+    expect(total).toBe((await onlyRequest()).multipart?.body?.length);
+    expect(sent.at(-1)).toBe(total);
+    expect(new Set(sent.filter((n) => n > 0 && n < total)).size).toBeGreaterThan(1);
+  });
+
+  test('a moving upload is not cut after 120 s: it has 30 minutes in all', async () => {
+    await signIn();
+    fakeTimeLimits();
+    let clock = 0;
+    // Every bit of progress comes after 20 s in which the link took nothing.
+    const outcome = watch(
+      rest.sendExpense('Ремонт', [big], 4200, 2, () => {
+        jest.advanceTimersByTime(20000);
+        clock += 20000;
+      }),
+    );
+    for (let waited = 0; outcome.state === 'pending' && waited < 10000; waited += 10) {
+      await realPause(10);
+    }
+    expect(outcome.state).toBe('rejected');
+    expect(outcome.error).toBeInstanceOf(NoAnswerError);
+    expect(String(outcome.error)).toMatch(/no answer within 1800 s/);
+    expect(clock).toBeGreaterThanOrEqual(1800000);
+    expect(clock).toBeLessThan(1800000 + 20000);
+  });
+
+  test('an upload whose link goes quiet for under 30 s at a time succeeds past 120 s', async () => {
+    await signIn();
+    fakeTimeLimits();
+    let clock = 0;
+    const result = await rest.uploadPhoto(
+      file('ttn-scan.jpg'),
+      await sim.addOrder(DRIVER.email).then((o) => o.id),
+      () => {
+        jest.advanceTimersByTime(29000);
+        clock += 29000;
+      },
+    );
+    expect(result.type).toBe('success');
+    expect(clock).toBeGreaterThan(120000);
+  });
+
+  test('a stalled body fails as a lost connection does after 30 s of silence, not before', async () => {
+    await signIn();
+    await sim.arm({ path: '/api/create-malfunction', stallAfterBytes: 1024 * 1024 });
+    await sim.clearRequests();
+    fakeTimeLimits();
+    let last: UploadProgress = { sent: 0, total: 1 };
+    let heardAt = Date.now();
+    const outcome = watch(
+      rest.sendProblem('А123ВС77', 'Не заводится', [big], (p) => {
+        last = p;
+        heardAt = Date.now();
+      }),
+    );
+    await arrived('/api/create-malfunction');
+    // The link has taken what it can hold: nothing more goes out.
+    while (Date.now() - heardAt < 500) await realPause(50);
+    expect(last.sent).toBeLessThan(last.total);
+    await jest.advanceTimersByTimeAsync(29999);
+    await realPause();
+    expect(outcome).toEqual({ state: 'pending' });
+    await jest.advanceTimersByTimeAsync(1);
+    for (let waited = 0; outcome.state === 'pending' && waited < 2000; waited += 10) {
+      await realPause(10);
+    }
+    expect(outcome.state).toBe('rejected');
+    expect(outcome.error).toBeInstanceOf(NoAnswerError);
+    expect(String(outcome.error)).toMatch(/no answer within 30 s/);
+  });
 });

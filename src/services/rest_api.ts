@@ -5,7 +5,10 @@ import { decodeJson, doubleText, encodeJson, isJsonObject } from '../models/json
 import { files as deviceFiles } from '../platform/files';
 import { log } from '../platform/log';
 import { decodeBody } from './charset';
-import { JSON_TIME_LIMIT_MS, UPLOAD_TIME_LIMIT_MS, withinTimeLimit } from './time_limits';
+import { postForm, type OnUploadProgress } from './form_upload';
+import { JSON_TIME_LIMIT_MS, withinTimeLimit } from './time_limits';
+
+export type { OnUploadProgress, UploadProgress } from './form_upload';
 
 /** A server's answer as the client hands it on: status line, headers and the decoded body. */
 export type Answer = {
@@ -186,25 +189,51 @@ export class RestApi {
     return { Authorization: `Bearer ${RestApi._token}`, Accept: 'application/json' };
   }
 
-  /** Uploads the waybill photo of an order; a missing file fails before anything is sent. */
-  async uploadPhoto(path: string, orderId: number): Promise<UploadResult> {
-    const part = await deviceFiles.filePart(path);
+  /**
+   * The one multipart upload of the client: the text fields in order, then one file part per
+   * [part name, device path], each read before anything is sent (a file that cannot be read
+   * fails the upload there). `onProgress` hears the body go out, as the transport counts it.
+   * Any status is an answer, handed back with its body read. Without one it fails as a lost
+   * connection does: `NoAnswerError` once 30 s pass in which no byte of the body went out and
+   * none of the answer came in (30 s for the answer once the whole body is out, 30 minutes for
+   * a moving upload in all), a TypeError when the transport fails.
+   */
+  async upload(
+    path: string,
+    fields: readonly (readonly [string, string])[],
+    files: readonly (readonly [string, string])[],
+    onProgress?: OnUploadProgress,
+  ): Promise<Answer> {
     const form = new FormData();
-    form.append('order_id', String(orderId));
-    part.appendTo(form, 'file');
-    const url = this._path('/upload-photo');
-    const headers = this._uploadHeaders();
-    const response = await withinTimeLimit(UPLOAD_TIME_LIMIT_MS, (signal) =>
-      fetch(url, { method: 'POST', headers, body: form, signal }),
+    for (const [name, value] of fields) form.append(name, value);
+    let size = fields.reduce((n, [name, value]) => n + name.length + value.length, 0);
+    for (const [name, file] of files) {
+      const part = await deviceFiles.filePart(file);
+      part.appendTo(form, name);
+      size += name.length + part.name.length + part.size;
+    }
+    const url = this._path(path);
+    return postForm(url, this._uploadHeaders(), form, size, onProgress);
+  }
+
+  /** Uploads the waybill photo of an order; a missing file fails before anything is sent. */
+  async uploadPhoto(
+    path: string,
+    orderId: number,
+    onProgress?: OnUploadProgress,
+  ): Promise<UploadResult> {
+    const answer = await this.upload(
+      '/upload-photo',
+      [['order_id', String(orderId)]],
+      [['file', path]],
+      onProgress,
     );
-    // The body tells nothing more; read it away so that the connection is free again.
-    response.arrayBuffer().catch(() => undefined);
-    log.console(` status resp ${response.status}`);
-    if (response.status === 200) {
+    log.console(` status resp ${answer.statusCode}`);
+    if (answer.statusCode === 200) {
       return {
         type: 'success',
         statusCode: 200,
-        reasonPhrase: response.statusText,
+        reasonPhrase: answer.reasonPhrase,
         message: 'Файл сохранен!',
         img: path,
       };
@@ -223,6 +252,7 @@ export class RestApi {
     files: readonly string[],
     price: number,
     type: number,
+    onProgress?: OnUploadProgress,
   ): Promise<Answer> {
     return this._sendForm(
       '/expenses',
@@ -232,6 +262,7 @@ export class RestApi {
         ['description', description],
       ],
       files,
+      onProgress,
     );
   }
 
@@ -240,6 +271,7 @@ export class RestApi {
     carNumber: string,
     description: string,
     files: readonly string[],
+    onProgress?: OnUploadProgress,
   ): Promise<Answer> {
     return this._sendForm(
       '/create-malfunction',
@@ -248,6 +280,7 @@ export class RestApi {
         ['description', description],
       ],
       files,
+      onProgress,
     );
   }
 
@@ -255,19 +288,10 @@ export class RestApi {
     path: string,
     fields: readonly (readonly [string, string])[],
     files: readonly string[],
+    onProgress?: OnUploadProgress,
   ): Promise<Answer> {
-    const url = this._path(path);
-    const form = new FormData();
-    for (const [name, value] of fields) form.append(name, value);
-    for (const file of files) {
-      const part = await deviceFiles.filePart(file);
-      part.appendTo(form, 'files[]');
-    }
-    const answer = await exchange(UPLOAD_TIME_LIMIT_MS, url, {
-      method: 'POST',
-      headers: this._uploadHeaders(),
-      body: form,
-    });
+    const parts = files.map((file) => ['files[]', file] as const);
+    const answer = await this.upload(path, fields, parts, onProgress);
     log.console(`reasonPhrase:  ${answer.reasonPhrase}`);
     log.console(`statusCode:  ${answer.statusCode}`);
     return answer;

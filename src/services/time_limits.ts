@@ -11,11 +11,15 @@
 export const JSON_TIME_LIMIT_MS = 30_000;
 
 /**
- * Multipart uploads of full-size photos, a few megabytes each. The HTTP client reports no
- * upload progress, so the limit cannot be one on silence and covers the whole upload and its
- * answer: about 0.5 Mbit/s up, a slow mobile link, takes around a minute for such a form.
+ * Multipart uploads of full-size photos, a few megabytes each, over a phone's uplink: on a
+ * highway five of them take minutes, so an upload's limit judges silence, not size. It gives up
+ * when neither a byte of its body has gone out nor a byte of its answer has come in for this
+ * long; once the whole body is out, its answer has the limit of a JSON request.
  */
-export const UPLOAD_TIME_LIMIT_MS = 120_000;
+export const UPLOAD_SILENCE_LIMIT_MS = 30_000;
+
+/** The longest a moving upload may run in all: ten 20 MB photos at 1 Mbit/s. */
+export const UPLOAD_CEILING_MS = 30 * 60_000;
 
 /** A request that got no answer within its time limit. */
 export class NoAnswerError extends Error {

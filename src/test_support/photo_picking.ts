@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -32,4 +33,11 @@ export async function pickPhotos(paths: string[]): Promise<void> {
 /** Lets a press that should send nothing have its chance to. */
 export async function pause(ms = 200): Promise<void> {
   await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+}
+
+/** A full-size photo file of `bytes` random bytes, larger than a connection buffers. */
+export function fullSizePictureFile(name: string, bytes = 6 * 1024 * 1024): string {
+  const file = pictureFile(name);
+  writeFileSync(file, randomBytes(bytes));
+  return file;
 }

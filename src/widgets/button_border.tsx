@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Rect } from 'react-native-svg';
 
-import { labelBesideGlyph } from '../themes/src/accessibility';
+import { labelBesideGlyph, type ControlAccessibility } from '../themes/src/accessibility';
 import { AppIcon, fontFor, palette, type AppIconGlyph } from '../themes/theme';
 
 /** What `ButtonBorder` is given. */
@@ -11,6 +11,8 @@ export type ButtonBorderProps = {
   icon: AppIconGlyph;
   iconSize: number;
   onPressed: () => Promise<void>;
+  /** The name and value for screen readers, where they are not the text (an upload's progress). */
+  accessibility?: ControlAccessibility;
   testID?: string;
 };
 
@@ -20,7 +22,14 @@ const RADIUS = 10;
  * A flat button in a dashed rounded frame, for adding photos. It has no busy state: every press
  * starts `onPressed` again, even while an earlier one runs.
  */
-export function ButtonBorder({ text, icon, iconSize, onPressed, testID }: ButtonBorderProps) {
+export function ButtonBorder({
+  text,
+  icon,
+  iconSize,
+  onPressed,
+  accessibility,
+  testID,
+}: ButtonBorderProps) {
   const [frame, setFrame] = useState({ width: 0, height: 0 });
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -54,7 +63,7 @@ export function ButtonBorder({ text, icon, iconSize, onPressed, testID }: Button
       <Pressable
         testID={testID}
         accessibilityRole="button"
-        {...labelBesideGlyph(text)}
+        {...(accessibility ?? labelBesideGlyph(text))}
         onPress={async () => {
           await onPressed();
         }}

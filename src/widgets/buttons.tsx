@@ -9,7 +9,11 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { decorative, labelBesideGlyph } from '../themes/src/accessibility';
+import {
+  decorative,
+  labelBesideGlyph,
+  type ControlAccessibility,
+} from '../themes/src/accessibility';
 import { AppIcon, palette, useAppTheme, type AppIconGlyph } from '../themes/theme';
 
 /** What `FilledButton` is given. */
@@ -22,6 +26,8 @@ export type FilledButtonProps = {
   leading?: ReactNode;
   /** A background other than the theme's green (the red "Изменить", a grey busy look). */
   color?: string;
+  /** The name and value for screen readers, where they are not the label (an upload's progress). */
+  accessibility?: ControlAccessibility;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
@@ -33,6 +39,7 @@ export function FilledButton({
   ready = true,
   leading,
   color,
+  accessibility,
   style,
   testID,
 }: FilledButtonProps) {
@@ -42,6 +49,7 @@ export function FilledButton({
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      {...accessibility}
       onPress={onPress}
       style={({ pressed }) => [
         container,

@@ -1,4 +1,7 @@
 /** What a screen reader gets from the controls and glyphs drawn in the browser. */
+import type { ControlAccessibility } from './accessibility_types';
+
+export type { ControlAccessibility } from './accessibility_types';
 
 /**
  * The label of a control that shows words beside an icon glyph: in the browser the shown words
@@ -14,3 +17,12 @@ export function labelBesideGlyph(_label: string): { accessibilityLabel?: string 
  * button's spinner beside "Подождите...". The browser must not read it out.
  */
 export const decorative: { 'aria-hidden'?: boolean } = { 'aria-hidden': true };
+
+/**
+ * What a screen reader gets from a button while its upload runs. A button takes no value in the
+ * browser, so its name says the progress, in steps of 10 %: a browser announces a focused
+ * button's new name, and would otherwise do so at every percent the button shows.
+ */
+export function uploadProgress(percent: number): ControlAccessibility {
+  return { accessibilityLabel: `Отправка ${Math.floor(percent / 10) * 10}%` };
+}
