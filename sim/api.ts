@@ -147,9 +147,10 @@ export function driverRoutes(app: FastifyInstance, { store, files }: ApiDeps): v
 
   // Orders
 
-  app.get('/orders', async (request) => {
+  app.get('/orders', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    return { orders: store.orders(driverOf(request).id, query.orders === 'complete') };
+    const answer = store.ordersAnswer(driverOf(request).id, query.orders === 'complete');
+    return reply.type('application/json; charset=utf-8').send(answer);
   });
 
   app.post('/orders-complete/:id', async (request, reply) => {

@@ -93,6 +93,9 @@ const KEPT_ISSUED_TOKENS = 1000;
 /** Every query of the simulator. All values reach SQL as bound parameters. */
 export class Store {
   private issued: string[] = [];
+  // Order list answers by driver and list, with the database's change count they were made at.
+  private readonly answers = new Map<string, { changes: number; text: string }>();
+  private answersChanges = -1;
 
   constructor(
     readonly db: Db,
@@ -205,6 +208,23 @@ export class Store {
       .prepare(`${ORDER_SELECT} WHERE o.driver_id = ? AND o.completed = ? ORDER BY o.id`)
       .all(driverId, completed ? 1 : 0) as OrderRow[];
     return rows.map((row) => this.orderJson(row));
+  }
+
+  /**
+   * The order list answer's JSON text, `{"orders": [...]}`. A driver with thousands of orders
+   * costs SQLite and the JSON writer some 100 ms an answer, while the app asks every 15 s and the
+   * background check every 10 s: the text is kept until the database next changes.
+   */
+  ordersAnswer(driverId: number, completed: boolean): string {
+    const changes = this.db.prepare('SELECT total_changes()').pluck().get() as number;
+    const key = `${driverId}/${completed}`;
+    const kept = this.answers.get(key);
+    if (kept && kept.changes === changes) return kept.text;
+    if (this.answersChanges !== changes) this.answers.clear();
+    this.answersChanges = changes;
+    const text = JSON.stringify({ orders: this.orders(driverId, completed) });
+    this.answers.set(key, { changes, text });
+    return text;
   }
 
   /** One of the driver's orders; undefined for an unknown id or another driver's order. */
