@@ -4,11 +4,15 @@ const { resetDevice } = require('../src/platform/testing');
 const { resetSnackbars } = require('../src/widgets/snackbar');
 const { resetBottomSheets } = require('../src/widgets/bottom_sheet');
 
-const { disposeMadeModels } = require('../src/test_support/made_models');
+const { disposeFileModels, disposeTestModels } = require('../src/test_support/made_models');
 
 // A model a test made must not send what it kept during a later test.
 afterEach(() => {
-  disposeMadeModels();
+  disposeTestModels();
+});
+
+afterAll(() => {
+  disposeFileModels();
 });
 
 beforeEach(() => {

@@ -313,3 +313,20 @@ test('a sign-out forced by an unauthorised answer keeps what waits for the next 
   expect(reports.map(reportText)).toEqual(['Файл сохранен!']);
   expect(orderOf(await driverState(), order)?.waybill?.filename).toBe('ttn-401.jpg');
 });
+
+test("one driver's drafts are never another's, and wait for their next sign-in", async () => {
+  const draft = { amountText: '700', description: 'Стоянка', typeId: 3, photos: [] };
+  await model.expenseDraft().save(draft);
+  await model.weightDraft(target.order).save('12.5');
+  await model.logOut();
+  expect(await model.expenseDraft().load()).toBeNull();
+
+  await signInAgain(DRIVER2);
+  expect(await model.expenseDraft().load()).toBeNull();
+  expect(await model.weightDraft(target.order).load()).toBeNull();
+  await model.logOut();
+
+  await signInAgain(DRIVER);
+  expect(await model.expenseDraft().load()).toEqual(draft);
+  expect(await model.weightDraft(target.order).load()).toBe('12.5');
+});
