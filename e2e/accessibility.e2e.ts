@@ -364,3 +364,49 @@ test('the waybill delete question and a list that could not be loaded have no se
   });
   await endJourney(journey);
 });
+
+test('the sign-out question and an order waiting to be sent have no serious or critical findings', async () => {
+  const journey = await startJourney();
+  const { page } = journey;
+  const findings: Record<string, string[]> = {};
+  await page.goto(appUrl());
+  await signIn(page, 'driver@dovra.test', 'driver123');
+  await shown(page, 'orders-list-active').waitFor();
+  const { orders } = (await journey.sim.state()).drivers['driver@dovra.test'];
+  const withWaybill = orders.find((o) => !o.completed && o.waybill !== null);
+  if (!withWaybill) throw new Error('no open order with a waybill in the demo data');
+  // Its completion gets no answer and waits to be sent.
+  await page.route('**/api/orders-complete/**', (route) => route.abort('internetdisconnected'));
+  await shown(page, `order-item-${withWaybill.id}`).click();
+  await shown(page, 'order-screen').waitFor();
+  await page.getByLabel('Фактический вес').filter({ visible: true }).fill('18.5');
+  await shown(page, 'complete-order').click();
+  await shown(page, `order-card-${withWaybill.id}`).getByText('Ожидает отправки').waitFor();
+  await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
+  findings['a card waiting to be sent'] = await audit(page);
+  await shown(page, `order-item-${withWaybill.id}`).click();
+  await shown(page, 'completion-waiting').waitFor();
+  findings['an order waiting to be sent'] = await audit(page);
+
+  await shown(page, 'logout-button').click();
+  await shown(page, 'unsent-dialog').waitFor();
+  await openDialog(page);
+  expect(await named(page, 'button', 'Отмена')).toBe(1);
+  await expect(
+    page
+      .getByRole('dialog', { name: 'Есть неотправленные данные' })
+      .filter({ visible: true })
+      .getByRole('button', { name: 'Выйти', exact: true })
+      .count(),
+  ).resolves.toBe(1);
+  findings['the sign-out question'] = await audit(page);
+  await page.getByRole('button', { name: 'Отмена', exact: true }).click();
+  await page.getByTestId('unsent-dialog').waitFor({ state: 'detached' });
+
+  expect(findings).toEqual({
+    'a card waiting to be sent': [],
+    'an order waiting to be sent': [],
+    'the sign-out question': [],
+  });
+  await endJourney(journey);
+});

@@ -576,6 +576,10 @@ describe('what waits to be sent', () => {
     const waiting = screen.getByTestId('completion-waiting');
     expect(within(waiting).getByText('Ожидает отправки')).toBeOnTheScreen();
     expect(screen.queryByTestId('complete-order')).toBeNull();
+    // The weight it goes with, which can no longer be changed.
+    expect(weightField().props.value).toBe('18.4');
+    expect(weightField().props.editable).toBe(false);
+    expect(screen.queryByTestId('fact-weight-error')).toBeNull();
     // Sent later while the order is open: done, it returns to the main page.
     await networkBack();
     expect(currentSnackbar()).toMatchObject({ message: 'Заказ завершен', look: 'success' });

@@ -83,7 +83,9 @@ export class ScreenOrderState extends ChangeNotifier {
     private readonly _model: DovraProvider,
   ) {
     super();
-    const fact = order.factWeight;
+    // While its completion waits to be sent, the order shows the weight it goes with.
+    const waiting = _model.outbox.orderOperations(order.id).find((op) => op.kind === 'completion');
+    const fact = waiting?.kind === 'completion' ? waiting.factWeight : order.factWeight;
     this.weightController = new TextController(fact === null ? '' : doubleText(fact));
     this._takeWeight(this.weightController.text);
     this._weightDraft = order.completed ? null : _model.weightDraft(order.id);
@@ -151,9 +153,14 @@ export class ScreenOrderState extends ChangeNotifier {
     return this.order.photoUrl === '';
   }
 
-  /** The weight check of the field as it stands; a completed order's field is not checked. */
+  /** Whether the weight can be typed: not once the order is completed, or its completion waits. */
+  get weightEditable(): boolean {
+    return !this.completed && !this.completionWaiting;
+  }
+
+  /** The weight check of the field as it stands; a field that takes no typing is not checked. */
   get weightCheck(): DecimalCheck | null {
-    return this.completed ? null : checkWeight(this.weightController.text);
+    return this.weightEditable ? checkWeight(this.weightController.text) : null;
   }
 
   /** The error under the weight field, or undefined. */
@@ -368,7 +375,7 @@ function WeightField({ state }: { state: ScreenOrderState }) {
       accessibilityLabel="Фактический вес"
       controller={state.weightController}
       keyboardType="decimal-pad"
-      editable={!state.completed}
+      editable={state.weightEditable}
       maxLength={text.length > 16 ? 15 : undefined}
       errorText={state._errorNumText}
       onChangeText={(typed) => state.weightTyped(typed)}
