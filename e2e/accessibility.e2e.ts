@@ -3,7 +3,14 @@ import path from 'node:path';
 import axe from 'axe-core';
 import type { Locator, Page } from 'playwright-core';
 
-import { appUrl, closeBrowser, endJourney, signIn, startJourney } from './harness/journey';
+import {
+  appUrl,
+  closeBrowser,
+  endJourney,
+  signIn,
+  startJourney,
+  type Journey,
+} from './harness/journey';
 import { throttleUplink } from './harness/work_pages';
 
 afterAll(closeBrowser);
@@ -327,10 +334,9 @@ test('the completed orders, a completed order, the expenses and the fixed proble
   await endJourney(journey);
 });
 
-test('the waybill delete question and a list that could not be loaded have no serious or critical findings', async () => {
-  const journey = await startJourney();
+/** Signs the demo driver in and opens an open order that has its waybill; hands back the order. */
+async function openOrderWithWaybill(journey: Journey) {
   const { page } = journey;
-  const findings: Record<string, string[]> = {};
   await page.goto(appUrl());
   await signIn(page, 'driver@dovra.test', 'driver123');
   await shown(page, 'orders-list-active').waitFor();
@@ -339,6 +345,14 @@ test('the waybill delete question and a list that could not be loaded have no se
   if (!withWaybill) throw new Error('no open order with a waybill in the demo data');
   await shown(page, `order-item-${withWaybill.id}`).click();
   await shown(page, 'order-screen').waitFor();
+  return withWaybill;
+}
+
+test('the waybill delete question and a list that could not be loaded have no serious or critical findings', async () => {
+  const journey = await startJourney();
+  const { page } = journey;
+  const findings: Record<string, string[]> = {};
+  await openOrderWithWaybill(journey);
   await page.getByRole('button', { name: 'Удалить ТТН', exact: true }).click();
   await shown(page, 'delete-ttn-dialog').waitFor();
   await openDialog(page);
@@ -369,16 +383,9 @@ test('the sign-out question and an order waiting to be sent have no serious or c
   const journey = await startJourney();
   const { page } = journey;
   const findings: Record<string, string[]> = {};
-  await page.goto(appUrl());
-  await signIn(page, 'driver@dovra.test', 'driver123');
-  await shown(page, 'orders-list-active').waitFor();
-  const { orders } = (await journey.sim.state()).drivers['driver@dovra.test'];
-  const withWaybill = orders.find((o) => !o.completed && o.waybill !== null);
-  if (!withWaybill) throw new Error('no open order with a waybill in the demo data');
+  const withWaybill = await openOrderWithWaybill(journey);
   // Its completion gets no answer and waits to be sent.
   await page.route('**/api/orders-complete/**', (route) => route.abort('internetdisconnected'));
-  await shown(page, `order-item-${withWaybill.id}`).click();
-  await shown(page, 'order-screen').waitFor();
   await page.getByLabel('Фактический вес').filter({ visible: true }).fill('18.5');
   await shown(page, 'complete-order').click();
   await shown(page, `order-card-${withWaybill.id}`).getByText('Ожидает отправки').waitFor();

@@ -1,14 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { documentImage } from '../sim/images';
-import {
-  appUrl,
-  closeBrowser,
-  endJourney,
-  signIn,
-  startJourney,
-  type Journey,
-} from './harness/journey';
+import { closeBrowser, endJourney, signIn, startJourney, type Journey } from './harness/journey';
 import { message, openMenuPage, pickPictures, picturesOnDisk, visible } from './harness/work_pages';
 
 // What the driver does with no connection is kept on the device and sent once the connection is
@@ -43,6 +36,19 @@ async function complete(page: Page, orderId: number, weight: string): Promise<vo
   await visible(page, 'order-screen').waitFor();
   await page.getByLabel('Фактический вес').filter({ visible: true }).fill(weight);
   await visible(page, 'complete-order').click();
+}
+
+/**
+ * Signs the first driver in and completes "Рейс 2511" while its completions are cut, as a lost
+ * connection cuts them (the page itself still loads): the completion is kept to be sent.
+ */
+async function completeWithoutAnswer(journey: Journey, weight: string) {
+  const page = await openMenuPage(journey, 0, 'orders-list-active');
+  const order = await orderOf(journey, 'Рейс 2511');
+  await page.route(COMPLETIONS, (route) => route.abort('internetdisconnected'));
+  await complete(page, order.id, weight);
+  await message(page, QUEUED).waitFor();
+  return { page, order };
 }
 
 /** The order's card on the active list says its completion waits to be sent. */
@@ -101,13 +107,7 @@ test('a completion with no connection waits on its card and arrives once when th
 
 test('a kept completion outlives a reload of the page and is sent after it', async () => {
   const journey = await startJourney();
-  const { page } = journey;
-  await openMenuPage(journey, 0, 'orders-list-active');
-  const order = await orderOf(journey, 'Рейс 2511');
-  // The page itself still loads: only the completions are cut, as a lost connection cuts them.
-  await page.route(COMPLETIONS, (route) => route.abort('internetdisconnected'));
-  await complete(page, order.id, '17');
-  await message(page, QUEUED).waitFor();
+  const { page, order } = await completeWithoutAnswer(journey, '17');
   await cardWaits(page, order.id);
 
   await page.reload();
@@ -176,12 +176,7 @@ test('an expense typed with a photo comes back as typed after a reload, and is s
 
 test("a driver's kept completion never goes with the next driver's token, and goes at their next sign-in", async () => {
   const journey = await startJourney();
-  const { page } = journey;
-  await openMenuPage(journey, 0, 'orders-list-active');
-  const order = await orderOf(journey, 'Рейс 2511');
-  await page.route(COMPLETIONS, (route) => route.abort('internetdisconnected'));
-  await complete(page, order.id, '16');
-  await message(page, QUEUED).waitFor();
+  const { page, order } = await completeWithoutAnswer(journey, '16');
 
   // Something is not sent: the sign-out asks first.
   await visible(page, 'logout-button').click();
@@ -211,14 +206,7 @@ test("a driver's kept completion never goes with the next driver's token, and go
 
 test('"Отмена" in the sign-out question keeps the driver in, on the page they were on', async () => {
   const journey = await startJourney();
-  const { page } = journey;
-  await page.goto(appUrl());
-  await signIn(page, FIRST.email, FIRST.password);
-  await page.getByTestId('main-page').waitFor();
-  const order = await orderOf(journey, 'Рейс 2511');
-  await page.route(COMPLETIONS, (route) => route.abort('internetdisconnected'));
-  await complete(page, order.id, '16');
-  await message(page, QUEUED).waitFor();
+  const { page } = await completeWithoutAnswer(journey, '16');
   await page.getByTestId('bottom-menu-3').click();
   await visible(page, 'item-expense').first().waitFor();
   await visible(page, 'logout-button').click();
