@@ -580,6 +580,8 @@ describe('what waits to be sent', () => {
     expect(weightField().props.value).toBe('18.4');
     expect(weightField().props.editable).toBe(false);
     expect(screen.queryByTestId('fact-weight-error')).toBeNull();
+    expect(screen.queryByTestId('delete-ttn')).toBeNull();
+    expect(screen.queryByTestId('edit-date-dispatch')).toBeNull();
     // Sent later while the order is open: done, it returns to the main page.
     await networkBack();
     expect(currentSnackbar()).toMatchObject({ message: 'Заказ завершен', look: 'success' });

@@ -153,14 +153,17 @@ export class ScreenOrderState extends ChangeNotifier {
     return this.order.photoUrl === '';
   }
 
-  /** Whether the weight can be typed: not once the order is completed, or its completion waits. */
-  get weightEditable(): boolean {
+  /**
+   * Whether the order can still be changed (its weight, its waybill's delete, its dispatch):
+   * not once it is completed, or while its completion waits to be sent.
+   */
+  get editable(): boolean {
     return !this.completed && !this.completionWaiting;
   }
 
   /** The weight check of the field as it stands; a field that takes no typing is not checked. */
   get weightCheck(): DecimalCheck | null {
-    return this.weightEditable ? checkWeight(this.weightController.text) : null;
+    return this.editable ? checkWeight(this.weightController.text) : null;
   }
 
   /** The error under the weight field, or undefined. */
@@ -338,7 +341,7 @@ function ContentTTN({ state, model }: { state: ScreenOrderState; model: DovraPro
         <AppIcon glyph={AppIcons.document} size={16} color={palette.darkGreen} />
         <Text style={styles.badgeText}>ТТН</Text>
       </View>
-      {state.completed ? null : (
+      {!state.editable ? null : (
         <TextButtonApp
           testID="delete-ttn"
           label="Удалить ТТН"
@@ -375,7 +378,7 @@ function WeightField({ state }: { state: ScreenOrderState }) {
       accessibilityLabel="Фактический вес"
       controller={state.weightController}
       keyboardType="decimal-pad"
-      editable={state.weightEditable}
+      editable={state.editable}
       maxLength={text.length > 16 ? 15 : undefined}
       errorText={state._errorNumText}
       onChangeText={(typed) => state.weightTyped(typed)}
@@ -474,7 +477,8 @@ export function ScreenOrder({ order }: { order: Order }) {
             content: (
               <View style={styles.dateLine}>
                 <Text style={textParam()}>{order.startDateString}</Text>
-                {completed ? null : <EditDateDispatch order={order} />}
+                {/* Not once the order is completed, or its completion waits to be sent. */}
+                {state.editable ? <EditDateDispatch order={order} /> : null}
               </View>
             ),
             bottom: !completed,
