@@ -98,7 +98,7 @@ async function main(): Promise<void> {
     `  no answer:     curl -X POST ${sim.url}/__sim/faults -H 'content-type: application/json' -d '{"path":"/api/orders-complete/8","drop":true,"times":100}'`,
   );
   console.log(
-    `                 then complete order 8: it waits to be sent; curl -X DELETE ${sim.url}/__sim/faults lets it go`,
+    `                 then complete order 8, which waits to be sent, and let it go with: curl -X DELETE ${sim.url}/__sim/faults -H 'content-type: application/json'`,
   );
   console.log('Press Ctrl-C to stop.');
 
