@@ -3,7 +3,14 @@ import path from 'node:path';
 import axe from 'axe-core';
 import type { Locator, Page } from 'playwright-core';
 
-import { appUrl, closeBrowser, endJourney, signIn, startJourney } from './harness/journey';
+import {
+  appUrl,
+  closeBrowser,
+  endJourney,
+  signIn,
+  startJourney,
+  type Journey,
+} from './harness/journey';
 import { throttleUplink } from './harness/work_pages';
 
 afterAll(closeBrowser);
@@ -327,10 +334,9 @@ test('the completed orders, a completed order, the expenses and the fixed proble
   await endJourney(journey);
 });
 
-test('the waybill delete question and a list that could not be loaded have no serious or critical findings', async () => {
-  const journey = await startJourney();
+/** Signs the demo driver in and opens an open order that has its waybill; hands back the order. */
+async function openOrderWithWaybill(journey: Journey) {
   const { page } = journey;
-  const findings: Record<string, string[]> = {};
   await page.goto(appUrl());
   await signIn(page, 'driver@dovra.test', 'driver123');
   await shown(page, 'orders-list-active').waitFor();
@@ -339,6 +345,14 @@ test('the waybill delete question and a list that could not be loaded have no se
   if (!withWaybill) throw new Error('no open order with a waybill in the demo data');
   await shown(page, `order-item-${withWaybill.id}`).click();
   await shown(page, 'order-screen').waitFor();
+  return withWaybill;
+}
+
+test('the waybill delete question and a list that could not be loaded have no serious or critical findings', async () => {
+  const journey = await startJourney();
+  const { page } = journey;
+  const findings: Record<string, string[]> = {};
+  await openOrderWithWaybill(journey);
   await page.getByRole('button', { name: 'Удалить ТТН', exact: true }).click();
   await shown(page, 'delete-ttn-dialog').waitFor();
   await openDialog(page);
@@ -361,6 +375,45 @@ test('the waybill delete question and a list that could not be loaded have no se
   expect(findings).toEqual({
     'the delete question': [],
     'a list that could not be loaded': [],
+  });
+  await endJourney(journey);
+});
+
+test('the sign-out question and an order waiting to be sent have no serious or critical findings', async () => {
+  const journey = await startJourney();
+  const { page } = journey;
+  const findings: Record<string, string[]> = {};
+  const withWaybill = await openOrderWithWaybill(journey);
+  // Its completion gets no answer and waits to be sent.
+  await page.route('**/api/orders-complete/**', (route) => route.abort('internetdisconnected'));
+  await page.getByLabel('Фактический вес').filter({ visible: true }).fill('18.5');
+  await shown(page, 'complete-order').click();
+  await shown(page, `order-card-${withWaybill.id}`).getByText('Ожидает отправки').waitFor();
+  await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
+  findings['a card waiting to be sent'] = await audit(page);
+  await shown(page, `order-item-${withWaybill.id}`).click();
+  await shown(page, 'completion-waiting').waitFor();
+  findings['an order waiting to be sent'] = await audit(page);
+
+  await shown(page, 'logout-button').click();
+  await shown(page, 'unsent-dialog').waitFor();
+  await openDialog(page);
+  expect(await named(page, 'button', 'Отмена')).toBe(1);
+  await expect(
+    page
+      .getByRole('dialog', { name: 'Есть неотправленные данные' })
+      .filter({ visible: true })
+      .getByRole('button', { name: 'Выйти', exact: true })
+      .count(),
+  ).resolves.toBe(1);
+  findings['the sign-out question'] = await audit(page);
+  await page.getByRole('button', { name: 'Отмена', exact: true }).click();
+  await page.getByTestId('unsent-dialog').waitFor({ state: 'detached' });
+
+  expect(findings).toEqual({
+    'a card waiting to be sent': [],
+    'an order waiting to be sent': [],
+    'the sign-out question': [],
   });
   await endJourney(journey);
 });

@@ -16,7 +16,8 @@ import { message, openMenuPage, pickPictures, picturesOnDisk, visible } from './
 
 // One screen of each kind against a server that takes the request and never answers: the screen
 // leaves its waiting state once the request's time limit is up, shows what the app gives for a
-// request without an answer, keeps what the driver entered, and works again once the server does.
+// request without an answer (an operation that is safe to repeat is kept and sent again), keeps
+// what the driver entered, and works again once the server does.
 // The page runs on Playwright's clock, so the limits pass without waiting them out.
 
 afterAll(closeBrowser);
@@ -192,7 +193,7 @@ test('orders list: a list without an answer says it could not be loaded, and the
   await endJourney(journey);
 });
 
-test('order screen: a waybill upload without an answer ends with its error after 30 s, the weight kept', async () => {
+test('order screen: a waybill upload without an answer is kept after 30 s, shown as uploaded, and sent once the server answers', async () => {
   const journey = await startOnClock();
   const { page } = journey;
   await page.goto(appUrl());
@@ -219,22 +220,25 @@ test('order screen: a waybill upload without an answer ends with its error after
   await pastTheLimit(page, 30000, async () => {
     await expect(waybill.textContent()).resolves.toContain('Подождите...');
     await expect(completion.getByTestId('button-spinner').count()).resolves.toBe(0);
-    await noMessage(page, 'Ошибка загрузки изображения!');
+    await noMessage(page, 'Нет связи. Отправим, когда появится сеть');
   });
-  await message(page, 'Ошибка загрузки изображения!').waitFor(SOON);
-  await page.getByTestId('snackbar-error').waitFor();
-  await waybill.getByText('Добавить ТТН').waitFor();
-  await expect(visible(page, 'ttn-badge').count()).resolves.toBe(0);
+  // Kept to be sent: the order shows it as uploaded, and says it waits.
+  await message(page, 'Нет связи. Отправим, когда появится сеть').waitFor(SOON);
+  await page.getByTestId('snackbar-info').waitFor();
+  await visible(page, 'ttn-badge').waitFor();
+  await visible(page, 'order-waiting').waitFor();
   await expect(weight.inputValue()).resolves.toBe('18.4');
   expect((await driverState(journey)).orders.find((o) => o.id === order.id)?.waybill).toBeNull();
 
-  await visible(page, 'add-ttn').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Галерея изображений').click();
-  await (await chooser).setFiles(PICTURE);
+  // The server answers again: the outbox's next try, 5 s later, sends it once.
+  await journey.sim.clearFaults();
+  await page.clock.fastForward(6000);
   await message(page, 'Файл сохранен!').waitFor();
+  await visible(page, 'order-waiting').waitFor({ state: 'detached' });
   await visible(page, 'ttn-badge').waitFor();
-  await expect(weight.inputValue()).resolves.toBe('18.4');
+  const stored = (await driverState(journey)).orders.find((o) => o.id === order.id);
+  expect(stored?.waybill?.filename).toBe('navigator.png');
+  expect(await requestsTo(journey, 'POST', '/api/upload-photo')).toBe(2);
   await endJourney(journey);
 });
 
@@ -331,7 +335,7 @@ test('problem form: a report whose photos stop going out ends with its error aft
   await endJourney(journey);
 });
 
-test('problems list: a fix without an answer ends with its error and leaves the problem where it was', async () => {
+test('problems list: a fix without an answer is kept after 30 s, waits on its card, and is sent once the server answers', async () => {
   const journey = await startOnClock();
   const page = await openMenuPage(journey, 2, 'item-problem');
   const problem = (await driverState(journey)).malfunctions.find((p) => !p.fixed);
@@ -344,19 +348,22 @@ test('problems list: a fix without an answer ends with its error and leaves the 
   const fix = page.getByRole('button', { name: 'Исправить' });
   await sent(journey, 'POST', fixPath, () => fix.click());
   await pastTheLimit(page, 30000, async () => {
-    await noMessage(page, 'Ошибка исправление ошибки');
+    await noMessage(page, 'Нет связи. Отправим, когда появится сеть');
   });
-  await message(page, 'Ошибка исправление ошибки').waitFor(SOON);
-  await page.getByTestId('snackbar-error').waitFor();
-  await expect(visible(page, 'item-problem').count()).resolves.toBe(1);
+  await message(page, 'Нет связи. Отправим, когда появится сеть').waitFor(SOON);
+  await page.getByTestId('snackbar-info').waitFor();
+  const card = visible(page, 'item-problem');
+  await card.getByText('Ожидает отправки').waitFor();
+  await expect(fix.count()).resolves.toBe(0);
   await tab('Актуальные 1').waitFor();
-  await tab('Исправленные 1').waitFor();
   expect((await driverState(journey)).malfunctions.find((p) => p.id === problem.id)?.fixed).toBe(0);
 
-  await fix.click();
+  await journey.sim.clearFaults();
+  await page.clock.fastForward(6000);
   await message(page, 'Ошибка исправлена').waitFor();
   await page.getByText('Этот список проблем пуст!').waitFor();
   await tab('Исправленные 2').waitFor();
+  expect(await requestsTo(journey, 'POST', fixPath)).toBe(2);
   await endJourney(journey);
 });
 
@@ -386,10 +393,11 @@ test('a thumbnail without an answer is given up after 30 s, its square left empt
   await endJourney(journey);
 });
 
-// A dropped connection and a server failure take other paths than a missing answer: the failure
-// comes at once, and a refused report carries the server's own message.
+// A dropped connection and a server failure come at once, not after the time limit: a dropped
+// change is kept like one without an answer, and a refused report carries the server's own
+// message.
 
-test('dispatch dialog: a dropped connection keeps the dialog open with the chosen date', async () => {
+test('dispatch dialog: a dropped connection keeps the change, closes the dialog with the chosen date, and sends it later', async () => {
   const journey = await startJourney();
   const { page } = journey;
   await page.goto(appUrl());
@@ -398,7 +406,6 @@ test('dispatch dialog: a dropped connection keeps the dialog open with the chose
   if (!order) throw new Error('no order Рейс 2519 in the demo data');
   await visible(page, `order-item-${order.id}`).click();
   await visible(page, 'order-screen').waitFor();
-  const shownBefore = await visible(page, 'row-dispatch').textContent();
 
   await page.getByRole('button', { name: 'Изменить дату отправки' }).click();
   await page.getByText('Дата и время отправки').waitFor();
@@ -409,20 +416,21 @@ test('dispatch dialog: a dropped connection keeps the dialog open with the chose
   // each of its idle ones and then on a new one: all of them are dropped.
   await journey.sim.arm({ path: changePath, method: 'POST', drop: true, times: 10 });
   await page.getByText('Изменить', { exact: true }).click();
-  await message(page, 'Ошибка изменения даты').waitFor();
-  await page.getByTestId('snackbar-error').waitFor();
-  await page.getByTestId('edit-date-dialog').waitFor();
-  await expect(page.getByTestId('dispatch-date').inputValue()).resolves.toBe('09-03-2027');
-  await expect(visible(page, 'row-dispatch').textContent()).resolves.toBe(shownBefore);
+  await message(page, 'Нет связи. Отправим, когда появится сеть').waitFor();
+  await page.getByTestId('snackbar-info').waitFor();
+  await page.getByTestId('edit-date-dialog').waitFor({ state: 'detached' });
+  await visible(page, 'row-dispatch').getByText('09.03.2027', { exact: false }).waitFor();
+  await visible(page, 'order-waiting').waitFor();
   expect((await driverState(journey)).orders.find((o) => o.id === order.id)?.start_date).toBe(
     order.start_date,
   );
 
+  // The server answers again: the connection's return sends the kept change.
   await journey.sim.clearFaults();
-  await page.getByText('Изменить', { exact: true }).click();
+  await journey.context.setOffline(true);
+  await journey.context.setOffline(false);
   await message(page, 'Изменения успешны!').waitFor();
-  await page.getByTestId('edit-date-dialog').waitFor({ state: 'detached' });
-  await visible(page, 'row-dispatch').getByText('09.03.2027', { exact: false }).waitFor();
+  await visible(page, 'order-waiting').waitFor({ state: 'detached' });
   expect((await driverState(journey)).orders.find((o) => o.id === order.id)?.start_date).toMatch(
     /^2027-03-09 /,
   );

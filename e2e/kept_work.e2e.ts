@@ -11,7 +11,7 @@ const ROOT = path.resolve(__dirname, '..');
 const PAGE_PATH = '/__kept-work-page';
 
 // The browser's device services as the web build has them, on a blank page of the app's
-// origin: the app's own screens do not use kept work yet.
+// origin, apart from the screens that use them (see outbox.e2e.ts).
 let services: string | null = null;
 
 async function servicesScript(): Promise<string> {

@@ -138,3 +138,37 @@ test('the lists that could not be loaded at phone size', async () => {
   await shot('problems-failed.png');
   await endJourney(journey);
 });
+
+test('an order waiting to be sent and the sign-out question at phone size', async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const journey = await startJourney();
+  const { page } = journey;
+  const shot = (name: string) => page.screenshot({ path: path.join(SHOTS, name) });
+  const shown = (testID: string) => page.getByTestId(testID).filter({ visible: true });
+  const order = (await journey.sim.state()).drivers['driver@dovra.test'].orders.find((o) =>
+    o.name?.startsWith('Рейс 2511'),
+  );
+  if (!order) throw new Error('no order Рейс 2511 in the demo data');
+  await page.goto(appUrl());
+  await page.getByTestId('login-email').fill('driver@dovra.test');
+  await page.getByTestId('login-password').fill('driver123');
+  await page.getByTestId('login-submit').click();
+  await shown(`order-item-${order.id}`).click();
+  await shown('order-screen').waitFor();
+  // Its completion gets no answer and waits to be sent.
+  await page.route('**/api/orders-complete/**', (route) => route.abort('internetdisconnected'));
+  await page.getByLabel('Фактический вес').filter({ visible: true }).fill('18.5');
+  await shown('complete-order').click();
+  await shown(`order-card-${order.id}`).getByText('Ожидает отправки').waitFor();
+  await shot('orders-waiting-message.png');
+  await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
+  await shot('orders-waiting.png');
+  await shown(`order-item-${order.id}`).click();
+  await shown('completion-waiting').scrollIntoViewIfNeeded();
+  await shot('order-waiting.png');
+  await shown('logout-button').click();
+  await page.getByTestId('unsent-dialog').waitFor();
+  await page.waitForTimeout(400);
+  await shot('sign-out-unsent.png');
+  await endJourney(journey);
+});

@@ -4,6 +4,17 @@ const { resetDevice } = require('../src/platform/testing');
 const { resetSnackbars } = require('../src/widgets/snackbar');
 const { resetBottomSheets } = require('../src/widgets/bottom_sheet');
 
+const { disposeFileModels, disposeTestModels } = require('../src/test_support/made_models');
+
+// A model a test made must not send what it kept during a later test.
+afterEach(() => {
+  disposeTestModels();
+});
+
+afterAll(() => {
+  disposeFileModels();
+});
+
 beforeEach(() => {
   resetDevice();
   resetSnackbars();

@@ -94,6 +94,12 @@ async function main(): Promise<void> {
   console.log(
     `  new order:     curl -X POST ${sim.url}/__sim/orders -H 'content-type: application/json' -d '{"driver":"${DEMO_LOGINS.driver}"}'`,
   );
+  console.log(
+    `  no answer:     curl -X POST ${sim.url}/__sim/faults -H 'content-type: application/json' -d '{"path":"/api/orders-complete/8","drop":true,"times":100}'`,
+  );
+  console.log(
+    `                 then complete order 8, which waits to be sent, and let it go with: curl -X DELETE ${sim.url}/__sim/faults -H 'content-type: application/json'`,
+  );
   console.log('Press Ctrl-C to stop.');
 
   let stopping = false;

@@ -231,8 +231,11 @@ describe('order operations', () => {
     });
   });
 
-  test('a completion without an answer hands back the prepared error', async () => {
+  // An operation without an answer is kept to be sent again (see dovra_outbox.test.ts); a sign-in
+  // that knows no driver keeps nothing, and the operation then fails as it always did.
+  test('a completion without an answer that cannot be kept hands back the prepared error', async () => {
     const model = await readyModel();
+    auth.driverId = '';
     await sim.arm({ path: '/api/orders-complete/1', drop: true });
     expect(await model.orderCompleted(1, 3.5)).toEqual({
       mes: 'Ошибка завершения заказа',
@@ -254,16 +257,18 @@ describe('order operations', () => {
     expect(request.json).toEqual({ id, start_date: text });
   });
 
-  test('a refused dispatch time is false; one without an answer fails to the caller', async () => {
+  test('a refused dispatch time is false; one without an answer that cannot be kept fails to the caller', async () => {
     const model = await readyModel();
+    auth.driverId = '';
     await sim.arm({ path: '/api/orders/change-time/1', status: 422 });
     expect(await model.restEditDateDispatch(DateTime.local(2026, 1, 2), 1)).toBe(false);
     await sim.arm({ path: '/api/orders/change-time/1', drop: true });
     await expect(model.restEditDateDispatch(DateTime.local(2026, 1, 2), 1)).rejects.toThrow();
   });
 
-  test('a waybill is uploaded and deleted; refusals and lost connections give the error maps', async () => {
+  test('a waybill is uploaded and deleted; refusals and lost connections not kept give the error maps', async () => {
     const model = await readyModel();
+    auth.driverId = '';
     const id = model.listOrders[0].id;
     const file = await photoFile();
     expect(await model.uploadPhoto(file, id)).toEqual({

@@ -11,24 +11,63 @@ import {
   ProblemsResponse,
   TypeExpensesResponse,
 } from '../services/responses';
+import { Drafts } from '../services/drafts';
+import type { DraftSlot, ExpenseDraft, ProblemDraft } from '../services/drafts';
+import { pruneKeptWork } from '../services/kept_work';
 import { brief, briefJson } from '../services/log_brief';
+import { Outbox, reportText } from '../services/outbox';
+import type { OutboxOperation, OutboxReport, SendOutcome } from '../services/outbox';
 import { errorText } from '../services/rest_api';
 import type { Answer, OnUploadProgress, RestApi } from '../services/rest_api';
 import { AppTab } from '../widgets/app_tabs';
 import { DropdownMenu } from '../widgets/dropdown_button';
+import { Snackbar } from '../widgets/snackbar';
 import { Status } from './auth';
 import type { AuthProvider } from './auth';
 import { ChangeNotifier } from './change_notifier';
 
 /** What an operation hands back to the screen that started it; `type` picks the message's look. */
 export type ResultMap = {
-  type: 'success' | 'error';
+  type: 'success' | 'error' | 'info';
   mes?: string;
   message?: string;
   statusCode?: number;
   reasonPhrase?: string;
   img?: string;
+  /** Set only on the info result of an operation that got no answer and now waits to be sent. */
+  queued?: true;
 };
+
+/** The result of an operation kept to be sent again: its text under the operation's own key. */
+export type QueuedResult = ResultMap & { type: 'info'; queued: true };
+
+/** What the driver is told when an operation got no answer and waits to be sent again. */
+const QUEUED_TEXT = 'Нет связи. Отправим, когда появится сеть';
+
+/** Hears every kept operation that had its answer on a later try. */
+export type OutboxReportListener = (report: OutboxReport) => void;
+
+const NO_ANSWER: SendOutcome = { answer: 'none' };
+const done = (result: ResultMap): SendOutcome => ({ answer: 'done', result });
+const refused = (result: ResultMap): SendOutcome => ({ answer: 'refused', result });
+
+/** The queued result of `operation`, under the key its screen reads ("mes" or "message"). */
+function queuedResult(operation: OutboxOperation): QueuedResult {
+  const withMes = operation.kind === 'completion' || operation.kind === 'problemFix';
+  return withMes
+    ? { type: 'info', mes: QUEUED_TEXT, queued: true }
+    : { type: 'info', message: QUEUED_TEXT, queued: true };
+}
+
+// Kept work older than its time is deleted once per run, before drafts or the outbox are read.
+let keptWorkPruned: Promise<void> | null = null;
+
+function keptWorkReady(): Promise<void> {
+  keptWorkPruned ??= pruneKeptWork().catch((error: unknown) => {
+    log.console(`Error: kept work: ${errorText(error)}`);
+  });
+  return keptWorkPruned;
+}
 
 /** What `_setResult` hands back for an answer whose status is not 200. */
 export type AnswerError = { status: 'error'; result: string; auth: boolean };
@@ -85,6 +124,16 @@ type ListKey = 'orders:active' | 'orders:completed' | 'expenses' | `problems:${n
 const ordersKey = (completed: boolean): ListKey =>
   completed ? 'orders:completed' : 'orders:active';
 
+/** What a waybill delete that failed hands back. */
+function deleteFailed(): ResultMap {
+  return {
+    type: 'error',
+    statusCode: -1,
+    reasonPhrase: 'error status',
+    message: 'Ошибка удаления!',
+  };
+}
+
 /** A count of the count answer: a JSON whole number, 0 when it is missing or anything else. */
 function countOf(map: FetchMap, key: string): number {
   const value = map[key];
@@ -92,6 +141,17 @@ function countOf(map: FetchMap, key: string): number {
   return value instanceof JsonNumber && value.isInteger && Number.isSafeInteger(value.value)
     ? value.value
     : 0;
+}
+
+/** A draft slot whose load waits for the pruning of the kept work. */
+function afterPrune<T>(slot: DraftSlot<T>): DraftSlot<T> {
+  return {
+    ...slot,
+    load: async () => {
+      await keptWorkReady();
+      return slot.load();
+    },
+  };
 }
 
 /**
@@ -119,6 +179,15 @@ export class DovraProvider extends ChangeNotifier {
   private _failedList: ListKey | null = null;
   // A reload failed over the list shown, which stays; the page in front has not said so yet.
   private _failedReload = false;
+  /** The drafts of the forms, per driver. */
+  readonly drafts = new Drafts();
+  /**
+   * The operations that got no answer, kept per driver and sent again; screens read from it
+   * what waits ("Ожидает отправки") and redraw on its changes.
+   */
+  readonly outbox: Outbox;
+  private readonly _reportListeners = new Set<OutboxReportListener>();
+  private readonly _signInListener = () => this._followSignIn();
 
   constructor(appUser: AuthProvider) {
     super();
@@ -128,8 +197,76 @@ export class DovraProvider extends ChangeNotifier {
     this.appUser = appUser;
     this._loading = true;
     this._awaitingSignIn = appUser.status !== Status.Authenticated;
-    appUser.addListener(() => this._followSignIn());
+    this.outbox = new Outbox({
+      senders: {
+        waybillUpload: (orderId, photoPath) => this._sendWaybill(photoPath, orderId),
+        waybillDelete: (orderId) => this._sendDelete(orderId),
+        completion: (orderId, factWeight) => this._sendCompletion(orderId, factWeight),
+        dispatchChange: (orderId, startDate) => this._sendDispatch(orderId, startDate),
+        problemFix: (problemId) => this._sendFix(problemId),
+      },
+      currentDriver: () => this._driverId(),
+      onReport: (report) => this._report(report),
+    });
+    appUser.addListener(this._signInListener);
     this._startLoads();
+    if (!this._awaitingSignIn) this._startOutbox();
+  }
+
+  /** The signed-in driver's id, whose kept work is shown and sent; empty when signed out. */
+  private _driverId(): string {
+    return this.appUser.status === Status.Authenticated ? this.appUser.driverId : '';
+  }
+
+  /** Takes up the signed-in driver's outbox, once the kept work of this run has been pruned. */
+  private _startOutbox(): void {
+    this._start(
+      keptWorkReady().then(() => this.outbox.start()),
+      'outbox',
+    );
+  }
+
+  /**
+   * A kept operation had its answer: its own message (a refusal with its order's number), the
+   * screens that listen are told, and the page in front is loaded again.
+   */
+  private _report(report: OutboxReport): void {
+    Snackbar.show(this, reportText(report), report.result.type);
+    for (const listener of [...this._reportListeners]) listener(report);
+    this._start(this.refreshList(), 'refreshList');
+  }
+
+  /** Hears each kept operation's later answer; hands back the function that stops it. */
+  addReportListener(listener: OutboxReportListener): () => void {
+    this._reportListeners.add(listener);
+    return () => this._reportListeners.delete(listener);
+  }
+
+  /** Whether the signed-in driver has operations that are not sent yet (drafts do not count). */
+  async hasUnsentWork(): Promise<boolean> {
+    const driver = this._driverId();
+    return driver !== '' && this.outbox.hasUnsent(driver);
+  }
+
+  /** The expense form's draft of the signed-in driver. */
+  expenseDraft(): DraftSlot<ExpenseDraft> {
+    return afterPrune(this.drafts.expense(this._driverId()));
+  }
+
+  /** The problem report form's draft of the signed-in driver. */
+  problemDraft(): DraftSlot<ProblemDraft> {
+    return afterPrune(this.drafts.problem(this._driverId()));
+  }
+
+  /** The weight the signed-in driver typed for the order `orderId`. */
+  weightDraft(orderId: number): DraftSlot<string> {
+    return afterPrune(this.drafts.weight(this._driverId(), orderId));
+  }
+
+  /** Stops for good: the outbox tries nothing more and the sign-in is no longer followed. */
+  dispose(): void {
+    this.appUser.removeListener(this._signInListener);
+    this.outbox.dispose();
   }
 
   /** The loads of a fresh model: the selected page and the expense types. */
@@ -147,8 +284,11 @@ export class DovraProvider extends ChangeNotifier {
     if (signedIn && this._awaitingSignIn) {
       this._awaitingSignIn = false;
       this._startLoads();
+      this._startOutbox();
     } else if (!signedIn && !this._awaitingSignIn) {
       this._awaitingSignIn = true;
+      // The driver's kept work stays on the device for their next sign-in.
+      this.outbox.stop();
       this._session += 1;
       this._selectedMenuIndex = 0;
       this._loading = true;
@@ -432,27 +572,83 @@ export class DovraProvider extends ChangeNotifier {
     }
   }
 
-  async orderCompleted(id: number, factWeight: number): Promise<ResultMap> {
-    let result: ResultMap = { mes: 'Ошибка завершения заказа', type: 'error' };
+  /**
+   * Runs an operation that is safe to repeat. While something of its order (or problem) waits,
+   * it waits behind it, never overtaking it; otherwise it is sent once. One that got no answer
+   * is kept for the driver who made it and the screen gets the queued result; null when it could
+   * not be kept, and the screen then gets the operation's failure. A refusal is never kept.
+   */
+  private async _safely(
+    operation: OutboxOperation,
+    send: () => Promise<SendOutcome>,
+  ): Promise<ResultMap | null> {
+    const driver = this._driverId();
+    const waiting =
+      operation.kind === 'problemFix'
+        ? this.outbox.isProblemWaiting(operation.problemId)
+        : this.outbox.isOrderWaiting(operation.orderId);
+    if (!waiting) {
+      const outcome = await send();
+      if (outcome.answer !== 'none') return outcome.result;
+    }
     try {
-      const value = await this.postData(
+      await this.outbox.add(driver, operation);
+    } catch (error) {
+      log.console(`Error: outbox: ${errorText(error)}`);
+      return null;
+    }
+    return queuedResult(operation);
+  }
+
+  async orderCompleted(id: number, factWeight: number): Promise<ResultMap> {
+    const result = await this._safely({ kind: 'completion', orderId: id, factWeight }, () =>
+      this._sendCompletion(id, factWeight),
+    );
+    return result ?? { mes: 'Ошибка завершения заказа', type: 'error' };
+  }
+
+  /** One try of a completion: "success" completes it, any other answer refuses it. */
+  private async _sendCompletion(id: number, factWeight: number): Promise<SendOutcome> {
+    const failed: ResultMap = { mes: 'Ошибка завершения заказа', type: 'error' };
+    let value: RequestValue;
+    try {
+      value = await this.postData(
         { id, fact_weight: new JsonDouble(factWeight) },
         `/orders-complete/${id}`,
       );
-      if (value === 'success') result = { mes: 'Заказ завершен', type: 'success' };
     } catch (error) {
-      this._catchExeption(error, 'orderCompleted', result);
+      this._catchExeption(error, 'orderCompleted', failed);
+      return NO_ANSWER;
     }
-    return result;
+    return value === 'success' ? done({ mes: 'Заказ завершен', type: 'success' }) : refused(failed);
   }
 
-  /** True when the server took the new dispatch time; a request without an answer fails here. */
-  async restEditDateDispatch(date: DateTime, id: number): Promise<boolean> {
-    const value = await this.postData(
-      { id, start_date: date.toIso8601String() },
-      `/orders/change-time/${id}`,
+  /**
+   * True when the server took the new dispatch time, false when it refused it; the queued result
+   * when it got no answer and waits to be sent. A request without an answer that cannot be kept
+   * fails here.
+   */
+  async restEditDateDispatch(date: DateTime, id: number): Promise<boolean | QueuedResult> {
+    const startDate = date.toIso8601String();
+    const result = await this._safely({ kind: 'dispatchChange', orderId: id, startDate }, () =>
+      this._sendDispatch(id, startDate),
     );
-    return value === 'success';
+    if (result === null) throw new Error('the dispatch change got no answer and was not kept');
+    return result.queued ? (result as QueuedResult) : result.type === 'success';
+  }
+
+  /** One try of a dispatch change, with the exact date text it sends. */
+  private async _sendDispatch(id: number, startDate: string): Promise<SendOutcome> {
+    let value: RequestValue;
+    try {
+      value = await this.postData({ id, start_date: startDate }, `/orders/change-time/${id}`);
+    } catch (error) {
+      log.console(`Error: rest: restEditDateDispatch: ${errorText(error)}`);
+      return NO_ANSWER;
+    }
+    return value === 'success'
+      ? done({ type: 'success', message: 'Изменения успешны!' })
+      : refused({ type: 'error', message: 'Ошибка изменения даты' });
   }
 
   /** Uploads an order's waybill photo; `onProgress` hears the upload's body go out. */
@@ -461,37 +657,54 @@ export class DovraProvider extends ChangeNotifier {
     orderId: number,
     onProgress?: OnUploadProgress,
   ): Promise<ResultMap> {
+    const result = await this._safely({ kind: 'waybillUpload', orderId, photo: path }, () =>
+      this._sendWaybill(path, orderId, onProgress),
+    );
+    return result ?? { type: 'error', message: 'Ошибка загрузки изображения!' };
+  }
+
+  /**
+   * One try of a waybill upload. A picture that cannot be read fails like no answer: it cannot
+   * be kept either, so the screen gets the upload's failure.
+   */
+  private async _sendWaybill(
+    path: string,
+    orderId: number,
+    onProgress?: OnUploadProgress,
+  ): Promise<SendOutcome> {
     const failed: ResultMap = { type: 'error', message: 'Ошибка загрузки изображения!' };
     try {
       const result = await this.restApi.uploadPhoto(path, orderId, onProgress);
-      return (result.statusCode ?? 0) !== 200 ? failed : result;
+      return (result.statusCode ?? 0) !== 200 ? refused(failed) : done(result);
     } catch (error) {
-      // No answer (no connection, unreadable picture): the screen must not wait forever.
       this._catchExeption(error, 'uploadPhoto', failed);
-      return failed;
+      return NO_ANSWER;
     }
   }
 
   async deleteTTN(id: number): Promise<ResultMap> {
-    const failed: ResultMap = {
-      type: 'error',
-      statusCode: -1,
-      reasonPhrase: 'error status',
-      message: 'Ошибка удаления!',
-    };
+    const result = await this._safely({ kind: 'waybillDelete', orderId: id }, () =>
+      this._sendDelete(id),
+    );
+    return result ?? deleteFailed();
+  }
+
+  /** One try of a waybill delete: a 200 deleted it. */
+  private async _sendDelete(id: number): Promise<SendOutcome> {
+    let answer: Answer;
     try {
-      const answer = await this.restApi.delete(id);
-      if (answer.statusCode !== 200) return failed;
-      return {
-        type: 'success',
-        statusCode: 200,
-        reasonPhrase: answer.reasonPhrase,
-        message: 'Файл удален!',
-      };
+      answer = await this.restApi.delete(id);
     } catch (error) {
-      this._catchExeption(error, 'deleteTTN', failed);
-      return failed;
+      this._catchExeption(error, 'deleteTTN', deleteFailed());
+      return NO_ANSWER;
     }
+    if (answer.statusCode !== 200) return refused(deleteFailed());
+    return done({
+      type: 'success',
+      statusCode: 200,
+      reasonPhrase: answer.reasonPhrase,
+      message: 'Файл удален!',
+    });
   }
 
   // Pages, expenses and problems
@@ -713,23 +926,31 @@ export class DovraProvider extends ChangeNotifier {
   }
 
   async problemFixed(id: number): Promise<ResultMap> {
-    let result: ResultMap = { mes: 'Ошибка исправление ошибки', type: 'error' };
+    const result = await this._safely({ kind: 'problemFix', problemId: id }, () =>
+      this._sendFix(id),
+    );
+    return result ?? { mes: 'Ошибка исправление ошибки', type: 'error' };
+  }
+
+  /** One try of a fix; "success" moves one from the current count to the fixed one. */
+  private async _sendFix(id: number): Promise<SendOutcome> {
+    const failed: ResultMap = { mes: 'Ошибка исправление ошибки', type: 'error' };
     const session = this._session;
+    let value: RequestValue;
     try {
-      const value = await this.postData({ id }, `/malfunction-fix/${id}`);
-      log.console(brief(logText(value)));
-      if (value === 'success') {
-        result = { mes: 'Ошибка исправлена', type: 'success' };
-        if (this._isCurrent(session)) {
-          // A count never goes below zero; the server's counts follow with the reload.
-          this.listTabs[0].count = Math.max(0, this.listTabs[0].count - 1);
-          this.listTabs[1].count += 1;
-        }
-      }
+      value = await this.postData({ id }, `/malfunction-fix/${id}`);
     } catch (error) {
-      this._catchExeption(error, 'FixedProblem', result);
+      this._catchExeption(error, 'FixedProblem', failed);
+      return NO_ANSWER;
     }
-    return result;
+    log.console(brief(logText(value)));
+    if (value !== 'success') return refused(failed);
+    if (this._isCurrent(session)) {
+      // A count never goes below zero; the server's counts follow with the reload.
+      this.listTabs[0].count = Math.max(0, this.listTabs[0].count - 1);
+      this.listTabs[1].count += 1;
+    }
+    return done({ mes: 'Ошибка исправлена', type: 'success' });
   }
 
   /** Sends an expense; `onProgress` hears the upload's body go out. */

@@ -28,6 +28,8 @@ type Outcome =
   | 'signed out'
   /** The operation fails to its caller, which has the no-answer path. */
   | 'fails to caller'
+  /** No answer: the operation is kept to be sent again, and the screen is told so. */
+  | 'queued'
   /** The background check leaves everything as it was. */
   | 'unchanged'
   /** The background check wipes the stored sign-in: a good status with an unreadable answer. */
@@ -100,6 +102,14 @@ function outcomes(
   return { ...all, slow: 'done', ...named };
 }
 
+/** What an operation that is safe to repeat comes to without an answer: it is kept. */
+const KEPT: Partial<Record<Fault, Outcome>> = { dropped: 'queued', 'no answer': 'queued' };
+
+/** The result of a kept operation, its text under the key its screen reads. */
+function queued(key: 'mes' | 'message') {
+  return { type: 'info', [key]: 'Нет связи. Отправим, когда появится сеть', queued: true };
+}
+
 const active = (state: DriverState) => state.orders.filter((o) => !o.completed).length;
 
 const signOuts = () => loggedLines.console.filter((line) => line === 'app: LogOut()').length;
@@ -149,14 +159,16 @@ function listPage(
   };
 }
 
-/** An action with a prepared failure result: that result on every failure, its success otherwise. */
+/**
+ * An action with a prepared failure result that is safe to repeat: that result on every
+ * refusal, kept without an answer, its success otherwise.
+ */
 function action(
   name: string,
   apiPath: (cell: Cell) => string,
   run: (cell: Cell) => Promise<unknown>,
   done: unknown,
   failed: unknown,
-  signsOut: boolean,
 ): Operation {
   return {
     name,
@@ -165,10 +177,11 @@ function action(
     limitMs: 30000,
     wrongTypes: { status: 200, body: '"success"' },
     run,
-    outcomes: outcomes('failed', signsOut ? { '401': 'signed out' } : {}),
+    outcomes: outcomes('failed', { '401': 'signed out', ...KEPT }),
     check: (outcome, result, cell) => {
       expect(result.state).toBe('resolved');
-      expect(result.value).toEqual(outcome === 'done' ? done : failed);
+      const kept = outcome === 'queued' ? queued('mes') : failed;
+      expect(result.value).toEqual(outcome === 'done' ? done : kept);
       signIn(outcome, cell);
     },
   };
@@ -263,7 +276,6 @@ const OPERATIONS: readonly Operation[] = [
     ({ model, orderId }) => model.orderCompleted(orderId, 12),
     { mes: 'Заказ завершен', type: 'success' },
     { mes: 'Ошибка завершения заказа', type: 'error' },
-    true,
   ),
   {
     name: 'dispatch change',
@@ -273,17 +285,10 @@ const OPERATIONS: readonly Operation[] = [
     wrongTypes: { status: 200, body: '"success"' },
     run: ({ model, orderId }) =>
       model.restEditDateDispatch(DateTime.local(2027, 1, 15, 8, 30), orderId),
-    outcomes: outcomes('failed', {
-      '401': 'signed out',
-      dropped: 'fails to caller',
-      'no answer': 'fails to caller',
-    }),
+    outcomes: outcomes('failed', { '401': 'signed out', ...KEPT }),
     check: (outcome, result, cell) => {
-      if (outcome === 'fails to caller') {
-        expect(result.state).toBe('rejected');
-      } else {
-        expect(result).toMatchObject({ state: 'resolved', value: outcome === 'done' });
-      }
+      const value = outcome === 'queued' ? queued('message') : outcome === 'done';
+      expect(result).toEqual({ state: 'resolved', value });
       signIn(outcome, cell);
     },
   },
@@ -295,8 +300,9 @@ const OPERATIONS: readonly Operation[] = [
     wrongTypes: { status: 200, body: '[]' },
     run: ({ model, orderId, photo }) => model.uploadPhoto(photo, orderId),
     // Only the status is read, so any 200 saved the file.
-    outcomes: outcomes('failed', { 'not JSON': 'done', 'wrong JSON types': 'done' }),
+    outcomes: outcomes('failed', { 'not JSON': 'done', 'wrong JSON types': 'done', ...KEPT }),
     check: (outcome, result, cell) => {
+      const failed = { type: 'error', message: 'Ошибка загрузки изображения!' };
       expect(result.value).toEqual(
         outcome === 'done'
           ? {
@@ -306,7 +312,9 @@ const OPERATIONS: readonly Operation[] = [
               message: 'Файл сохранен!',
               img: cell.photo,
             }
-          : { type: 'error', message: 'Ошибка загрузки изображения!' },
+          : outcome === 'queued'
+            ? queued('message')
+            : failed,
       );
       signIn(outcome, cell);
     },
@@ -318,17 +326,20 @@ const OPERATIONS: readonly Operation[] = [
     limitMs: 30000,
     wrongTypes: { status: 200, body: '[]' },
     run: ({ model, orderId }) => model.deleteTTN(orderId),
-    outcomes: outcomes('failed', { 'not JSON': 'done', 'wrong JSON types': 'done' }),
+    outcomes: outcomes('failed', { 'not JSON': 'done', 'wrong JSON types': 'done', ...KEPT }),
     check: (outcome, result, cell) => {
+      const failed = {
+        type: 'error',
+        statusCode: -1,
+        reasonPhrase: 'error status',
+        message: 'Ошибка удаления!',
+      };
       expect(result.value).toEqual(
         outcome === 'done'
           ? { type: 'success', statusCode: 200, reasonPhrase: 'OK', message: 'Файл удален!' }
-          : {
-              type: 'error',
-              statusCode: -1,
-              reasonPhrase: 'error status',
-              message: 'Ошибка удаления!',
-            },
+          : outcome === 'queued'
+            ? queued('message')
+            : failed,
       );
       signIn(outcome, cell);
     },
@@ -396,7 +407,6 @@ const OPERATIONS: readonly Operation[] = [
     ({ model, problemId }) => model.problemFixed(problemId),
     { mes: 'Ошибка исправлена', type: 'success' },
     { mes: 'Ошибка исправление ошибки', type: 'error' },
-    true,
   ),
   send('problem send', '/api/create-malfunction', ({ model }) =>
     model.sendProblem('А123ВС77', 'Стучит подвеска', []),
@@ -516,5 +526,7 @@ test.each(CELLS)('%s × %s: %s', async (_name, fault, outcome, operation) => {
   }
   await new Promise((resolve) => setTimeout(resolve, 20));
   await operation.check(outcome, result, cell, fault);
+  // Only an operation without an answer waits to be sent again.
+  expect(await model.hasUnsentWork()).toBe(outcome === 'queued');
   expect(unhandled).toEqual([]);
 });

@@ -29,20 +29,24 @@ function useModel<T extends ChangeNotifier>(context: Context<ModelSource<T> | nu
 
 /** The model, observed: the calling element redraws on every notification of the model. */
 export function useWatch<T extends ChangeNotifier>(context: Context<ModelSource<T> | null>): T {
-  const model = useModel(context);
+  return useNotifier(useModel(context));
+}
+
+/** An observable object, observed: the calling element redraws on each of its notifications. */
+export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
   const subscribe = useCallback(
     (listener: Listener) => {
-      model.addListener(listener);
-      return () => model.removeListener(listener);
+      notifier.addListener(listener);
+      return () => notifier.removeListener(listener);
     },
-    [model],
+    [notifier],
   );
   useSyncExternalStore(
     subscribe,
-    () => model.version,
-    () => model.version,
+    () => notifier.version,
+    () => notifier.version,
   );
-  return model;
+  return notifier;
 }
 
 /** The model, read without observing it: notifications do not redraw the calling element. */

@@ -1,9 +1,16 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { rmSync } from 'node:fs';
+import path from 'node:path';
 
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 import { TypeExpenses } from '../models/expense';
-import { imagePickerRecord, pictureFoldersRecord } from '../platform/testing';
+import {
+  imagePickerRecord,
+  keptEntryTexts,
+  keptPhotoFolder,
+  pictureFoldersRecord,
+} from '../platform/testing';
 import type { DovraProvider } from '../providers/dovra';
 import { fullSizePictureFile, pause, pickPhotos, pictureFile } from '../test_support/photo_picking';
 import { expectOneSlowSend } from '../test_support/sending';
@@ -27,7 +34,7 @@ afterEach(async () => {
 });
 
 function openForm(menu: DropdownMenu = model.dropdownMenu) {
-  renderInApp(<AddExpense dropdownMenu={menu} />, {
+  return renderInApp(<AddExpense dropdownMenu={menu} />, {
     auth: model.appUser,
     dovra: model,
     pushed: true,
@@ -330,4 +337,101 @@ test('a name that stands twice in the menu selects its first position', () => {
   expect(menu.dropdownIndex).toBe(0);
   expect(menu.dropdownValue).toBe('Топливо');
   expect(screen.queryByTestId('dropdown-list')).toBeNull();
+});
+
+describe('the draft', () => {
+  const drafts = () => [...keptEntryTexts.keys()].filter((key) => key.includes('draft/expense'));
+  const shownPhotos = () =>
+    screen.UNSAFE_getAllByType(Image).map((image) => (image.props.source as { uri: string }).uri);
+
+  /** The driver leaves the form; the page wrote its draft as it closed. */
+  async function leave(form: ReturnType<typeof openForm>) {
+    form.unmount();
+    await pause(100);
+  }
+
+  test('the form comes back as it was left, the type by its id and the photos as kept copies; sent, it goes', async () => {
+    const picked = [pictureFile('chek-1.jpg'), pictureFile('chek-2.jpg')];
+    const form = openForm();
+    type('1250,5');
+    fireEvent.changeText(screen.getByLabelText('Описание'), 'Стоянка у склада');
+    chooseType('Ремонт');
+    await pickPhotos(picked);
+    await leave(form);
+    // The picker's files may go (the cache, a reloaded page): the draft has its own copies.
+    for (const file of picked) rmSync(file);
+    // The types come in another order meanwhile, which selects the first of them.
+    await sim.arm({
+      path: '/api/types-expenses',
+      status: 200,
+      body: '[{"id":1,"name":"Топливо"},{"id":4,"name":"Ремонт"}]',
+    });
+    await act(() => model.initListTypeExpeses());
+    expect(model.dropdownMenu.dropdownValue).toBe('Топливо');
+
+    openForm();
+    await waitFor(() => expect(amount().props.value).toBe('1250.5'));
+    expect(screen.getByLabelText('Описание').props.value).toBe('Стоянка у склада');
+    expect(screen.getByTestId('expense-type-value')).toHaveTextContent('Ремонт', { exact: true });
+    expect(shownPhotos().map((uri) => path.basename(uri))).toEqual(['chek-1.jpg', 'chek-2.jpg']);
+    expect(shownPhotos().every((uri) => uri.startsWith(keptPhotoFolder()))).toBe(true);
+    expect(send()).toHaveStyle(READY);
+
+    await sim.clearRequests();
+    fireEvent.press(send());
+    await waitFor(() => expect(screen.queryByTestId('add-expense-page')).toBeNull());
+    const [upload] = await expenseUploads();
+    // The type goes as its place in the menu, as it always has.
+    expect(upload.multipart?.fields).toEqual([
+      { name: 'price', value: '1250.5' },
+      { name: 'type', value: '2' },
+      { name: 'description', value: 'Стоянка у склада' },
+    ]);
+    expect(upload.multipart?.files.map((file) => file.filename)).toEqual([
+      'chek-1.jpg',
+      'chek-2.jpg',
+    ]);
+    await pause(100);
+    expect(drafts()).toEqual([]);
+  });
+
+  test.each<[string, object]>([
+    ['gets no answer', { drop: true }],
+    ['is refused', { status: 500 }],
+  ])('a send that %s keeps the draft for the next opening', async (_name, fault) => {
+    const form = openForm();
+    type('1.2.3');
+    fireEvent.changeText(screen.getByLabelText('Описание'), 'Платная дорога М11');
+    await sim.arm({ path: '/api/expenses', method: 'POST', ...fault });
+    type('640');
+    fireEvent.press(send());
+    await screen.findByTestId('snackbar-error');
+    await settled(model);
+    await leave(form);
+    openForm();
+    await waitFor(() => expect(amount().props.value).toBe('640'));
+    expect(screen.getByLabelText('Описание').props.value).toBe('Платная дорога М11');
+  });
+
+  test('a restored amount is checked as typed text', async () => {
+    const form = openForm();
+    type('1.2.3');
+    await leave(form);
+    openForm();
+    await waitFor(() => expect(amount().props.value).toBe('1.2.3'));
+    expect(amountError()).toHaveTextContent('Неверный формат!', { exact: true });
+    expect(send()).toHaveStyle(NOT_READY);
+  });
+
+  test('a draft read after the driver began typing leaves what was typed and brings the rest', async () => {
+    const form = openForm();
+    type('500');
+    fireEvent.changeText(screen.getByLabelText('Описание'), 'Шиномонтаж');
+    await leave(form);
+    openForm();
+    type('77');
+    await pause(100);
+    expect(amount().props.value).toBe('77');
+    expect(screen.getByLabelText('Описание').props.value).toBe('Шиномонтаж');
+  });
 });

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DovraContext, type DovraProvider } from '../providers/dovra';
+import type { ExpenseDraft } from '../services/drafts';
 import { useWatch } from '../providers/observe';
 import type { RootStackParamList } from '../routers/navigation';
 import { fontFor, palette } from '../themes/theme';
@@ -19,6 +20,7 @@ import {
   SendButton,
   useClosePage,
   useFormState,
+  type Untouched,
 } from './form_parts';
 
 /** An expense takes at most this many photos through the add button. */
@@ -26,9 +28,9 @@ const MAX_PHOTOS = 2;
 
 /**
  * What the expense form holds while it is open: the amount, the description, the photos, the
- * last valid amount and whether the form can be sent.
+ * last valid amount and whether the form can be sent. It is kept as the driver's expense draft.
  */
-export class ExpenseFormState extends PhotoFormState {
+export class ExpenseFormState extends PhotoFormState<ExpenseDraft> {
   readonly maxPhotos = MAX_PHOTOS;
   readonly _priceController = new TextController();
   readonly _descriptionController = new TextController();
@@ -41,11 +43,36 @@ export class ExpenseFormState extends PhotoFormState {
     private readonly dovra: DovraProvider,
   ) {
     super();
+    this._keepDraft(dovra.expenseDraft());
     // The field shows the cleaned text at once: the check writes it back on every change.
     this._priceController.addListener(() => {
       this._errorNumText();
+      this._changed('amount');
       this.notifyListeners();
     });
+    this._descriptionController.addListener(() => this._changed('description'));
+  }
+
+  protected _draftValue(): ExpenseDraft {
+    return {
+      amountText: this._priceController.text,
+      description: this._descriptionController.text,
+      typeId: this.dropdownMenu.dropdownId,
+      photos: [...this._listImg],
+    };
+  }
+
+  protected _restoreDraft(draft: ExpenseDraft, untouched: Untouched): void {
+    if (untouched('amount')) this._priceController.setText(draft.amountText);
+    if (untouched('description')) this._descriptionController.setText(draft.description);
+    if (untouched('type') && draft.typeId !== null) this.dropdownMenu.selectId(draft.typeId);
+    if (untouched('photos')) this._restorePhotos(draft.photos);
+  }
+
+  /** The driver chose an expense type. */
+  typeChosen(): void {
+    this._changed('type');
+    this.notifyListeners();
   }
 
   get validForm(): boolean {
@@ -84,7 +111,9 @@ export class ExpenseFormState extends PhotoFormState {
     );
     void this.dovra.getListEpenses();
     Snackbar.show(this, result.message ?? '', result.type);
-    if (result.type === 'success' && this.mounted) close();
+    if (result.type !== 'success') return;
+    this._sent();
+    if (this.mounted) close();
   }
 
   /** A press of the send button: sends only a valid form, and only one send at a time. */
@@ -132,6 +161,7 @@ export function AddExpense({ dropdownMenu }: { dropdownMenu: DropdownMenu }) {
           testID="expense-type"
           accessibilityLabel="Тип расходов"
           menu={state.dropdownMenu}
+          onChange={() => state.typeChosen()}
         />
       </View>
       <InputField

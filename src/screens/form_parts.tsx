@@ -3,8 +3,10 @@ import { useEffect, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { doubleText } from '../models/json';
+import { log } from '../platform/log';
 import { ChangeNotifier } from '../providers/change_notifier';
-import type { OnUploadProgress } from '../services/rest_api';
+import type { DraftSlot } from '../services/drafts';
+import { errorText, type OnUploadProgress } from '../services/rest_api';
 import { AppIcons, fontFor, palette, textLabel } from '../themes/theme';
 import { AppUserBar } from '../widgets/app_user_bar';
 import { showBottomSheetPhoto } from '../widgets/bottom_sheet';
@@ -38,8 +40,14 @@ export function checkDecimal(input: string, emptyError: string): DecimalCheck {
   return { text: usual === `0${cleaned}` ? usual : cleaned, error: null, value };
 }
 
-/** What a photo form has in common: its picked photos, its waiting flag and whether it is shown. */
-export abstract class PhotoFormState extends ChangeNotifier {
+/** Asks whether the driver has left a field of the form as it was since the page opened. */
+export type Untouched = (field: string) => boolean;
+
+/**
+ * What a photo form has in common: its picked photos, its waiting flag, whether it is shown, and
+ * its draft `D`, kept on the device as the driver fills it in and put back when it opens again.
+ */
+export abstract class PhotoFormState<D = unknown> extends ChangeNotifier {
   /** How many photos the add button asks for at most. */
   abstract readonly maxPhotos: number;
   /** Paths of the picked photo files, in the order picked. */
@@ -49,6 +57,11 @@ export abstract class PhotoFormState extends ChangeNotifier {
   readonly upload = new UploadPercent();
   /** False once the page is closed: an answer arriving later changes nothing on it. */
   mounted = true;
+  private _draft: DraftSlot<D> | null = null;
+  private _draftAsked = false;
+  // The fields the driver changed since the page opened: a draft read later leaves them alone.
+  private readonly _touched = new Set<string>();
+  private _restoring = false;
 
   get loading(): boolean {
     return this._loading;
@@ -58,6 +71,44 @@ export abstract class PhotoFormState extends ChangeNotifier {
     if (value === this._loading) return;
     this._loading = value;
     this.notifyListeners();
+  }
+
+  /** The form as it stands, as a draft. */
+  protected abstract _draftValue(): D;
+
+  /** Puts the fields of a draft back that the driver has not changed since the page opened. */
+  protected abstract _restoreDraft(draft: D, untouched: Untouched): void;
+
+  /** Keeps the form as a draft in `slot` (set once, when the form is made). */
+  protected _keepDraft(slot: DraftSlot<D>): void {
+    this._draft = slot;
+  }
+
+  /** The driver changed `field`: the draft is saved once the typing pauses. */
+  protected _changed(field: string): void {
+    if (this._restoring) return;
+    this._touched.add(field);
+    this._draft?.schedule(this._draftValue());
+  }
+
+  /** The draft kept last comes back into the form, checked like typed text. */
+  private async _loadDraft(): Promise<void> {
+    const draft = await this._draft?.load();
+    if (draft === null || draft === undefined || !this.mounted) return;
+    this._restoring = true;
+    try {
+      this._restoreDraft(draft, (field) => !this._touched.has(field));
+    } finally {
+      this._restoring = false;
+    }
+    this.notifyListeners();
+  }
+
+  /** The send succeeded: the draft and its photo copies are not kept any longer. */
+  protected _sent(): void {
+    this._draft?.delete().catch((error: unknown) => {
+      log.console(`Error: draft: ${errorText(error)}`);
+    });
   }
 
   /**
@@ -75,14 +126,23 @@ export abstract class PhotoFormState extends ChangeNotifier {
     }
   }
 
-  /** The page is shown; also again after a trial unmount and remount in development. */
+  /**
+   * The page is shown (also again after a trial unmount and remount in development); the first
+   * time, the draft comes back.
+   */
   attach(): void {
     this.mounted = true;
+    if (this._draftAsked) return;
+    this._draftAsked = true;
+    this._loadDraft().catch((error: unknown) => log.console(`Error: draft: ${errorText(error)}`));
   }
 
-  /** The page is closed. */
+  /** The page is closed: the draft is written at once. */
   detach(): void {
     this.mounted = false;
+    this._draft?.flush().catch((error: unknown) => {
+      log.console(`Error: draft: ${errorText(error)}`);
+    });
   }
 
   /** Opens the photo sheet for the photos still missing and takes every photo it returns. */
@@ -99,6 +159,7 @@ export abstract class PhotoFormState extends ChangeNotifier {
   _addImages(paths: readonly string[]): void {
     this.loading = true;
     this._listImg.push(...paths);
+    this._changed('photos');
     this.loading = false;
   }
 
@@ -107,12 +168,18 @@ export abstract class PhotoFormState extends ChangeNotifier {
     const at = this._listImg.indexOf(path);
     if (at < 0) return;
     this._listImg.splice(at, 1);
+    this._changed('photos');
     this.notifyListeners();
+  }
+
+  /** Puts the photos of a draft in place of the form's. */
+  protected _restorePhotos(photos: readonly string[]): void {
+    this._listImg.splice(0, this._listImg.length, ...photos);
   }
 }
 
 /** A form's state, made once for the page's lifetime; the page redraws on its changes. */
-export function useFormState<T extends PhotoFormState>(make: () => T): T {
+export function useFormState<T extends PhotoFormState<unknown>>(make: () => T): T {
   const state = useScreenState(make);
   useEffect(() => {
     state.attach();
@@ -125,7 +192,7 @@ export function useFormState<T extends PhotoFormState>(make: () => T): T {
  * The form's photos: the strip of picked photos with their remove buttons, and the add button
  * while fewer than the form's limit are picked.
  */
-export function PhotoPicking({ state }: { state: PhotoFormState }) {
+export function PhotoPicking({ state }: { state: PhotoFormState<unknown> }) {
   return (
     <>
       {state._listImg.length > 0 ? (

@@ -1,5 +1,8 @@
+import path from 'node:path';
+
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { setNetworkOnline } from '../platform/testing';
 import type { DovraProvider } from '../providers/dovra';
 import { renderInApp } from '../test_support/render';
 import { currentSnackbar } from '../widgets/snackbar';
@@ -203,3 +206,32 @@ test('thousands of orders draw only the cards in view', async () => {
   expect(cards.length).toBeLessThan(60);
   expect(Date.now() - started).toBeLessThan(3000);
 });
+
+test.each<[string, boolean, number]>([
+  ['active', false, 0],
+  ['completed', true, 1],
+])(
+  'the card of a %s order whose waybill waits to be sent says so, through reloads, until it is sent',
+  async (_name, completed, menuIndex) => {
+    await start('demo', menuIndex);
+    showList(completed);
+    const [order, other] = model.listOrders;
+    await sim.arm({ path: '/api/upload-photo', drop: true });
+    const picture = path.resolve(__dirname, '../../assets/icons/navigator.png');
+    expect(await act(() => model.uploadPhoto(picture, order.id))).toMatchObject({ queued: true });
+    const card = (id: number) => screen.getByTestId(`order-card-${id}`);
+    expect(within(card(order.id)).getByText('Ожидает отправки')).toBeOnTheScreen();
+    expect(within(card(other.id)).queryByText('Ожидает отправки')).toBeNull();
+    await act(() => model.getListItem());
+    expect(within(card(order.id)).getByText('Ожидает отправки')).toBeOnTheScreen();
+
+    await act(async () => {
+      setNetworkOnline(false);
+      setNetworkOnline(true);
+      await model.outbox.settled();
+    });
+    await settled(model);
+    expect(within(card(order.id)).queryByText('Ожидает отправки')).toBeNull();
+    expect(currentSnackbar()).toMatchObject({ message: 'Файл сохранен!', look: 'success' });
+  },
+);

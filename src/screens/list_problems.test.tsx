@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-
 
 import type { DovraProvider } from '../providers/dovra';
 import { renderInApp } from '../test_support/render';
+import { currentSnackbar, resetSnackbars } from '../widgets/snackbar';
 import { readyWorkState, settled, signedIn, sim } from '../test_support/sim';
 import { ListProblems } from './list_problems';
 
@@ -214,4 +215,30 @@ test('current problems that could not be loaded say so under the tabs; "Повт
   expect(screen.queryByTestId('problems-failed')).toBeNull();
   expect(within(cards()[0]).getByText('Скрипит дверь')).toBeOnTheScreen();
   expect(screen.getByTestId('tab-0')).toBeSelected();
+});
+
+test('a fix without an answer shows "Ожидает отправки" in place of "Исправить", through reloads, until it is sent', async () => {
+  const [problem] = model.listProblems;
+  await sim.arm({ path: `/api/malfunction-fix/${problem.id}`, drop: true });
+  fireEvent.press(screen.getByText('Исправить'));
+  expect(await screen.findByText('Нет связи. Отправим, когда появится сеть')).toBeOnTheScreen();
+  expect(screen.getByTestId('snackbar-info')).toBeOnTheScreen();
+  const waiting = () => within(cards()[0]).queryByText('Ожидает отправки');
+  expect(waiting()).toBeOnTheScreen();
+  expect(screen.queryByText('Исправить')).toBeNull();
+  act(() => {
+    model.selectedMenuIndex = 2;
+  });
+  await settled(model);
+  expect(waiting()).toBeOnTheScreen();
+  expect(screen.queryByText('Исправить')).toBeNull();
+
+  resetSnackbars();
+  // The file's one model heard the network before this test's device was set up afresh; its
+  // outbox taken up again tries at once, as at every start and sign-in.
+  await act(() => model.outbox.start());
+  await settled(model);
+  expect(currentSnackbar()).toMatchObject({ message: 'Ошибка исправлена', look: 'success' });
+  expect(screen.getByText('Этот список проблем пуст!')).toBeOnTheScreen();
+  expect(heads()).toEqual(['Актуальные 0', 'Исправленные 5']);
 });

@@ -1,17 +1,22 @@
 import path from 'node:path';
 
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import type { Order } from '../models/order';
-import { imagePickerRecord, urlLauncherRecord } from '../platform/testing';
+import {
+  imagePickerRecord,
+  keptEntryTexts,
+  setNetworkOnline,
+  urlLauncherRecord,
+} from '../platform/testing';
 import type { DovraProvider } from '../providers/dovra';
 import { navigationRef } from '../routers/navigation';
 import { fullSizePictureFile, pause } from '../test_support/photo_picking';
 import { renderInApp } from '../test_support/render';
 import { expectRisingProgress, watchSending } from '../test_support/sending';
 import { DRIVER, readyWorkState, settled, sim, signedIn } from '../test_support/sim';
-import { currentSnackbar } from '../widgets/snackbar';
+import { currentSnackbar, resetSnackbars } from '../widgets/snackbar';
 import { ScreenOrder } from './order';
 
 const PICTURE = path.resolve(__dirname, '../../assets/icons/navigator.png');
@@ -37,8 +42,14 @@ function orderWhere(test: (order: Order) => boolean): Order {
 const withWaybill = () => orderWhere((o) => o.photoUrl !== '');
 const withoutWaybill = () => orderWhere((o) => o.photoUrl === '' && !o.pathIsEmty);
 
+let shown: ReturnType<typeof renderInApp> | null = null;
+
 async function showOrder(order: Order) {
-  renderInApp(<ScreenOrder order={order} />, { auth: model.appUser, dovra: model, pushed: true });
+  shown = renderInApp(<ScreenOrder order={order} />, {
+    auth: model.appUser,
+    dovra: model,
+    pushed: true,
+  });
   // The icon font's first loading redraws the icons a moment later.
   await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
 }
@@ -57,6 +68,12 @@ async function press(testID: string) {
   await act(async () => {
     fireEvent.press(screen.getByTestId(testID));
   });
+}
+
+/** The driver leaves the order screen; it can be opened again. */
+function closeOrder() {
+  shown?.unmount();
+  shown = null;
 }
 
 afterEach(async () => {
@@ -233,7 +250,7 @@ describe('the completion button', () => {
 
   test.each<[string, object]>([
     ['a refused completion', { status: 500 }],
-    ['a completion without an answer', { drop: true }],
+    ['a completion answered with a failure', { status: 200, body: 'fail' }],
   ])('%s stays on the order with what the driver entered', async (_name, fault) => {
     const order = withWaybill();
     await showOrder(order);
@@ -363,7 +380,7 @@ describe('the waybill', () => {
   test.each<[string, object, string, boolean]>([
     ['a delete', {}, 'Файл удален!', false],
     ['a refused delete', { status: 500 }, 'Ошибка удаления!', true],
-    ['a delete without an answer', { drop: true }, 'Ошибка удаления!', true],
+    ['a delete answered with a failure', { status: 404 }, 'Ошибка удаления!', true],
   ])(
     '%s: its message, the waybill block, and the screen works again',
     async (_name, fault, message, kept) => {
@@ -512,4 +529,179 @@ test('a list refresh while the order is open leaves the screen on the record it 
   expect(screen.getByTestId('app-title')).toHaveTextContent(`Заказ №${order.id}`);
   expect(weightField().props.value).toBe('4.2');
   expect(screen.getByTestId('ttn-badge')).toBeOnTheScreen();
+});
+
+describe('what waits to be sent', () => {
+  beforeEach(() => start());
+
+  const QUEUED = { message: 'Нет связи. Отправим, когда появится сеть', look: 'info' };
+
+  /** The network comes back: the outbox sends what waits, and what that sets off arrives. */
+  async function networkBack() {
+    resetSnackbars();
+    await act(async () => {
+      setNetworkOnline(false);
+      setNetworkOnline(true);
+      await model.outbox.settled();
+    });
+    await settled(model);
+  }
+
+  /** The order's record as a list loaded now has it: the server knows nothing of what waits. */
+  async function freshRecord(order: Order): Promise<Order> {
+    await act(() => model.getListItem());
+    return orderWhere((o) => o.id === order.id);
+  }
+
+  async function addThroughGallery(answer: string) {
+    imagePickerRecord.answers.push(answer);
+    await press('add-ttn');
+    await press('photo-sheet-gallery');
+  }
+
+  test('a completion without an answer returns to the main page as a done one does; the order then offers no second one', async () => {
+    const order = withWaybill();
+    await showOrder(order);
+    typeWeight('18.4');
+    await sim.arm({ path: `/api/orders-complete/${order.id}`, drop: true });
+    await press('complete-order');
+    await waitFor(() => expect(currentSnackbar()).toMatchObject(QUEUED));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('/');
+    closeOrder();
+
+    await showOrder(await freshRecord(order));
+    expect(
+      within(screen.getByTestId('order-waiting')).getByText('Ожидает отправки'),
+    ).toBeOnTheScreen();
+    const waiting = screen.getByTestId('completion-waiting');
+    expect(within(waiting).getByText('Ожидает отправки')).toBeOnTheScreen();
+    expect(screen.queryByTestId('complete-order')).toBeNull();
+    // The weight it goes with, which can no longer be changed.
+    expect(weightField().props.value).toBe('18.4');
+    expect(weightField().props.editable).toBe(false);
+    expect(screen.queryByTestId('fact-weight-error')).toBeNull();
+    expect(screen.queryByTestId('delete-ttn')).toBeNull();
+    expect(screen.queryByTestId('edit-date-dispatch')).toBeNull();
+    // Sent later while the order is open: done, it returns to the main page.
+    await networkBack();
+    expect(currentSnackbar()).toMatchObject({ message: 'Заказ завершен', look: 'success' });
+    expect(navigationRef.getCurrentRoute()?.name).toBe('/');
+    expect(await completions(order)).toEqual([
+      expect.objectContaining({ status: null }),
+      expect.objectContaining({ status: 200, json: { id: order.id, fact_weight: 18.4 } }),
+    ]);
+  });
+
+  test('a waybill upload without an answer shows the badge, also on a fresh record; the completion then waits behind it', async () => {
+    const order = withoutWaybill();
+    await showOrder(order);
+    typeWeight('7.5');
+    await sim.arm({ path: '/api/upload-photo', drop: true });
+    await addThroughGallery(PICTURE);
+    await waitFor(() => expect(currentSnackbar()).toMatchObject(QUEUED));
+    expect(screen.getByTestId('ttn-badge')).toBeOnTheScreen();
+    expect(screen.getByTestId('order-waiting')).toBeOnTheScreen();
+    closeOrder();
+
+    await showOrder(await freshRecord(order));
+    expect(screen.getByTestId('ttn-badge')).toBeOnTheScreen();
+    typeWeight('7.5');
+    expect(screen.getByTestId('complete-order')).toHaveStyle({ backgroundColor: '#10C18C' });
+    await press('complete-order');
+    await waitFor(() =>
+      expect(currentSnackbar()).toMatchObject({ message: QUEUED.message, look: 'info' }),
+    );
+    expect(await completions(order)).toEqual([]);
+
+    await networkBack();
+    const sent = (await sim.requests())
+      .filter((r) => /^\/api\/(upload-photo|orders-complete)/.test(r.path))
+      .map((r) => `${r.path} ${r.status}`);
+    expect(sent).toEqual([
+      '/api/upload-photo null',
+      '/api/upload-photo 200',
+      `/api/orders-complete/${order.id} 200`,
+    ]);
+  });
+
+  test('a waybill upload sent later while its order is open keeps the badge and drops the mark', async () => {
+    const order = withoutWaybill();
+    await sim.arm({ path: '/api/upload-photo', drop: true });
+    expect(await model.uploadPhoto(PICTURE, order.id)).toMatchObject({ queued: true });
+    await showOrder(await freshRecord(order));
+    expect(screen.getByTestId('order-waiting')).toBeOnTheScreen();
+    await networkBack();
+    expect(currentSnackbar()).toMatchObject({ message: 'Файл сохранен!', look: 'success' });
+    expect(screen.queryByTestId('order-waiting')).toBeNull();
+    expect(screen.getByTestId('ttn-badge')).toBeOnTheScreen();
+  });
+
+  test('a delete without an answer shows "Добавить ТТН" at once and on a fresh record', async () => {
+    const order = withWaybill();
+    await showOrder(order);
+    await sim.arm({ path: `/api/photos/${order.id}`, method: 'DELETE', drop: true });
+    await press('delete-ttn');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Удалить' })));
+    await waitFor(() => expect(currentSnackbar()).toMatchObject(QUEUED));
+    expect(screen.getByText('Добавить ТТН')).toBeOnTheScreen();
+    expect(screen.queryByTestId('ttn-badge')).toBeNull();
+    expect(screen.queryByTestId('button-spinner')).toBeNull();
+    closeOrder();
+    await showOrder(await freshRecord(order));
+    expect(screen.getByText('Добавить ТТН')).toBeOnTheScreen();
+    expect(screen.getByTestId('order-waiting')).toBeOnTheScreen();
+  });
+});
+
+describe('the typed weight', () => {
+  beforeEach(() => start());
+
+  const weightDrafts = () => [...keptEntryTexts.keys()].filter((k) => k.includes('draft/weight'));
+
+  test.each<[string, string, string | null]>([
+    ['a weight', '14,5', null],
+    ['a malformed weight', '1.2.3', 'Неверный формат!'],
+  ])('%s comes back when the order opens again, checked as typed', async (_name, typed, error) => {
+    const order = withWaybill();
+    await showOrder(order);
+    typeWeight(typed);
+    const text = weightField().props.value;
+    closeOrder();
+    // The screen wrote the weight as it closed; the driver comes back a moment later.
+    await pause(100);
+    await showOrder(order);
+    await waitFor(() => expect(weightField().props.value).toBe(text));
+    if (error === null) expect(screen.queryByTestId('fact-weight-error')).toBeNull();
+    else expect(screen.getByTestId('fact-weight-error')).toHaveTextContent(error);
+  });
+
+  test('a draft read after the driver began typing leaves the typed text', async () => {
+    const order = withWaybill();
+    await showOrder(order);
+    typeWeight('22');
+    closeOrder();
+    await pause(100);
+    shown = renderInApp(<ScreenOrder order={order} />, {
+      auth: model.appUser,
+      dovra: model,
+      pushed: true,
+    });
+    typeWeight('3');
+    await pause(100);
+    expect(weightField().props.value).toBe('3');
+  });
+
+  test.each<[string, object]>([
+    ['done', { delayMs: 0 }],
+    ['kept to be sent', { drop: true }],
+  ])('is no longer kept once its completion is %s', async (_name, fault) => {
+    const order = withWaybill();
+    await showOrder(order);
+    typeWeight('9');
+    await sim.arm({ path: `/api/orders-complete/${order.id}`, ...fault });
+    await press('complete-order');
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('/'));
+    await pause(100);
+    expect(weightDrafts()).toEqual([]);
+  });
 });

@@ -7,6 +7,10 @@ import type { Order } from '../models/order';
 import { ChangeNotifier } from '../providers/change_notifier';
 import { DovraContext, type DovraProvider, type ResultMap } from '../providers/dovra';
 import { useWatch } from '../providers/observe';
+import { log } from '../platform/log';
+import type { DraftSlot } from '../services/drafts';
+import type { OutboxOperation, OutboxReport } from '../services/outbox';
+import { errorText } from '../services/rest_api';
 import { returnToRoot, type RootStackParamList } from '../routers/navigation';
 import { AppIcon, AppIcons, fontFor, palette, textParam } from '../themes/theme';
 import { AppUserBar } from '../widgets/app_user_bar';
@@ -25,6 +29,7 @@ import { useScreenState } from '../widgets/screen_state';
 import { Snackbar } from '../widgets/snackbar';
 import { TextController, useControllerText } from '../widgets/text_controller';
 import { sendingAccessibility, sendingText, UploadPercent } from '../widgets/upload_progress';
+import { useOutbox, WaitingMark } from '../widgets/waiting_mark';
 import { checkDecimal, type DecimalCheck } from './form_parts';
 
 /** The most digits a weight has before its point: more is a typing slip, not a load. */
@@ -49,7 +54,8 @@ function checkWeight(input: string): DecimalCheck {
 
 /**
  * What the order screen keeps while it is open: the weight field, the last weight that passed
- * the check, and whether an upload, delete or completion of this screen is under way.
+ * the check, and whether an upload, delete or completion of this screen is under way. The
+ * typed weight is kept as a draft of the order until its completion is done or kept.
  */
 export class ScreenOrderState extends ChangeNotifier {
   private _loading = false;
@@ -61,17 +67,64 @@ export class ScreenOrderState extends ChangeNotifier {
   cursorAtEnd = false;
   /** The question "Удалить ТТН?" is on screen. */
   askingDelete = false;
+  // The kept weight of an open order; a completed one takes no typing.
+  private readonly _weightDraft: DraftSlot<string> | null;
+  // The driver has typed since the screen opened: a draft read later does not replace it.
+  private _typed = false;
+  private _draftAsked = false;
 
   /** The cursor was put at the end; from now on the driver moves it. */
   cursorPlaced(): void {
     this.cursorAtEnd = false;
   }
 
-  constructor(readonly order: Order) {
+  constructor(
+    readonly order: Order,
+    private readonly _model: DovraProvider,
+  ) {
     super();
-    const fact = order.factWeight;
+    // While its completion waits to be sent, the order shows the weight it goes with.
+    const waiting = _model.outbox.orderOperations(order.id).find((op) => op.kind === 'completion');
+    const fact = waiting?.kind === 'completion' ? waiting.factWeight : order.factWeight;
     this.weightController = new TextController(fact === null ? '' : doubleText(fact));
     this._takeWeight(this.weightController.text);
+    this._weightDraft = order.completed ? null : _model.weightDraft(order.id);
+  }
+
+  /** The screen is shown: the weight typed earlier for this order comes back, once. */
+  attach(): void {
+    if (this._draftAsked || this._weightDraft === null) return;
+    this._draftAsked = true;
+    this._weightDraft
+      .load()
+      .then((text) => {
+        if (text === null || this._typed) return;
+        this._setWeight(text);
+        this.notifyListeners();
+      })
+      .catch((error: unknown) => log.console(`Error: draft: ${errorText(error)}`));
+  }
+
+  /** The screen is closed: the weight typed last is written at once. */
+  detach(): void {
+    this._weightDraft?.flush().catch((error: unknown) => {
+      log.console(`Error: draft: ${errorText(error)}`);
+    });
+  }
+
+  /** What waits to be sent for this order, in the order made. */
+  private get _waiting(): OutboxOperation[] {
+    return this._model.outbox.orderOperations(this.order.id);
+  }
+
+  /** Whether anything of this order waits to be sent. */
+  get waitingToSend(): boolean {
+    return this._waiting.length > 0;
+  }
+
+  /** Whether the completion of this order waits to be sent: it is not offered a second time. */
+  get completionWaiting(): boolean {
+    return this._waiting.some((op) => op.kind === 'completion');
   }
 
   get loading(): boolean {
@@ -87,13 +140,30 @@ export class ScreenOrderState extends ChangeNotifier {
     return this.order.completed;
   }
 
+  /**
+   * Whether the order has no waybill. A waybill upload or delete that waits to be sent counts as
+   * done, also on a record loaded afresh, of which the server knows nothing yet.
+   */
   get imgIsEmpty(): boolean {
+    const waybill = this._waiting.filter(
+      (op) => op.kind === 'waybillUpload' || op.kind === 'waybillDelete',
+    );
+    const last = waybill[waybill.length - 1];
+    if (last !== undefined) return last.kind === 'waybillDelete';
     return this.order.photoUrl === '';
   }
 
-  /** The weight check of the field as it stands; a completed order's field is not checked. */
+  /**
+   * Whether the order can still be changed (its weight, its waybill's delete, its dispatch):
+   * not once it is completed, or while its completion waits to be sent.
+   */
+  get editable(): boolean {
+    return !this.completed && !this.completionWaiting;
+  }
+
+  /** The weight check of the field as it stands; a field that takes no typing is not checked. */
   get weightCheck(): DecimalCheck | null {
-    return this.completed ? null : checkWeight(this.weightController.text);
+    return this.editable ? checkWeight(this.weightController.text) : null;
   }
 
   /** The error under the weight field, or undefined. */
@@ -109,14 +179,19 @@ export class ScreenOrderState extends ChangeNotifier {
   /** Every change of the field: tidy it, keep the weight it now stands for, redraw. */
   weightTyped(typed: string): void {
     if (!this.completed) {
-      const { text } = checkWeight(typed);
-      if (text !== typed) {
-        this.weightController.setText(text);
-        this.cursorAtEnd = true;
-      }
-      this._takeWeight(text);
+      this._typed = true;
+      this._setWeight(typed);
+      this._weightDraft?.schedule(this.weightController.text);
     }
     this.notifyListeners();
+  }
+
+  /** Puts a weight into the field as typed text: tidied and checked as such. */
+  private _setWeight(typed: string): void {
+    const { text } = checkWeight(typed);
+    if (text !== typed) this.cursorAtEnd = true;
+    this.weightController.setText(text);
+    this._takeWeight(text);
   }
 
   private _takeWeight(text: string): void {
@@ -141,8 +216,9 @@ export class ScreenOrderState extends ChangeNotifier {
   }
 
   /**
-   * Completes the order with the weight the field shows. Done, it returns to the main page and
-   * reloads the list there; refused, the screen stays as it was so the driver can try again.
+   * Completes the order with the weight the field shows. Done, or kept to be sent when the
+   * network is back, it returns to the main page and reloads the list there, and the typed
+   * weight is no longer kept; refused, the screen stays as it was so the driver can try again.
    */
   async _completeOrder(model: DovraProvider): Promise<void> {
     this.loading = true;
@@ -151,11 +227,28 @@ export class ScreenOrderState extends ChangeNotifier {
       mes: 'Ошибка завершения заказа',
     });
     Snackbar.show(this, result.mes ?? result.message ?? '', result.type);
-    if (result.type === 'success') {
+    if (result.type === 'success' || result.queued) {
+      this._weightDraft?.delete().catch((error: unknown) => {
+        log.console(`Error: draft: ${errorText(error)}`);
+      });
       returnToRoot();
       void model.getListItem();
     }
     this.loading = false;
+  }
+
+  /**
+   * A kept operation of this order had its answer while the screen is open: the record follows
+   * what the server now holds, and a completion done returns to the main page, as it does when
+   * the driver completes the order here.
+   */
+  reported({ entry, answer }: OutboxReport): void {
+    const op = entry.operation;
+    if (answer !== 'done' || op.kind === 'problemFix' || op.orderId !== this.order.id) return;
+    if (op.kind === 'waybillUpload' && this.order.photoUrl === '') this.order.photoUrl = op.photo;
+    if (op.kind === 'waybillDelete') this.order.photoUrl = '';
+    if (op.kind === 'completion') returnToRoot();
+    this.notifyListeners();
   }
 
   /** Adds the waybill: one picture from the sheet, uploaded for this order. */
@@ -248,7 +341,7 @@ function ContentTTN({ state, model }: { state: ScreenOrderState; model: DovraPro
         <AppIcon glyph={AppIcons.document} size={16} color={palette.darkGreen} />
         <Text style={styles.badgeText}>ТТН</Text>
       </View>
-      {state.completed ? null : (
+      {!state.editable ? null : (
         <TextButtonApp
           testID="delete-ttn"
           label="Удалить ТТН"
@@ -285,7 +378,7 @@ function WeightField({ state }: { state: ScreenOrderState }) {
       accessibilityLabel="Фактический вес"
       controller={state.weightController}
       keyboardType="decimal-pad"
-      editable={!state.completed}
+      editable={state.editable}
       maxLength={text.length > 16 ? 15 : undefined}
       errorText={state._errorNumText}
       onChangeText={(typed) => state.weightTyped(typed)}
@@ -328,7 +421,17 @@ function ContentNavigation({ order }: { order: Order }) {
 /** One order in full, where the driver adds the waybill, enters the weight and completes it. */
 export function ScreenOrder({ order }: { order: Order }) {
   const model = useWatch(DovraContext);
-  const state = useScreenState(() => new ScreenOrderState(order));
+  const state = useScreenState(() => new ScreenOrderState(order, model));
+  // What waits to be sent for this order redraws the screen as it changes.
+  useOutbox();
+  useEffect(() => {
+    state.attach();
+    const stopHearing = model.addReportListener((report) => state.reported(report));
+    return () => {
+      stopHearing();
+      state.detach();
+    };
+  }, [state, model]);
   const { height } = useWindowDimensions();
   const keyboard = useKeyboardHeight();
   const scroll = useRef<ScrollView>(null);
@@ -357,6 +460,7 @@ export function ScreenOrder({ order }: { order: Order }) {
         <View style={styles.card}>
           <View style={styles.cardHead}>
             <OrderNumber text={String(order.id)} />
+            {state.waitingToSend ? <WaitingMark testID="order-waiting" /> : null}
           </View>
           {row('Заказ', { value: order.name, testID: 'row-name' })}
           {row('Стоимость', { value: `${order.price} ₽`, testID: 'row-price' })}
@@ -373,7 +477,8 @@ export function ScreenOrder({ order }: { order: Order }) {
             content: (
               <View style={styles.dateLine}>
                 <Text style={textParam()}>{order.startDateString}</Text>
-                {completed ? null : <EditDateDispatch order={order} />}
+                {/* Not once the order is completed, or its completion waits to be sent. */}
+                {state.editable ? <EditDateDispatch order={order} /> : null}
               </View>
             ),
             bottom: !completed,
@@ -398,7 +503,12 @@ export function ScreenOrder({ order }: { order: Order }) {
         })}
         {completed ? null : (
           <View style={styles.completion}>
-            <ButtonCompleted state={state} model={model} />
+            {state.completionWaiting ? (
+              // Its completion waits to be sent: a second one is not offered.
+              <WaitingMark testID="completion-waiting" style={styles.completionWaiting} />
+            ) : (
+              <ButtonCompleted state={state} model={model} />
+            )}
           </View>
         )}
       </ScrollView>
@@ -426,7 +536,15 @@ const styles = StyleSheet.create({
     padding: 6,
     marginBottom: 8,
   },
-  cardHead: { paddingHorizontal: 4, paddingTop: 4, paddingBottom: 8 },
+  cardHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    gap: 10,
+    paddingHorizontal: 4,
+    paddingTop: 4,
+    paddingBottom: 8,
+  },
   dateLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   route: { marginTop: 10, alignItems: 'flex-start' },
   ttnLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
@@ -443,5 +561,6 @@ const styles = StyleSheet.create({
   badgeText: { fontSize: 15, color: palette.darkGreen, ...fontFor(600) },
   unit: { marginLeft: 8, fontSize: 18, color: palette.lightGrey, ...fontFor(400) },
   completion: { marginTop: 8 },
+  completionWaiting: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   elevated: { boxShadow: '0px 4px 10px rgba(13, 31, 43, 0.12)' },
 });

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { keptEntryTexts } from '../platform/testing';
 import type { DovraProvider } from '../providers/dovra';
 import { fullSizePictureFile, pause, pickPhotos, pictureFile } from '../test_support/photo_picking';
 import { expectOneSlowSend } from '../test_support/sending';
@@ -10,13 +11,17 @@ import { resetSnackbars } from '../widgets/snackbar';
 import { AddProblemView } from './problem';
 
 let model: DovraProvider;
+let form: ReturnType<typeof renderInApp>;
+
+const openForm = () =>
+  renderInApp(<AddProblemView />, { auth: model.appUser, dovra: model, pushed: true });
 
 beforeEach(async () => {
   await sim.reset('demo');
   model = await readyWorkState(await signedIn());
   model.selectedMenuIndex = 2;
   await settled(model);
-  renderInApp(<AddProblemView />, { auth: model.appUser, dovra: model, pushed: true });
+  form = openForm();
 });
 
 afterEach(async () => {
@@ -196,4 +201,53 @@ test('a report sent from the tab "Исправленные" returns to "Акту
   expect(AppTab.activeTab).toBe(0);
   expect(model.listProblems.every((problem) => !problem.fixed)).toBe(true);
   expect(model.listProblems.map((problem) => problem.description)).toContain('Разбито зеркало');
+});
+
+describe('the draft', () => {
+  const description = () => screen.getByLabelText('Описание');
+
+  /** The driver leaves the form and opens it again; the page wrote its draft as it closed. */
+  async function leaveAndReopen() {
+    form.unmount();
+    await pause(100);
+    form = openForm();
+  }
+
+  test('the report comes back as it was left, checked as typed; delivered, it goes', async () => {
+    type('а123вс 77');
+    fireEvent.changeText(description(), 'Стучит подвеска');
+    await pickPhotos([pictureFile('podveska.jpg')]);
+    await leaveAndReopen();
+    await waitFor(() => expect(number().props.value).toBe('А123ВС77'));
+    expect(description().props.value).toBe('Стучит подвеска');
+    expect(screen.getAllByTestId('picked-photo')).toHaveLength(1);
+    expect(send()).toHaveStyle(READY);
+
+    fireEvent.press(send());
+    await waitFor(() => expect(screen.queryByTestId('add-problem-page')).toBeNull());
+    const [report] = await reports();
+    expect(report.multipart?.files.map((file) => file.filename)).toEqual(['podveska.jpg']);
+    await pause(100);
+    expect([...keptEntryTexts.keys()].filter((key) => key.includes('draft/problem'))).toEqual([]);
+  });
+
+  test('a restored number that is not well-formed shows its error', async () => {
+    type('A123BC77');
+    await leaveAndReopen();
+    await waitFor(() => expect(number().props.value).toBe('A123BC77'));
+    expect(numberError()).toHaveTextContent(FORMAT, { exact: true });
+    expect(send()).toHaveStyle(NOT_READY);
+  });
+
+  test('a report that gets no answer keeps the draft for the next opening', async () => {
+    type('Е777КХ178');
+    await pickPhotos([pictureFile('bak.jpg')]);
+    await sim.arm({ path: '/api/create-malfunction', method: 'POST', drop: true });
+    fireEvent.press(send());
+    expect(await screen.findByText('Ошибка загрузки изображений!')).toBeOnTheScreen();
+    await settled(model);
+    await leaveAndReopen();
+    await waitFor(() => expect(number().props.value).toBe('Е777КХ178'));
+    expect(screen.getAllByTestId('picked-photo')).toHaveLength(1);
+  });
 });

@@ -1,6 +1,7 @@
 import { View } from 'react-native';
 
 import { DovraContext, type DovraProvider } from '../providers/dovra';
+import type { ProblemDraft } from '../services/drafts';
 import { useRead } from '../providers/observe';
 import { AppTab } from '../widgets/app_tabs';
 import { InputField, OutlinedTextField } from '../widgets/input_feild';
@@ -14,6 +15,7 @@ import {
   SendButton,
   useClosePage,
   useFormState,
+  type Untouched,
 } from './form_parts';
 
 /** A report takes at most this many photos through the add button. */
@@ -27,9 +29,10 @@ const NUMBER_PATTERN = '[АВЕКМНОРСТУХ]\\d{3}(?<!000)[АВЕКМНО�
 
 /**
  * What the problem form holds while it is open: the car number, the description, the photos,
- * whether the form can be sent, and the number the server refused last.
+ * whether the form can be sent, and the number the server refused last. It is kept as the
+ * driver's problem draft.
  */
-export class ProblemFormState extends PhotoFormState {
+export class ProblemFormState extends PhotoFormState<ProblemDraft> {
   readonly maxPhotos = MAX_PHOTOS;
   readonly _numberController = new TextController();
   readonly _descriptionController = new TextController();
@@ -42,12 +45,29 @@ export class ProblemFormState extends PhotoFormState {
 
   constructor(private readonly dovra: DovraProvider) {
     super();
+    this._keepDraft(dovra.problemDraft());
     // Every edit of the number is judged afresh: a refusal of the server no longer stands.
     this._numberController.addListener(() => {
       this._rejected = false;
       this._errorNumText();
+      this._changed('number');
       this.notifyListeners();
     });
+    this._descriptionController.addListener(() => this._changed('description'));
+  }
+
+  protected _draftValue(): ProblemDraft {
+    return {
+      carNumber: this._numberController.text,
+      description: this._descriptionController.text,
+      photos: [...this._listImg],
+    };
+  }
+
+  protected _restoreDraft(draft: ProblemDraft, untouched: Untouched): void {
+    if (untouched('number')) this._numberController.setText(draft.carNumber);
+    if (untouched('description')) this._descriptionController.setText(draft.description);
+    if (untouched('photos')) this._restorePhotos(draft.photos);
   }
 
   get validForm(): boolean {
@@ -106,7 +126,9 @@ export class ProblemFormState extends PhotoFormState {
     AppTab.activeTab = 0;
     void this.dovra.getListProblems(0);
     Snackbar.show(this, result.message ?? '', result.type);
-    if (result.type === 'success' && this.mounted) close();
+    if (result.type !== 'success') return;
+    this._sent();
+    if (this.mounted) close();
   }
 
   /**

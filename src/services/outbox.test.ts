@@ -308,6 +308,21 @@ describe('sending', () => {
   });
 });
 
+test("an order's waiting operations are read in the order made, apart from other orders' and fixes", async () => {
+  const outbox = outboxAnswering(() => NONE);
+  await outbox.start();
+  await outbox.add(DRIVER, { kind: 'waybillUpload', orderId: 41, photo: pictureFile('ttn.jpg') });
+  await outbox.add(DRIVER, { kind: 'completion', orderId: 52, factWeight: 3 });
+  await outbox.add(DRIVER, { kind: 'problemFix', problemId: 41 });
+  await outbox.add(DRIVER, { kind: 'completion', orderId: 41, factWeight: 7 });
+  expect(outbox.orderOperations(41).map((op) => op.kind)).toEqual(['waybillUpload', 'completion']);
+  expect(outbox.orderOperations(52)).toEqual([{ kind: 'completion', orderId: 52, factWeight: 3 }]);
+  expect(outbox.orderOperations(63)).toEqual([]);
+  signedIn = OTHER;
+  await outbox.start();
+  expect(outbox.orderOperations(41)).toEqual([]);
+});
+
 describe('drivers', () => {
   test("another driver's operations are never sent, shown or lost; their own driver's next sign-in sends them", async () => {
     const outbox = outboxAnswering((call) => (call.driver === DRIVER ? NONE : done('ok')));

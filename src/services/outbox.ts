@@ -275,6 +275,16 @@ export class Outbox extends ChangeNotifier {
     );
   }
 
+  /** The signed-in driver's operations that wait for the order `orderId`, in the order made. */
+  orderOperations(orderId: number): OutboxOperation[] {
+    const operations: OutboxOperation[] = [];
+    for (const { operation } of this._entries) {
+      if (operation.kind !== 'problemFix' && operation.orderId === orderId)
+        operations.push(operation);
+    }
+    return operations;
+  }
+
   /** Whether a fix of the problem `problemId` by the signed-in driver waits. */
   isProblemWaiting(problemId: number): boolean {
     return this._entries.some(

@@ -6,6 +6,7 @@ import { AuthProvider, Status } from '../providers/auth';
 import type { ChangeNotifier } from '../providers/change_notifier';
 import { DovraProvider } from '../providers/dovra';
 import { resetSnackbars } from '../widgets/snackbar';
+import { disposeAfterTest } from './made_models';
 
 /** The simulator of this jest worker, which the app under test talks to. */
 export const sim = new SimClient(SERVER.origin);
@@ -45,9 +46,14 @@ export async function signedIn(account = DRIVER): Promise<AuthProvider> {
   return auth;
 }
 
+/** A work-state model that is disposed after the test. */
+export function workState(auth: AuthProvider): DovraProvider {
+  return disposeAfterTest(new DovraProvider(auth));
+}
+
 /** A work-state model of the signed-in driver, once its start-up loads (orders, types) have arrived. */
 export async function readyWorkState(auth: AuthProvider): Promise<DovraProvider> {
-  const model = new DovraProvider(auth);
+  const model = workState(auth);
   await waitUntil(
     () => !model.loading && model.dropdownMenu.listNames.length > 0,
     'the start-up loads',

@@ -1,5 +1,5 @@
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { PixelRatio } from 'react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Modal, PixelRatio } from 'react-native';
 
 import { Status, type AuthProvider } from '../providers/auth';
 import type { DovraProvider } from '../providers/dovra';
@@ -89,7 +89,7 @@ describe('back button', () => {
   });
 });
 
-test('sign-out returns to "/" at once, then revokes the token and signs out', async () => {
+test('sign-out with nothing unsent returns to "/", then revokes the token and signs out', async () => {
   model.selectedMenuIndex = 2;
   await settled(model);
   renderInApp(<AppUserBar title="Проблемы" />, { auth, dovra: model, pushed: true });
@@ -97,7 +97,8 @@ test('sign-out returns to "/" at once, then revokes the token and signs out', as
 
   fireEvent.press(screen.getByTestId('logout-button'));
 
-  expect(routeName()).toBe('/');
+  // Once it has read that nothing of the driver waits to be sent.
+  await waitFor(() => expect(routeName()).toBe('/'));
   expect(model.selectedMenuIndex).toBe(0);
   await waitFor(() => expect(auth.status).toBe(Status.Unauthenticated));
   expect(await apiPaths()).toContain('GET /api/revoke-tokens');
@@ -109,11 +110,64 @@ test('sign-out that the server refuses leaves the driver signed in on the active
 
   fireEvent.press(screen.getByTestId('logout-button'));
 
-  expect(routeName()).toBe('/');
+  await waitFor(() => expect(routeName()).toBe('/'));
   await waitFor(async () => expect(await apiPaths()).toContain('GET /api/revoke-tokens'));
   await waitFor(() => expect(model.loading).toBe(false));
   expect(auth.status).toBe(Status.Authenticated);
   expect(model.selectedMenuIndex).toBe(0);
+});
+
+describe('with something of the driver not sent yet', () => {
+  beforeEach(async () => {
+    const [order] = model.listOrders;
+    await sim.arm({ path: `/api/orders-complete/${order.id}`, drop: true });
+    expect(await model.orderCompleted(order.id, 5)).toMatchObject({ queued: true });
+    renderInApp(<AppUserBar title="Проблемы" />, { auth, dovra: model, pushed: true });
+    await sim.clearRequests();
+  });
+
+  const dialog = () => screen.queryByTestId('unsent-dialog');
+  const question = () =>
+    screen
+      .UNSAFE_getAllByType(Modal)
+      .find((m) => m.props.accessibilityLabel === 'Есть неотправленные данные');
+
+  async function pressSignOut() {
+    fireEvent.press(screen.getByTestId('logout-button'));
+    await screen.findByTestId('unsent-dialog');
+  }
+
+  test('sign-out first asks; "Отмена" and the system back keep the driver in on the page', async () => {
+    for (const close of [
+      () => fireEvent.press(within(dialog()!).getByRole('button', { name: 'Отмена' })),
+      () => fireEvent(question()!, 'requestClose'),
+    ]) {
+      await pressSignOut();
+      expect(dialog()?.props.accessibilityLabel).toBe('Есть неотправленные данные');
+      expect(screen.getByRole('header', { name: 'Есть неотправленные данные' })).toBeOnTheScreen();
+      expect(
+        within(dialog()!).getByText('Они будут отправлены, когда вы снова войдёте.'),
+      ).toBeOnTheScreen();
+      expect(within(dialog()!).getByRole('button', { name: 'Выйти' })).toBeOnTheScreen();
+      await act(async () => close());
+      expect(dialog()).toBeNull();
+      expect(routeName()).toBe('page');
+    }
+    expect(auth.status).toBe(Status.Authenticated);
+    expect(await apiPaths()).not.toContain('GET /api/revoke-tokens');
+  });
+
+  test('"Выйти" signs out as the button does and keeps what waits for the next sign-in', async () => {
+    await pressSignOut();
+    await act(async () =>
+      fireEvent.press(within(dialog()!).getByRole('button', { name: 'Выйти' })),
+    );
+    expect(dialog()).toBeNull();
+    expect(routeName()).toBe('/');
+    await waitFor(() => expect(auth.status).toBe(Status.Unauthenticated));
+    expect(await apiPaths()).toContain('GET /api/revoke-tokens');
+    expect(await model.outbox.hasUnsent('driver@dovra.test')).toBe(true);
+  });
 });
 
 test.each<[string, string]>([

@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import { useRef, useState } from 'react';
 import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,6 +8,7 @@ import { useWatch } from '../providers/observe';
 import { returnToRoot } from '../routers/navigation';
 import { labelBesideGlyph } from '../themes/src/accessibility';
 import { AppIcon, AppIcons, fontFor, palette, useAppTheme } from '../themes/theme';
+import { ConfirmDialog } from './dialogs/confirm_dialog';
 import { LogoApp } from './logo_app';
 
 /** Titles shorter than this fit one line of the title row. */
@@ -69,9 +71,28 @@ export function AppUserBar({ title }: AppUserBarProps) {
     navigation.goBack();
   };
 
+  // Asked when something the driver did is not sent yet: a sign-out leaves it for their next one.
+  const [asking, setAsking] = useState(false);
+  // Read at the press itself: a second tap may come before the question is drawn.
+  const checking = useRef(false);
+
   const signOut = () => {
+    setAsking(false);
     returnToRoot();
     void dovra.logOut();
+  };
+
+  const pressSignOut = () => {
+    if (checking.current) return;
+    checking.current = true;
+    dovra
+      .hasUnsentWork()
+      // Not knowing, the driver is asked rather than told nothing.
+      .catch(() => true)
+      .then((unsent) => (unsent ? setAsking(true) : signOut()))
+      .finally(() => {
+        checking.current = false;
+      });
   };
 
   const iconColor = theme.appBar.iconColor;
@@ -103,11 +124,22 @@ export function AppUserBar({ title }: AppUserBarProps) {
           accessibilityLabel="Выйти"
           hitSlop={8}
           style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-          onPress={signOut}
+          onPress={pressSignOut}
         >
           <AppIcon glyph={AppIcons.logOut} size={24} color={iconColor} />
         </Pressable>
       </View>
+      {asking ? (
+        <ConfirmDialog
+          testID="unsent-dialog"
+          title="Есть неотправленные данные"
+          text="Они будут отправлены, когда вы снова войдёте."
+          cancelLabel="Отмена"
+          confirmLabel="Выйти"
+          onCancel={() => setAsking(false)}
+          onConfirm={signOut}
+        />
+      ) : null}
       <View
         style={[styles.titleRow, { top: insets.top + UPPER_ROW, height: titleRowHeight(title) }]}
       >

@@ -113,6 +113,48 @@ describe('while a form holds the choice', () => {
     expect([menu.dropdownValue, menu.dropdownIndex, menu.dropdownId]).toEqual([value, index, id]);
   });
 
+  test.each<[string, [number, string][], string, number]>([
+    [
+      'among the types',
+      [
+        [1, 'Топливо'],
+        [4, 'Ремонт'],
+      ],
+      'Ремонт',
+      1,
+    ],
+    [
+      'not offered any longer',
+      [
+        [1, 'Топливо'],
+        [2, 'Мойка'],
+      ],
+      'Топливо',
+      0,
+    ],
+  ])(
+    "a form's restored type asked for by its id before the types came is selected when it is %s",
+    (_name, entries, value, index) => {
+      const menu = new DropdownMenu();
+      menu.initDropdownMenu([]);
+      menu.holdChoice();
+      menu.selectId(4);
+      expect(menu.dropdownIndex).toBe(-1);
+      menu.initDropdownMenu(offered(...entries));
+      expect([menu.dropdownValue, menu.dropdownIndex]).toEqual([value, index]);
+    },
+  );
+
+  test('a restored type among the types is selected at once; a choice of the driver comes after it', () => {
+    const menu = held();
+    menu.selectId(2);
+    expect([menu.dropdownValue, menu.dropdownIndex, menu.dropdownId]).toEqual(['Мойка', 1, 2]);
+    menu.selectId(9);
+    menu.dropdownValue = 'Топливо';
+    menu.initDropdownMenu(offered([9, 'Прочее'], [1, 'Топливо']));
+    expect([menu.dropdownValue, menu.dropdownId]).toEqual(['Топливо', 1]);
+  });
+
   test('let go, a refill selects the first type again; each hold lets go once', () => {
     const menu = new DropdownMenu();
     menu.initDropdownMenu(offered([1, 'Топливо'], [3, 'Стоянка']));

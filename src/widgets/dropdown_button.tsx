@@ -25,6 +25,8 @@ export class DropdownMenu {
   private _listIds: number[] = [];
   // The open forms that show the menu: while there is one, a refill keeps the driver's choice.
   private _holds = 0;
+  // A type a form asked for by its id before the types it is among were loaded.
+  private _wantedId: number | null = null;
 
   /**
    * Fills the names from the types, in their order, and selects the first name ("" when none).
@@ -32,7 +34,8 @@ export class DropdownMenu {
    * now stands; only a type that is no longer offered gives way to the first.
    */
   initDropdownMenu(types: readonly TypeExpenses[]): void {
-    const chosen = this._holds > 0 ? this.dropdownId : null;
+    const chosen = this._holds > 0 ? (this._wantedId ?? this.dropdownId) : null;
+    if (types.length > 0) this._wantedId = null;
     this._listNames = types.map((type) => type.name);
     this._listIds = types.map((type) => type.id);
     const at = chosen === null ? -1 : this._listIds.indexOf(chosen);
@@ -72,12 +75,28 @@ export class DropdownMenu {
     };
   }
 
+  /**
+   * Selects the type with the id `id` (a form's restored choice). Not among the types yet, it is
+   * selected by the next refill that brings it, while a form holds the choice.
+   */
+  selectId(id: number): void {
+    const at = this._listIds.indexOf(id);
+    if (at < 0) {
+      this._wantedId = id;
+      return;
+    }
+    this._wantedId = null;
+    this._dropdownValue = this._listNames[at];
+    this.dropdownIndex = at;
+  }
+
   get dropdownValue(): string {
     return this._dropdownValue;
   }
 
   /** Selects a name; the index is its first position among the names, -1 when absent. */
   set dropdownValue(value: string) {
+    this._wantedId = null;
     this._dropdownValue = value;
     this.dropdownIndex = this._listNames.indexOf(value);
   }
@@ -94,6 +113,8 @@ export type DropdownButtonAppProps = {
   menu: DropdownMenu;
   /** What a screen reader calls the control: the label the form shows above it. */
   accessibilityLabel?: string;
+  /** Told after the driver chose a name (the form keeps its draft). */
+  onChange?: () => void;
   testID?: string;
 };
 
@@ -105,7 +126,12 @@ type Anchor = { x: number; y: number; width: number; height: number };
  * list and redraws the drop-down; nothing else is told, the form reads the menu when it needs
  * the choice.
  */
-export function DropdownButtonApp({ menu, accessibilityLabel, testID }: DropdownButtonAppProps) {
+export function DropdownButtonApp({
+  menu,
+  accessibilityLabel,
+  onChange,
+  testID,
+}: DropdownButtonAppProps) {
   const [, redraw] = useReducer((drawing: number) => drawing + 1, 0);
   const [open, setOpen] = useState(false);
   // Where the box stands in the window, once measured; the list then opens under it.
@@ -127,6 +153,7 @@ export function DropdownButtonApp({ menu, accessibilityLabel, testID }: Dropdown
     select(menu, name);
     setOpen(false);
     redraw();
+    onChange?.();
   };
 
   const listHeight = Math.min(names.length * ENTRY_HEIGHT + 8, MAX_LIST_HEIGHT);

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Order } from '../models/order';
 import { AppIcon, AppIcons, fontFor, palette } from '../themes/theme';
 import { ItemParamOrder } from './item_param_list';
+import { useOutbox, WaitingMark } from './waiting_mark';
 
 /** The head line of an order's card: " № " in grey, then the order's number in darker grey. */
 export function OrderNumber({ text }: { text: string }) {
@@ -21,15 +22,22 @@ export type ItemOrderProps = {
   onOpen: () => void;
 };
 
-/** One order of a list: its number, the delivery address and its dispatch or completion date. */
+/**
+ * One order of a list: its number, the delivery address and its dispatch or completion date;
+ * "Ожидает отправки" while something the driver did with it waits to be sent.
+ */
 export function ItemOrder({ order, onOpen }: ItemOrderProps) {
   // A fresh stripe list for every drawing, with the leading place, so the rows sit at 1 and 2.
   const rowStripes: boolean[] = [false];
   const completed = order.completed;
+  const waiting = useOutbox().isOrderWaiting(order.id);
   return (
     <View testID={`order-card-${order.id}`} style={styles.card}>
       <View style={styles.head}>
-        <OrderNumber text={String(order.id)} />
+        <View style={styles.headText}>
+          <OrderNumber text={String(order.id)} />
+          {waiting ? <WaitingMark /> : null}
+        </View>
         <Pressable
           testID={`order-open-${order.id}`}
           accessibilityRole="button"
@@ -77,6 +85,7 @@ const styles = StyleSheet.create({
     paddingTop: 4,
     paddingBottom: 6,
   },
+  headText: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 10, flex: 1 },
   numberLine: { fontSize: 17 },
   numberMark: { color: palette.lightGrey, ...fontFor(400) },
   number: { color: palette.greyBlue, ...fontFor(600) },

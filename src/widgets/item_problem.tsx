@@ -9,10 +9,11 @@ import { ItemCard } from './item_card';
 import { ItemParamOrder } from './item_param_list';
 import { ThumbnailStrip } from './photo_strip';
 import { Snackbar } from './snackbar';
+import { useOutbox, WaitingMark } from './waiting_mark';
 
 /**
  * Marks the problem fixed; on success the page is loaded again, the counts as the server gives
- * them and the current problems.
+ * them and the current problems. A fix kept to be sent changes nothing on the server yet.
  */
 async function fixProblem(dovra: DovraProvider, problem: Problem): Promise<void> {
   const result = await dovra.problemFixed(problem.id);
@@ -50,6 +51,15 @@ function FixButton({ problem }: { problem: Problem }) {
   );
 }
 
+/**
+ * What a current problem offers: "Исправить", or, while its fix waits to be sent,
+ * "Ожидает отправки" in its place, so that it is not fixed twice.
+ */
+function ProblemAction({ problem }: { problem: Problem }) {
+  const waiting = useOutbox().isProblemWaiting(problem.id);
+  return waiting ? <WaitingMark /> : <FixButton problem={problem} />;
+}
+
 /** The list entry of one problem: its number, its stacked rows and, while current, the fix button. */
 export class ItemProblem {
   constructor(
@@ -83,7 +93,7 @@ export class ItemProblem {
         {row('Файлы', { content: <ThumbnailStrip photos={problem.photos} /> })}
         {problem.fixed ? null : (
           <View>
-            <FixButton problem={problem} />
+            <ProblemAction problem={problem} />
           </View>
         )}
       </ItemCard>

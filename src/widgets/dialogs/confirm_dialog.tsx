@@ -8,6 +8,8 @@ import { DialogFrame } from './dialog_frame';
 export type ConfirmDialogProps = {
   /** The question, which is also what a screen reader calls the dialog. */
   title: string;
+  /** What follows from the step, under the question. */
+  text?: string;
   /** The word of the button that does it, in red: the step cannot be undone. */
   confirmLabel: string;
   /** The word of the button that leaves everything as it was. */
@@ -21,6 +23,7 @@ export type ConfirmDialogProps = {
 /** A question asked before a step that cannot be undone: the question and two buttons, the one that does it in red. */
 export function ConfirmDialog({
   title,
+  text,
   confirmLabel,
   cancelLabel,
   onConfirm,
@@ -32,6 +35,7 @@ export function ConfirmDialog({
       <Text accessibilityRole="header" style={styles.title}>
         {title}
       </Text>
+      {text === undefined ? null : <Text style={styles.text}>{text}</Text>}
       <View style={styles.actions}>
         <TextButtonApp
           testID={testID && `${testID}-cancel`}
@@ -52,6 +56,7 @@ export function ConfirmDialog({
 
 const styles = StyleSheet.create({
   title: { fontSize: 20, color: palette.nearBlack, ...fontFor(600) },
+  text: { marginTop: 12, fontSize: 16, lineHeight: 22, color: palette.greyBlue, ...fontFor(400) },
   actions: {
     marginTop: 28,
     flexDirection: 'row',

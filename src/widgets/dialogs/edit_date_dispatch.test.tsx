@@ -147,7 +147,6 @@ test('turning the wheels keeps the date; the panel closes on a tap outside it', 
 test.each<[string, object]>([
   ['a refused change', { status: 500 }],
   ['an answer other than "success"', { body: '"success"' }],
-  ['a dropped connection', { drop: true }],
 ])('%s keeps the dialog open with its values and the old date', async (_name, fault) => {
   showEditor();
   pickerRecord.calendarAnswers.push(new Date(2024, 5, 1));
@@ -160,6 +159,24 @@ test.each<[string, object]>([
   expect(screen.getByTestId('edit-date-dialog')).toBeOnTheScreen();
   expect(field('dispatch-date')).toBe('01-06-2024');
   expect(order.startDateString).toBe('03.04.2024, 09:05');
+});
+
+test('a change without an answer is kept: the dialog closes, the order shows the new date, and it is sent later', async () => {
+  showEditor();
+  pickerRecord.calendarAnswers.push(new Date(2024, 5, 1));
+  fireEvent.press(screen.getByTestId('dispatch-date-picker'));
+  await sim.arm({ path: `/api/orders/change-time/${order.id}`, drop: true });
+
+  await send();
+
+  expect(currentSnackbar()).toMatchObject({
+    message: 'Нет связи. Отправим, когда появится сеть',
+    look: 'info',
+  });
+  expect(screen.queryByTestId('edit-date-dialog')).toBeNull();
+  expect(order.startDateString).toBe('01.06.2024, 09:05');
+  expect(model.outbox.isOrderWaiting(order.id)).toBe(true);
+  expect(await sentDates()).toEqual(['2024-06-01T09:05:00.000']);
 });
 
 test('closing with "Назад" keeps the picked values for the next opening', () => {

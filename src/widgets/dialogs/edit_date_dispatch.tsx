@@ -7,7 +7,7 @@ import { DateTime, getDateNumber } from '../../models/date_time';
 import type { Order } from '../../models/order';
 import { dateTimePickers } from '../../platform/date_time_picker';
 import { ChangeNotifier } from '../../providers/change_notifier';
-import { DovraContext, type DovraProvider } from '../../providers/dovra';
+import { DovraContext, type DovraProvider, type QueuedResult } from '../../providers/dovra';
 import { useRead } from '../../providers/observe';
 import { AppIcon, AppIcons, fontFor, palette, textBody1Theme } from '../../themes/theme';
 import { FilledButton, TextButtonApp } from '../buttons';
@@ -112,27 +112,32 @@ export class EditDateDispatchState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Sends the edited date-time; a refusal, or no answer at all, keeps the dialog open. */
+  /**
+   * Sends the edited date-time. Taken, or kept to be sent when the network is back, the order
+   * shows it and the dialog closes; a refusal, or no answer that could not be kept, keeps the
+   * dialog open.
+   */
   async send(model: DovraProvider): Promise<void> {
     if (this.sending) return;
     this.sending = true;
     this.notifyListeners();
-    let accepted = false;
+    let answer: boolean | QueuedResult = false;
     try {
-      accepted = await model.restEditDateDispatch(this.editDate, this.order.id);
+      answer = await model.restEditDateDispatch(this.editDate, this.order.id);
     } catch {
-      accepted = false;
+      answer = false;
     }
     this.sending = false;
-    if (accepted) {
-      this.order.startDate = this.editDate;
-      model.updateScreen();
-      this.close();
-      Snackbar.show(this, 'Изменения успешны!', 'success');
-    } else {
+    if (answer === false) {
       this.notifyListeners();
       Snackbar.show(this, 'Ошибка изменения даты', 'error');
+      return;
     }
+    this.order.startDate = this.editDate;
+    model.updateScreen();
+    this.close();
+    if (answer === true) Snackbar.show(this, 'Изменения успешны!', 'success');
+    else Snackbar.show(this, answer.message ?? '', answer.type);
   }
 }
 

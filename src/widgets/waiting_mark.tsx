@@ -1,0 +1,43 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { DovraContext } from '../providers/dovra_context';
+import { useNotifier, useRead } from '../providers/observe';
+import type { Outbox } from '../services/outbox';
+import { decorative } from '../themes/src/accessibility';
+import { fontFor, palette } from '../themes/theme';
+
+/** The signed-in driver's outbox, observed: the calling element redraws when what waits changes. */
+export function useOutbox(): Outbox {
+  return useNotifier(useRead(DovraContext).outbox);
+}
+
+/** What `WaitingMark` is given. */
+export type WaitingMarkProps = { style?: StyleProp<ViewStyle>; testID?: string };
+
+/**
+ * "Ожидает отправки": something the driver did waits on the device to be sent when the network
+ * is back. Plain text for screen readers, which read it with the card it stands on.
+ */
+export function WaitingMark({ style, testID = 'waiting-mark' }: WaitingMarkProps) {
+  return (
+    <View testID={testID} style={[styles.mark, style]}>
+      <MaterialIcons name="schedule" size={14} color={palette.greyBlue} {...decorative} />
+      <Text style={styles.text}>Ожидает отправки</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  mark: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 12,
+    backgroundColor: palette.menuBackground,
+  },
+  text: { fontSize: 13, color: palette.greyBlue, ...fontFor(500) },
+});
