@@ -3,10 +3,9 @@ import { useEffect, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { doubleText } from '../models/json';
-import { log } from '../platform/log';
 import { ChangeNotifier } from '../providers/change_notifier';
 import type { DraftSlot } from '../services/drafts';
-import { errorText, type OnUploadProgress } from '../services/rest_api';
+import type { OnUploadProgress } from '../services/rest_api';
 import { AppIcons, fontFor, palette, textLabel } from '../themes/theme';
 import { AppUserBar } from '../widgets/app_user_bar';
 import { showBottomSheetPhoto } from '../widgets/bottom_sheet';
@@ -106,9 +105,7 @@ export abstract class PhotoFormState<D = unknown> extends ChangeNotifier {
 
   /** The send succeeded: the draft and its photo copies are not kept any longer. */
   protected _sent(): void {
-    this._draft?.delete().catch((error: unknown) => {
-      log.console(`Error: draft: ${errorText(error)}`);
-    });
+    void this._draft?.delete();
   }
 
   /**
@@ -134,15 +131,13 @@ export abstract class PhotoFormState<D = unknown> extends ChangeNotifier {
     this.mounted = true;
     if (this._draftAsked) return;
     this._draftAsked = true;
-    this._loadDraft().catch((error: unknown) => log.console(`Error: draft: ${errorText(error)}`));
+    void this._loadDraft();
   }
 
   /** The page is closed: the draft is written at once. */
   detach(): void {
     this.mounted = false;
-    this._draft?.flush().catch((error: unknown) => {
-      log.console(`Error: draft: ${errorText(error)}`);
-    });
+    void this._draft?.flush();
   }
 
   /** Opens the photo sheet for the photos still missing and takes every photo it returns. */

@@ -7,10 +7,8 @@ import type { Order } from '../models/order';
 import { ChangeNotifier } from '../providers/change_notifier';
 import { DovraContext, type DovraProvider, type ResultMap } from '../providers/dovra';
 import { useWatch } from '../providers/observe';
-import { log } from '../platform/log';
 import type { DraftSlot } from '../services/drafts';
 import type { OutboxOperation, OutboxReport } from '../services/outbox';
-import { errorText } from '../services/rest_api';
 import { returnToRoot, type RootStackParamList } from '../routers/navigation';
 import { AppIcon, AppIcons, fontFor, palette, textParam } from '../themes/theme';
 import { AppUserBar } from '../widgets/app_user_bar';
@@ -95,21 +93,16 @@ export class ScreenOrderState extends ChangeNotifier {
   attach(): void {
     if (this._draftAsked || this._weightDraft === null) return;
     this._draftAsked = true;
-    this._weightDraft
-      .load()
-      .then((text) => {
-        if (text === null || this._typed) return;
-        this._setWeight(text);
-        this.notifyListeners();
-      })
-      .catch((error: unknown) => log.console(`Error: draft: ${errorText(error)}`));
+    void this._weightDraft.load().then((text) => {
+      if (text === null || this._typed) return;
+      this._setWeight(text);
+      this.notifyListeners();
+    });
   }
 
   /** The screen is closed: the weight typed last is written at once. */
   detach(): void {
-    this._weightDraft?.flush().catch((error: unknown) => {
-      log.console(`Error: draft: ${errorText(error)}`);
-    });
+    void this._weightDraft?.flush();
   }
 
   /** What waits to be sent for this order, in the order made. */
@@ -228,9 +221,7 @@ export class ScreenOrderState extends ChangeNotifier {
     });
     Snackbar.show(this, result.mes ?? result.message ?? '', result.type);
     if (result.type === 'success' || result.queued) {
-      this._weightDraft?.delete().catch((error: unknown) => {
-        log.console(`Error: draft: ${errorText(error)}`);
-      });
+      void this._weightDraft?.delete();
       returnToRoot();
       void model.getListItem();
     }

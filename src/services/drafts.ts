@@ -26,7 +26,8 @@ export type ProblemDraft = {
 
 /**
  * One draft of one driver. A form loads it when it opens, schedules a save at every change and
- * deletes it once the send succeeded. Loaded photos are paths of the kept copies, which the
+ * deletes it once the send succeeded. A draft is a help, never a reason for a form to fail: a
+ * failure of the device's store is logged, and `load` then finds no draft. Loaded photos are paths of the kept copies, which the
  * form shows and sends like picked ones; saving them again copies nothing.
  */
 export type DraftSlot<T> = {
@@ -87,6 +88,14 @@ function weightKind(orderId: number): DraftKind<string> {
   };
 }
 
+/** The outcome of a draft's work, or `fallback` once its failure is logged. */
+function logged<R>(work: Promise<R>, fallback: R): Promise<R> {
+  return work.catch((error: unknown) => {
+    log.console(`Error: draft: ${errorText(error)}`);
+    return fallback;
+  });
+}
+
 async function pathOrNull(store: KeptWork, photo: KeptPhoto): Promise<string | null> {
   return store.photoPath(photo).catch(() => null);
 }
@@ -144,31 +153,35 @@ function draftSlot<T>(store: KeptWork, driver: string, kind: DraftKind<T>, now: 
     if (pending) await save(pending.value);
   }
 
+  async function load(): Promise<T | null> {
+    if (driver === '') return null;
+    const entry = await store.get(driver, kind.key);
+    if (!entry || typeof entry.value !== 'object' || entry.value === null) return null;
+    const paths = await Promise.all(entry.photos.map((photo) => pathOrNull(store, photo)));
+    // A copy that is gone is left out rather than shown as a broken picture.
+    const photos = paths.filter((path): path is string => path !== null);
+    return kind.read(entry.value as Record<string, unknown>, photos);
+  }
+
   const slot: DraftSlot<T> = {
-    async load() {
-      if (driver === '') return null;
-      const entry = await store.get(driver, kind.key);
-      if (!entry || typeof entry.value !== 'object' || entry.value === null) return null;
-      const paths = await Promise.all(entry.photos.map((photo) => pathOrNull(store, photo)));
-      // A copy that is gone is left out rather than shown as a broken picture.
-      const photos = paths.filter((path): path is string => path !== null);
-      return kind.read(entry.value as Record<string, unknown>, photos);
+    load() {
+      return logged(load(), null);
     },
     schedule(value) {
       if (timer !== null) clearTimeout(timer);
       scheduled = { value };
-      timer = setTimeout(() => {
-        flush().catch((error: unknown) => log.console(`Error: draft: ${errorText(error)}`));
-      }, DRAFT_SAVE_DELAY_MS);
+      timer = setTimeout(() => void logged(flush(), undefined), DRAFT_SAVE_DELAY_MS);
     },
-    flush,
+    flush() {
+      return logged(flush(), undefined);
+    },
     save(value) {
       cancel();
       return save(value);
     },
-    async delete() {
+    delete() {
       cancel();
-      if (driver !== '') await store.remove(driver, kind.key);
+      return logged(driver === '' ? Promise.resolve() : store.remove(driver, kind.key), undefined);
     },
   };
   return slot;
