@@ -1,3 +1,4 @@
+import { resetAppLifecycle } from './app_lifecycle';
 import { backgroundHostConfigurations } from './background_host';
 import { batteryRequests } from './battery_optimisation';
 import { resetPickers } from './date_time_picker';
@@ -12,6 +13,7 @@ import { secureEntries } from './secure_store';
 import { splashRecord } from './splash_screen';
 import { resetUrlLauncher } from './url_launcher';
 
+export { appLifecycleListenerCount, appLifecycleRecord, setAppPhase } from './app_lifecycle';
 export { backgroundHostConfigurations } from './background_host';
 export { batteryRequests } from './battery_optimisation';
 export { pickerRecord } from './date_time_picker';
@@ -43,5 +45,6 @@ export function resetDevice(): void {
   resetUrlLauncher();
   resetKeptWork();
   resetNetwork();
+  resetAppLifecycle();
   splashRecord.calls.length = 0;
 }
