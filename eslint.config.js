@@ -2,6 +2,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 const globals = require('globals');
+const importCircles = require('./scripts/lint_import_circles');
 
 module.exports = defineConfig([
   expoConfig,
@@ -25,10 +26,14 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
+    plugins: { dovra: importCircles },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': ['error', { prefer: 'type-imports' }],
       '@typescript-eslint/consistent-type-definitions': ['error', 'type'],
+      // No import circles: no-cycle sees the value imports, the local rule the type-only ones.
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'dovra/no-type-cycle': 'error',
     },
   },
   {

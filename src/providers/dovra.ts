@@ -5,6 +5,7 @@ import type { JsonObject, JsonValue } from '../models/json';
 import type { Order } from '../models/order';
 import type { Problem } from '../models/problem';
 import { log } from '../platform/log';
+import type { QueuedResult, ResultMap } from '../services/answers';
 import {
   ExpensesResponse,
   OrdersResponse,
@@ -26,20 +27,8 @@ import { Status } from './auth';
 import type { AuthProvider } from './auth';
 import { ChangeNotifier } from './change_notifier';
 
-/** What an operation hands back to the screen that started it; `type` picks the message's look. */
-export type ResultMap = {
-  type: 'success' | 'error' | 'info';
-  mes?: string;
-  message?: string;
-  statusCode?: number;
-  reasonPhrase?: string;
-  img?: string;
-  /** Set only on the info result of an operation that got no answer and now waits to be sent. */
-  queued?: true;
-};
-
-/** The result of an operation kept to be sent again: its text under the operation's own key. */
-export type QueuedResult = ResultMap & { type: 'info'; queued: true };
+// The screens take an operation's result from the model, as they take the model itself.
+export type { QueuedResult, ResultMap } from '../services/answers';
 
 /** What the driver is told when an operation got no answer and waits to be sent again. */
 const QUEUED_TEXT = 'Нет связи. Отправим, когда появится сеть';

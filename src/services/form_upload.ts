@@ -1,5 +1,5 @@
+import type { Answer } from './answers';
 import { decodeBody } from './charset';
-import type { Answer } from './rest_api';
 import {
   JSON_TIME_LIMIT_MS,
   NoAnswerError,

@@ -10,9 +10,9 @@ import {
   networkListenerCount,
   setNetworkOnline,
 } from '../platform/testing';
-import type { ResultMap } from '../providers/dovra';
 import { fakeTimeLimits } from '../test_support/hung';
 import { pictureFile } from '../test_support/photo_picking';
+import type { ResultMap } from './answers';
 import {
   Outbox,
   reportText,

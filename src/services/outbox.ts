@@ -4,7 +4,7 @@ import { log } from '../platform/log';
 import { networkState as deviceNetwork } from '../platform/network_state';
 import type { NetworkState } from '../platform/network_state';
 import { ChangeNotifier } from '../providers/change_notifier';
-import type { ResultMap } from '../providers/dovra';
+import type { ResultMap } from './answers';
 import { errorText } from './rest_api';
 
 /**

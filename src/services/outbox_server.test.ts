@@ -3,10 +3,10 @@ import { rmSync } from 'node:fs';
 import { JsonDouble } from '../models/json';
 import { setNetworkOnline } from '../platform/testing';
 import { AuthProvider } from '../providers/auth';
-import type { ResultMap } from '../providers/dovra';
 import { fakeTimeLimits } from '../test_support/hung';
 import { pictureFile } from '../test_support/photo_picking';
 import { DRIVER, DRIVER2, sim } from '../test_support/sim';
+import type { ResultMap } from './answers';
 import {
   Outbox,
   reportText,

@@ -4,21 +4,13 @@ import { API_PREFIX, SERVER } from '../config';
 import { decodeJson, doubleText, encodeJson, isJsonObject } from '../models/json';
 import { files as deviceFiles } from '../platform/files';
 import { log } from '../platform/log';
+import type { Answer } from './answers';
 import { decodeBody } from './charset';
 import { postForm, type OnUploadProgress } from './form_upload';
 import { JSON_TIME_LIMIT_MS, withinTimeLimit } from './time_limits';
 
+export type { Answer } from './answers';
 export type { OnUploadProgress, UploadProgress } from './form_upload';
-
-/** A server's answer as the client hands it on: status line, headers and the decoded body. */
-export type Answer = {
-  statusCode: number;
-  reasonPhrase: string;
-  /** Header names in lower case. */
-  headers: Record<string, string>;
-  /** The body, decoded with the charset of its content type (UTF-8 when it names none). */
-  body: string;
-};
 
 /** The login form's data as the server takes it. */
 export type LoginData = { email: string; password: string };
