@@ -233,7 +233,7 @@ test('a fix without an answer shows "Ожидает отправки" in place o
   expect(waiting()).toBeOnTheScreen();
   expect(screen.queryByText('Исправить')).toBeNull();
 
-  resetSnackbars();
+  act(() => resetSnackbars());
   // The file's one model heard the network before this test's device was set up afresh; its
   // outbox taken up again tries at once, as at every start and sign-in.
   await act(() => model.outbox.start());
