@@ -1,12 +1,28 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startSim } from './server';
+import { startSim, type SimHandle, type SimOptions } from './server';
 import { form, send } from './testing';
 
 const ROOT = path.resolve(__dirname, '..');
+
+// Every simulator process a test started and has not seen end: whatever the test came to, none
+// is left listening after it.
+const running = new Set<ChildProcess>();
+
+afterEach(async () => {
+  await Promise.all(
+    [...running].map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          child.once('exit', () => resolve());
+          child.kill('SIGKILL');
+        }),
+    ),
+  );
+});
 
 /** Runs `tsx sim/main.ts` and collects what it prints until it exits or prints its address. */
 function runCli(env: Record<string, string>) {
@@ -15,6 +31,8 @@ function runCli(env: Record<string, string>) {
     [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), path.join(ROOT, 'sim/main.ts')],
     { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  running.add(child);
+  child.on('exit', () => running.delete(child));
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk) => (stdout += chunk));
@@ -115,15 +133,25 @@ describe('the command line', () => {
 
 describe('a data folder', () => {
   let dir: string;
+  // The simulator a test has open: closed after the test, whatever it came to.
+  let open: SimHandle | null = null;
+  const restart = async (options: SimOptions) => {
+    await open?.close();
+    open = null;
+    open = await startSim({ port: 0, dataDir: dir, ...options });
+    return open;
+  };
   beforeEach(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'dovra-data-'));
   });
   afterEach(async () => {
+    await open?.close();
+    open = null;
     await rm(dir, { recursive: true, force: true });
   });
 
   it('keeps data, uploads and tokens across restarts until started with reset', async () => {
-    let sim = await startSim({ port: 0, dataDir: dir });
+    let sim = await restart({});
     const { token } = await login(sim.url, 'driver@dovra.test', 'driver123');
     const headers = { authorization: `Bearer ${token}` };
     const sent = await send(`${sim.url}/api/expenses`, {
@@ -139,9 +167,8 @@ describe('a data folder', () => {
       ),
     });
     expect(sent.status).toBe(200);
-    await sim.close();
 
-    sim = await startSim({ port: 0, dataDir: dir });
+    sim = await restart({});
     const kept = (await send(`${sim.url}/api/expenses`, { headers })).json as {
       expense: { description: string; expenses_photos: { id: number }[] }[];
     };
@@ -149,9 +176,8 @@ describe('a data folder', () => {
     const photoId = kept.expense.at(-1)?.expenses_photos[0].id;
     const thumb = await send(`${sim.url}/api/expenses-photo/${photoId}/mini`, { headers });
     expect(thumb.status).toBe(200);
-    await sim.close();
 
-    sim = await startSim({ port: 0, dataDir: dir, reset: true });
+    sim = await restart({ reset: true });
     expect((await send(`${sim.url}/api/expenses`, { headers })).status).toBe(401);
     const fresh = await login(sim.url, 'driver@dovra.test', 'driver123');
     const reseeded = (
@@ -160,6 +186,5 @@ describe('a data folder', () => {
       })
     ).json as { expense: unknown[] };
     expect(reseeded.expense).toHaveLength(3);
-    await sim.close();
   }, 20000);
 });

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -639,6 +640,25 @@ describe('time limits', () => {
   );
 });
 
+/** Where the simulator stops reading a stalled body. */
+const STALL_AT = 64 * 1024;
+
+/**
+ * The most a TCP connection on this machine can hold unread: the sender's largest send buffer
+ * and the receiver's largest receive buffer, as Linux states them; 32 MB where it does not.
+ */
+function loopbackBufferLimit(): number {
+  const largest = (name: string) => {
+    try {
+      return Number(readFileSync(`/proc/sys/net/ipv4/${name}`, 'utf8').trim().split(/\s+/)[2]);
+    } catch {
+      return NaN;
+    }
+  };
+  const limit = largest('tcp_wmem') + largest('tcp_rmem');
+  return Number.isSafeInteger(limit) && limit > 0 ? limit : 32 * 1024 * 1024;
+}
+
 describe('uploads on a slow or stalling link', () => {
   let big: string;
   beforeAll(async () => {
@@ -710,13 +730,18 @@ describe('uploads on a slow or stalling link', () => {
 
   test('a stalled body fails as a lost connection does after 30 s of silence, not before', async () => {
     await signIn();
-    await sim.arm({ path: '/api/create-malfunction', stallAfterBytes: 1024 * 1024 });
+    // The simulator stops reading after the body's first bytes; the body is larger than all the
+    // kernel lets the two ends of the connection buffer, so the stall reaches the client however
+    // large this machine's socket buffers are.
+    const stalled = file('stalled.jpg');
+    await writeFile(stalled, Buffer.alloc(STALL_AT + loopbackBufferLimit() + 1024 * 1024));
+    await sim.arm({ path: '/api/create-malfunction', stallAfterBytes: STALL_AT });
     await sim.clearRequests();
     fakeTimeLimits();
     let last: UploadProgress = { sent: 0, total: 1 };
     let heardAt = Date.now();
     const outcome = watch(
-      rest.sendProblem('А123ВС77', 'Не заводится', [big], (p) => {
+      rest.sendProblem('А123ВС77', 'Не заводится', [stalled], (p) => {
         last = p;
         heardAt = Date.now();
       }),
