@@ -11,6 +11,9 @@ const SERVICE_TYPE = 'dataSync';
 const PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+  // React Native's headless task service, which the library's service is, holds a wake lock
+  // while the task runs; without the grant the service fails as it starts.
+  'android.permission.WAKE_LOCK',
   // Android 13 shows no notification of an app without this grant, the service's own included.
   'android.permission.POST_NOTIFICATIONS',
 ];

@@ -26,6 +26,7 @@ const SOUND = {
     permission('READ_MEDIA_VISUAL_USER_SELECTED'),
     permission('REQUEST_IGNORE_BATTERY_OPTIMIZATIONS'),
     permission('VIBRATE'),
+    permission('WAKE_LOCK'),
     permission('WRITE_EXTERNAL_STORAGE', UP_TO_12),
     permission('RECEIVE_BOOT_COMPLETED', ' tools:node="remove"'),
     permission('RECORD_AUDIO', ' tools:node="remove"'),
@@ -73,6 +74,14 @@ describe('manifest check', () => {
       LIBRARIES,
       [
         'the permission android.permission.FOREGROUND_SERVICE_DATA_SYNC (its service type dataSync) is not requested',
+      ],
+    ],
+    [
+      'the wake lock missing',
+      { permissions: SOUND.permissions.replace(/.*WAKE_LOCK.*/, '') },
+      LIBRARIES,
+      [
+        "the permission android.permission.WAKE_LOCK (the wake lock of the check's headless task) is not requested",
       ],
     ],
     [

@@ -33,6 +33,7 @@ const APP_PERMISSIONS: Record<string, string> = {
   'android.permission.VIBRATE': 'the new-order notification',
   'android.permission.FOREGROUND_SERVICE': 'the background order check',
   'android.permission.FOREGROUND_SERVICE_DATA_SYNC': 'its service type dataSync',
+  'android.permission.WAKE_LOCK': "the wake lock of the check's headless task",
   'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS': 'the battery optimisation request',
 };
 /** Permissions that only older Android needs; later versions must not see them at all. */

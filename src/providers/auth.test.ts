@@ -75,6 +75,8 @@ describe('construction and restore', () => {
     ['a token without a name', 'tk-9', null, 'Водитель'],
     ['an empty token', '', 'Петров', 'Петров'],
   ])('%s restore as signed in', async (_name, token, fio, shownName) => {
+    // A phone that ran this install before: its own token is never taken for a stale one.
+    await preferences.setInt('installed', 1);
     await secureStore.write('token', token);
     if (fio !== null) await preferences.setString('fio', fio);
     RestApi._token = 'stale';
@@ -104,6 +106,7 @@ describe('construction and restore', () => {
   });
 
   test('a failing restore is logged and leaves the status', async () => {
+    await preferences.setInt('installed', 1);
     await secureStore.write('token', 'tk-9');
     jest.spyOn(preferences, 'getString').mockRejectedValueOnce(new Error('store unreadable'));
     const { auth, seen } = watched();
@@ -120,6 +123,46 @@ describe('construction and restore', () => {
     [Status.Unauthenticated, 'Status.Unauthenticated'],
   ])('the text form of %s is %s', (status, text) => {
     expect(statusText(status)).toBe(text);
+  });
+});
+
+describe('a reinstalled app', () => {
+  test('a token left by an earlier install is deleted at the first run: the login page', async () => {
+    // The iPhone kept the keychain item; the preference store went with the deleted app.
+    secureEntries.set('token', 'tk-old-install');
+    const { auth } = watched();
+    await auth.initAuthProvider();
+    expect(auth).toMatchObject({ status: Status.Unauthenticated, token: '' });
+    expect(secureEntries.has('token')).toBe(false);
+    expect(preferenceEntries.get('installed')).toBe('1');
+  });
+
+  test('the first run of an update keeps the sign-in of this install', async () => {
+    secureEntries.set('token', 'tk-7');
+    await preferences.setString('fio', DRIVER_NAME);
+    const auth = new AuthProvider();
+    await auth.initAuthProvider();
+    expect(auth).toMatchObject({ status: Status.Authenticated, token: 'tk-7', fio: DRIVER_NAME });
+    expect(preferenceEntries.get('installed')).toBe('1');
+  });
+
+  test('a sign-out and a new sign-in in one run restore at the next start', async () => {
+    const first = await signedIn();
+    await first.logOut(false);
+    expect(preferenceEntries.has('installed')).toBe(false);
+    expect(await new AuthProvider().login('login', DRIVER.email, DRIVER.password)).toBe('success');
+    const next = new AuthProvider();
+    await next.initAuthProvider();
+    expect(next.status).toBe(Status.Authenticated);
+    expect(secureEntries.has('token')).toBe(true);
+  });
+
+  test('a later run with its mark does not wipe a token without a name', async () => {
+    await new AuthProvider().initAuthProvider();
+    secureEntries.set('token', 'tk-8');
+    const auth = new AuthProvider();
+    await auth.initAuthProvider();
+    expect(auth).toMatchObject({ status: Status.Authenticated, token: 'tk-8', fio: 'Водитель' });
   });
 });
 
@@ -373,7 +416,8 @@ describe('sign-out', () => {
     expect(next.status).toBe(Status.Unauthenticated);
     expect(RestApi._token).toBe('');
     expect(secureEntries.has('token')).toBe(false);
-    expect([...preferenceEntries.keys()]).toEqual([]);
+    // Only the mark of this install is written again, once the clearing is done.
+    expect([...preferenceEntries.keys()]).toEqual(['installed']);
   });
 
   test('when the clearing fails again at the next start, the signed-out driver stays out', async () => {

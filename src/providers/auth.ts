@@ -39,6 +39,33 @@ const CLEAR_PENDING_KEY = 'signOutPending';
 
 const LOGIN_FAILED = 'Ошибка входа!';
 
+/** The preference key of the mark that this install of the app has run before. */
+export const INSTALL_MARK_KEY = 'installed';
+
+/**
+ * An iPhone keeps keychain items when the app is deleted, while the preference store goes with
+ * the app: a token found at the first run of an install, with nothing of a sign-in in the
+ * preference store beside it, was stored by an earlier install. It is deleted, so that the app
+ * opens on the login page rather than signed in with no driver (no drafts, no outbox), and the
+ * mark written then keeps later runs from taking a token for a stale one. A sign-out clears the
+ * mark with the other entries; a sign-in after it stores the name beside its token.
+ */
+export async function forgetEarlierInstall(): Promise<void> {
+  // A value that cannot be read was still written by this install.
+  const stored = (read: Promise<unknown>): Promise<boolean> =>
+    read.then(
+      (value) => value !== null,
+      () => true,
+    );
+  if (await stored(preferences.getInt(INSTALL_MARK_KEY))) return;
+  const signIn = await Promise.all([
+    stored(preferences.getString(NAME_KEY)),
+    stored(preferences.getString(DRIVER_KEY)),
+  ]);
+  if (!signIn.includes(true)) await secureStore.delete(TOKEN_KEY);
+  await preferences.setInt(INSTALL_MARK_KEY, 1);
+}
+
 /** The observable sign-in of the driver: status, token and name, kept on the device between runs. */
 export class AuthProvider extends ChangeNotifier {
   status: Status = Status.Unauthenticated;
@@ -75,6 +102,7 @@ export class AuthProvider extends ChangeNotifier {
   async initAuthProvider(): Promise<void> {
     try {
       const cleared = await this._finishPendingClear();
+      if (cleared) await forgetEarlierInstall();
       const token = cleared ? await this.getToken() : null;
       if (token !== null) {
         // Any stored text counts, the empty one too: only a missing entry means signed out.

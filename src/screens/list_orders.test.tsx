@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { setNetworkOnline } from '../platform/testing';
+import { appLifecycleListenerCount, setAppPhase, setNetworkOnline } from '../platform/testing';
 import type { DovraProvider } from '../providers/dovra';
 import { renderInApp } from '../test_support/render';
 import { currentSnackbar } from '../widgets/snackbar';
@@ -110,6 +110,48 @@ test('the refresh runs every 15 seconds while the list is shown, and stops when 
   shown.unmount();
   act(() => jest.advanceTimersByTime(60_000));
   expect(reloads).toHaveBeenCalledTimes(2);
+  reloads.mockRestore();
+});
+
+test('the refresh stands still while the app is left, and reloads at once when it returns', async () => {
+  await start('demo');
+  const reloads = jest.spyOn(model, 'getListItem').mockImplementation(async () => undefined);
+  jest.useFakeTimers();
+  const listening = appLifecycleListenerCount();
+  const shown = showList(false);
+  act(() => jest.advanceTimersByTime(10_000));
+  act(() => setAppPhase('background'));
+  act(() => jest.advanceTimersByTime(120_000));
+  expect(reloads).not.toHaveBeenCalled();
+
+  act(() => setAppPhase('active'));
+  expect(reloads).toHaveBeenCalledTimes(1);
+  // A full period from the return, not what was left of the one before.
+  act(() => jest.advanceTimersByTime(14_999));
+  expect(reloads).toHaveBeenCalledTimes(1);
+  act(() => jest.advanceTimersByTime(1));
+  expect(reloads).toHaveBeenCalledTimes(2);
+
+  shown.unmount();
+  expect(appLifecycleListenerCount()).toBe(listening);
+  act(() => setAppPhase('background'));
+  act(() => setAppPhase('active'));
+  act(() => jest.advanceTimersByTime(60_000));
+  expect(reloads).toHaveBeenCalledTimes(2);
+  reloads.mockRestore();
+});
+
+test('a list shown while the app is left waits for its return', async () => {
+  await start('demo');
+  const reloads = jest.spyOn(model, 'getListItem').mockImplementation(async () => undefined);
+  jest.useFakeTimers();
+  setAppPhase('background');
+  const shown = showList(false);
+  act(() => jest.advanceTimersByTime(60_000));
+  expect(reloads).not.toHaveBeenCalled();
+  act(() => setAppPhase('active'));
+  expect(reloads).toHaveBeenCalledTimes(1);
+  shown.unmount();
   reloads.mockRestore();
 });
 

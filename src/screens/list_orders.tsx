@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Order } from '../models/order';
+import { appLifecycle } from '../platform/app_lifecycle';
 import { DovraContext, type DovraProvider } from '../providers/dovra';
 import { useRead, useWatch } from '../providers/observe';
 import type { RootStackParamList } from '../routers/navigation';
@@ -27,14 +28,33 @@ async function _initListOrders(model: DovraProvider): Promise<void> {
 
 /**
  * The refresh timer of a shown list: started when the list is shown, cancelled when it is
- * closed. Each tick starts a reload and does not wait for it.
+ * closed. Each tick starts a reload and does not wait for it. While the app is left the timer
+ * stands still (the background check watches the orders then); back in front, the list reloads
+ * at once and the timer starts anew.
  */
 function useRefreshTimer(model: DovraProvider): void {
   useEffect(() => {
-    const timer = setInterval(() => {
+    let timer: ReturnType<typeof setInterval> | null = null;
+    const run = () => {
+      timer = setInterval(() => {
+        void _initListOrders(model);
+      }, REFRESH_MS);
+    };
+    const halt = () => {
+      if (timer !== null) clearInterval(timer);
+      timer = null;
+    };
+    if (appLifecycle.current() === 'active') run();
+    const stopWatching = appLifecycle.subscribe((phase) => {
+      halt();
+      if (phase !== 'active') return;
       void _initListOrders(model);
-    }, REFRESH_MS);
-    return () => clearInterval(timer);
+      run();
+    });
+    return () => {
+      stopWatching();
+      halt();
+    };
   }, [model]);
 }
 

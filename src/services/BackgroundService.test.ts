@@ -273,7 +273,7 @@ test('initializeService hands the host its configuration once', async () => {
         foregroundServiceNotificationId: 112233,
         notificationChannelId: null,
       },
-      ios: { autoStart: true, onForeground: null, onBackground: null },
+      ios: { autoStart: true, onForeground: onStart, onBackground: null },
     },
   ]);
   expect(backgroundHostConfigurations[0]).toBe(SERVICE_CONFIGURATION);

@@ -106,7 +106,9 @@ export const SERVICE_CONFIGURATION: BackgroundServiceConfiguration = {
     foregroundServiceNotificationId: 112233,
     notificationChannelId: null,
   },
-  ios: { autoStart: true, onForeground: null, onBackground: null },
+  // iOS runs nothing of a suspended app, and would wake it for a background fetch only when it
+  // chooses, never every 10 seconds: the check runs while the app is in the foreground.
+  ios: { autoStart: true, onForeground: onStart, onBackground: null },
 };
 
 /** The background order check's set-up at start-up. */

@@ -6,8 +6,10 @@ import {
   keptEntryTexts,
   keptPhotoFolder,
   keptWorkBackends,
+  appLifecycleListenerCount,
   loggedLines,
   networkListenerCount,
+  setAppPhase,
   setNetworkOnline,
 } from '../platform/testing';
 import { fakeTimeLimits } from '../test_support/hung';
@@ -135,6 +137,26 @@ describe('the timer', () => {
     await networkBack(outbox);
     await jest.advanceTimersByTimeAsync(5_000);
     expect(calls.slice(2).map((call) => call.at - back)).toEqual([0, 5_000]);
+  });
+
+  test('the app coming back in front sends at once, and the pauses start again from 5 s', async () => {
+    const outbox = outboxAnswering(() => NONE);
+    await outbox.start();
+    await outbox.add(DRIVER, { kind: 'waybillUpload', orderId: 41, photo: pictureFile('ttn.jpg') });
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(calls).toHaveLength(2);
+    // The driver is in the navigator: the phone may have cut the try; nothing new is tried.
+    setAppPhase('background');
+    await outbox.settled();
+    expect(calls).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(30_000);
+    const back = jest.now();
+    setAppPhase('active');
+    await outbox.settled();
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(calls.slice(2).map((call) => call.at - back)).toEqual([0, 5_000]);
+    outbox.dispose();
+    expect(appLifecycleListenerCount()).toBe(0);
   });
 
   test('stops once nothing waits', async () => {

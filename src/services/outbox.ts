@@ -1,3 +1,5 @@
+import { appLifecycle as deviceLifecycle } from '../platform/app_lifecycle';
+import type { AppLifecycle } from '../platform/app_lifecycle';
 import { keptWork as deviceKeptWork } from '../platform/kept_work';
 import type { KeptEntry, KeptPhoto, KeptWork } from '../platform/kept_work';
 import { log } from '../platform/log';
@@ -137,6 +139,7 @@ export type OutboxOptions = {
   onReport?: (report: OutboxReport) => void;
   store?: KeptWork;
   network?: NetworkState;
+  lifecycle?: AppLifecycle;
   now?: () => number;
 };
 
@@ -153,6 +156,7 @@ export class Outbox extends ChangeNotifier {
   private readonly _onReport?: (report: OutboxReport) => void;
   private readonly _store: KeptWork;
   private readonly _network: NetworkState;
+  private readonly _lifecycle: AppLifecycle;
   private readonly _now: () => number;
 
   // The driver whose entries are loaded, and those entries in the order made.
@@ -178,19 +182,17 @@ export class Outbox extends ChangeNotifier {
     this._onReport = options.onReport;
     this._store = options.store ?? deviceKeptWork;
     this._network = options.network ?? deviceNetwork;
+    this._lifecycle = options.lifecycle ?? deviceLifecycle;
     this._now = options.now ?? (() => Date.now());
   }
 
   /**
    * Takes up the signed-in driver's outbox (at every start and sign-in): loads it and sends what
-   * waits, then again whenever the network comes back and on the timer.
+   * waits, then again whenever the network comes back, the app comes back in front (iOS cuts an
+   * upload of an app it suspends) and on the timer.
    */
   async start(): Promise<void> {
-    this._stopListening ??= this._network.subscribe((online) => {
-      if (!online) return;
-      this._step = 0;
-      void this._run();
-    });
+    this._stopListening ??= this._wakeUps();
     const generation = this._reset(this._currentDriver());
     const driver = this._driver;
     this.notifyListeners();
@@ -214,6 +216,23 @@ export class Outbox extends ChangeNotifier {
   stop(): void {
     this._reset('');
     this.notifyListeners();
+  }
+
+  /** A try at once, with the pauses from their start, at each of these events; answers their end. */
+  private _wakeUps(): () => void {
+    const wake = () => {
+      this._step = 0;
+      void this._run();
+    };
+    const stops = [
+      this._network.subscribe((online) => {
+        if (online) wake();
+      }),
+      this._lifecycle.subscribe((phase) => {
+        if (phase === 'active') wake();
+      }),
+    ];
+    return () => stops.forEach((stop) => stop());
   }
 
   /** Stops for good: no more tries, no more network events (the app's end, or a test's). */

@@ -1,5 +1,6 @@
 import { addNetworkStateListener, getNetworkStateAsync } from 'expo-network';
 
+import { changesOnly } from './changes';
 import type { NetworkState } from './types';
 
 export type { NetworkState } from './types';
@@ -13,7 +14,12 @@ export const networkState: NetworkState = {
     return connected(await getNetworkStateAsync());
   },
   subscribe(listener) {
-    const subscription = addNetworkStateListener((event) => listener(connected(event)));
+    const changes = changesOnly(listener);
+    const subscription = addNetworkStateListener((event) => changes.report(connected(event)));
+    getNetworkStateAsync().then(
+      (state) => changes.known(connected(state)),
+      () => undefined,
+    );
     return () => subscription.remove();
   },
 };

@@ -1,3 +1,4 @@
+import { changesOnly } from './changes';
 import type { NetworkState } from './types';
 
 export type { NetworkState } from './types';
@@ -8,8 +9,10 @@ export const networkState: NetworkState = {
     return navigator.onLine;
   },
   subscribe(listener) {
-    const online = () => listener(true);
-    const offline = () => listener(false);
+    const changes = changesOnly(listener);
+    changes.known(navigator.onLine);
+    const online = () => changes.report(true);
+    const offline = () => changes.report(false);
     window.addEventListener('online', online);
     window.addEventListener('offline', offline);
     return () => {

@@ -6,8 +6,8 @@ export type NetworkState = {
   /** Whether there is a connection now, as far as the device knows. */
   isOnline(): Promise<boolean>;
   /**
-   * Calls `listener` at each change of the connection with whether there is one now; answers
-   * the function that stops it.
+   * Calls `listener` at each change of the connection with whether there is one now (a state
+   * reported again is no change); answers the function that stops it.
    */
   subscribe(listener: (online: boolean) => void): () => void;
 };

@@ -7,8 +7,12 @@ const listeners = new Set<Listener>();
 /** The in-memory connection: online unless a test says otherwise. */
 export const networkRecord = { online: true };
 
-/** Changes the in-memory connection and tells every listener, as the device's event would. */
+/**
+ * Changes the in-memory connection and tells every listener, as the device's event would; like
+ * the device's, it tells only of a change.
+ */
 export function setNetworkOnline(online: boolean): void {
+  if (networkRecord.online === online) return;
   networkRecord.online = online;
   for (const listener of [...listeners]) listener(online);
 }
