@@ -13,7 +13,7 @@ import {
 } from '../services/responses';
 import { Drafts } from '../services/drafts';
 import type { DraftSlot, ExpenseDraft, ProblemDraft } from '../services/drafts';
-import { pruneKeptWork } from '../services/kept_work';
+import { openKeptWork } from '../services/kept_work';
 import { brief, briefJson } from '../services/log_brief';
 import { Outbox, reportText } from '../services/outbox';
 import type { OutboxOperation, OutboxReport, SendOutcome } from '../services/outbox';
@@ -59,14 +59,19 @@ function queuedResult(operation: OutboxOperation): QueuedResult {
     : { type: 'info', message: QUEUED_TEXT, queued: true };
 }
 
-// Kept work older than its time is deleted once per run, before drafts or the outbox are read.
-let keptWorkPruned: Promise<void> | null = null;
+/** What the driver is told, once a run, when the kept work cannot be opened. */
+const KEPT_WORK_FAILED = 'Не удалось открыть сохранённые данные';
 
-function keptWorkReady(): Promise<void> {
-  keptWorkPruned ??= pruneKeptWork().catch((error: unknown) => {
-    log.console(`Error: kept work: ${errorText(error)}`);
+// Kept work older than its time is deleted once per run, before drafts or the outbox are read;
+// a store that cannot be opened is said once, and the run goes on without it.
+let keptWorkOpened: Promise<boolean> | null = null;
+
+function keptWorkReady(): Promise<boolean> {
+  keptWorkOpened ??= openKeptWork().then((opened) => {
+    if (!opened) Snackbar.show(null, KEPT_WORK_FAILED, 'error');
+    return opened;
   });
-  return keptWorkPruned;
+  return keptWorkOpened;
 }
 
 /** What `_setResult` hands back for an answer whose status is not 200. */
@@ -143,13 +148,27 @@ function countOf(map: FetchMap, key: string): number {
     : 0;
 }
 
-/** A draft slot whose load waits for the pruning of the kept work. */
+/**
+ * A draft slot whose work waits for the opening of the kept work; without a store that opened
+ * it keeps nothing and finds nothing, rather than failing at every keystroke.
+ */
 function afterPrune<T>(slot: DraftSlot<T>): DraftSlot<T> {
+  const opened = keptWorkReady;
   return {
-    ...slot,
-    load: async () => {
-      await keptWorkReady();
-      return slot.load();
+    load: async () => ((await opened()) ? slot.load() : null),
+    schedule: (value) => {
+      void opened().then((ok) => {
+        if (ok) slot.schedule(value);
+      });
+    },
+    flush: async () => {
+      if (await opened()) await slot.flush();
+    },
+    save: async (value) => {
+      if (await opened()) await slot.save(value);
+    },
+    delete: async () => {
+      if (await opened()) await slot.delete();
     },
   };
 }
@@ -221,7 +240,7 @@ export class DovraProvider extends ChangeNotifier {
   /** Takes up the signed-in driver's outbox, once the kept work of this run has been pruned. */
   private _startOutbox(): void {
     this._start(
-      keptWorkReady().then(() => this.outbox.start()),
+      keptWorkReady().then((opened) => (opened ? this.outbox.start() : undefined)),
       'outbox',
     );
   }
