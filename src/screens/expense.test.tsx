@@ -70,6 +70,14 @@ test.each([
   ['0', '0', null],
   ['', '', 'Сумма необходима!'],
   ['р.', '.', 'Неверный формат!'],
+  // Seven digits before the point are the most an amount has; a text no number holds exactly
+  // would be sent rounded.
+  ['1234567', '1234567', null],
+  ['1234567,25', '1234567.25', null],
+  ['12345678', '12345678', 'Неверный формат!'],
+  ['12345678.5', '12345678.5', 'Неверный формат!'],
+  ['0.1234567890123456789', '0.1234567890123456789', 'Неверный формат!'],
+  ['0012.50', '0012.50', null],
 ])('typing %j leaves %j in the field with the error %p', (typed, shown, error) => {
   openForm();
   type(typed);
@@ -102,6 +110,24 @@ test('the amount field has no length limit up to 16 characters, and 15 beyond', 
   expect(amount().props.maxLength).toBeUndefined();
   type('12345678901234567');
   expect(amount().props.maxLength).toBe(15);
+});
+
+test.each([
+  ['400 digits', '9'.repeat(400)],
+  ['17 digits', '12345678901234567'],
+])('a pasted amount of %s is refused under the field and never sent', async (_name, pasted) => {
+  openForm();
+  chooseType('Стоянка');
+  type(pasted);
+  expect(amountError()).toHaveTextContent('Неверный формат!', { exact: true });
+  expect(send()).toHaveStyle(NOT_READY);
+  await sim.clearRequests();
+  fireEvent.press(send());
+  await pause();
+  expect(await expenseUploads()).toEqual([]);
+  type('1234567');
+  expect(amountError()).toBeNull();
+  expect(send()).toHaveStyle(READY);
 });
 
 test('with no expense types a valid amount is not enough: the press does nothing', async () => {

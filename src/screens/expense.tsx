@@ -23,6 +23,9 @@ import {
   type Untouched,
 } from './form_parts';
 
+/** An amount has at most this many digits before the point: the server keeps no larger one. */
+const MAX_WHOLE_DIGITS = 7;
+
 /** An expense takes at most this many photos through the add button. */
 const MAX_PHOTOS = 2;
 
@@ -90,7 +93,7 @@ export class ExpenseFormState extends PhotoFormState<ExpenseDraft> {
    */
   _errorNumText(): string {
     this.validForm = false;
-    const check = checkDecimal(this._priceController.text, 'Сумма необходима!');
+    const check = checkDecimal(this._priceController.text, 'Сумма необходима!', MAX_WHOLE_DIGITS);
     this._priceController.setText(check.text);
     if (check.error !== null) return check.error;
     this.validForm = true;
