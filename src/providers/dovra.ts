@@ -139,13 +139,20 @@ function deleteFailed(): ResultMap {
   };
 }
 
-/** A count of the count answer: a JSON whole number, 0 when it is missing or anything else. */
-function countOf(map: FetchMap, key: string): number {
+/**
+ * A count of the count answer: a JSON whole number, 0 when it is missing, null when it is
+ * anything else (no count was loaded).
+ */
+function countOf(map: FetchMap, key: string): number | null {
   const value = map[key];
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : 0;
-  return value instanceof JsonNumber && value.isInteger && Number.isSafeInteger(value.value)
+  if (value === undefined || value === null) return 0;
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
+  return value instanceof JsonNumber &&
+    value.isInteger &&
+    Number.isSafeInteger(value.value) &&
+    value.value >= 0
     ? value.value
-    : 0;
+    : null;
 }
 
 /**
@@ -317,7 +324,7 @@ export class DovraProvider extends ChangeNotifier {
       this._shownList = null;
       this._failedList = null;
       this._failedReload = false;
-      for (const tab of this.listTabs) tab.count = 0;
+      for (const tab of this.listTabs) tab.count = null;
       AppTab.activeTab = 0;
       this.dropdownMenu.initDropdownMenu([]);
       this.notifyListeners();
@@ -746,7 +753,7 @@ export class DovraProvider extends ChangeNotifier {
         const tag = this._tag(true);
         const counts = await this.getCountProblems();
         if (!this._stillSelected({ ...tag, tab: null })) return;
-        this._setCounts(counts, false);
+        this._setCounts(counts);
         if (this._stillSelected(tag)) await this.getListProblems(0);
         break;
       }
@@ -797,13 +804,15 @@ export class DovraProvider extends ChangeNotifier {
   }
 
   /**
-   * The problem counts of the count answer; a failed fetch gives 0 and 0 when the page opens,
-   * and keeps the counts shown (`keep`) when they are only checked again.
+   * The problem counts of the count answer. Counts that could not be loaded are never shown as
+   * zero: a failed fetch, or a count that is no whole number, keeps the count shown, or none.
    */
-  private _setCounts(counts: FetchMap, keep: boolean): void {
-    if (keep && counts.result === false) return;
-    this.listTabs[0].count = countOf(counts, 'active_count');
-    this.listTabs[1].count = countOf(counts, 'fixed_count');
+  private _setCounts(counts: FetchMap): void {
+    if (counts.result === false) return;
+    const active = countOf(counts, 'active_count');
+    const fixed = countOf(counts, 'fixed_count');
+    if (active !== null) this.listTabs[0].count = active;
+    if (fixed !== null) this.listTabs[1].count = fixed;
   }
 
   async getExpenses(): Promise<ExpensesResponse> {
@@ -927,7 +936,7 @@ export class DovraProvider extends ChangeNotifier {
     const tag = this._tag(true);
     const counts = await this.getCountProblems();
     if (!this._stillSelected(tag)) return;
-    this._setCounts(counts, true);
+    this._setCounts(counts);
     await (showLoading ? this.getListProblems(fix) : this._loadProblems(fix));
   }
 
@@ -965,9 +974,11 @@ export class DovraProvider extends ChangeNotifier {
     log.console(brief(logText(value)));
     if (value !== 'success') return refused(failed);
     if (this._isCurrent(session)) {
-      // A count never goes below zero; the server's counts follow with the reload.
-      this.listTabs[0].count = Math.max(0, this.listTabs[0].count - 1);
-      this.listTabs[1].count += 1;
+      // A count never goes below zero, and one never loaded stays unknown; the server's counts
+      // follow with the reload.
+      const [current, fixed] = this.listTabs;
+      if (current.count !== null) current.count = Math.max(0, current.count - 1);
+      if (fixed.count !== null) fixed.count += 1;
     }
     return done({ mes: 'Ошибка исправлена', type: 'success' });
   }
@@ -996,7 +1007,8 @@ export class DovraProvider extends ChangeNotifier {
       'sendProblem',
       () => this.restApi.sendProblem(carNumber, description, files, onProgress),
       () => {
-        this.listTabs[0].count += 1;
+        const current = this.listTabs[0];
+        if (current.count !== null) current.count += 1;
       },
     );
   }
