@@ -796,10 +796,12 @@ export class DovraProvider extends ChangeNotifier {
     }
   }
 
-  /** "Повторить" of a page whose list could not be loaded: loads it again, loading meanwhile. */
+  /**
+   * "Повторить" of a page whose list could not be loaded: loads it again. The failed state stays
+   * meanwhile, with "Повторить" in its waiting look, so a load that fails at once still shows it
+   * was tried.
+   */
   async retryList(): Promise<void> {
-    this._loading = true;
-    this.notifyListeners();
     await this.refreshList();
   }
 
