@@ -205,6 +205,8 @@ export class DovraProvider extends ChangeNotifier {
   private _failedList: ListKey | null = null;
   // A reload failed over the list shown, which stays; the page in front has not said so yet.
   private _failedReload = false;
+  // The last load of the expense types failed.
+  private _typesFailed = false;
   /** The drafts of the forms, per driver. */
   readonly drafts = new Drafts();
   /**
@@ -324,6 +326,7 @@ export class DovraProvider extends ChangeNotifier {
       this._shownList = null;
       this._failedList = null;
       this._failedReload = false;
+      this._typesFailed = false;
       for (const tab of this.listTabs) tab.count = null;
       AppTab.activeTab = 0;
       this.dropdownMenu.initDropdownMenu([]);
@@ -882,9 +885,18 @@ export class DovraProvider extends ChangeNotifier {
   async initListTypeExpeses(): Promise<void> {
     const session = this._session;
     const types = await this.getTypesExpenses();
-    if (!this._isCurrent(session) || types.failed) return;
-    this.dropdownMenu.initDropdownMenu(types.typeExpenses);
+    if (!this._isCurrent(session)) return;
+    this._typesFailed = types.failed;
+    if (!types.failed) this.dropdownMenu.initDropdownMenu(types.typeExpenses);
     this.notifyListeners();
+  }
+
+  /**
+   * Whether the last load of the expense types failed: with no types at all, the expense form
+   * says so and offers to load them again, instead of an empty drop-down that sends nothing.
+   */
+  get typesLoadFailed(): boolean {
+    return this._typesFailed;
   }
 
   async getProblems(fix: number): Promise<ProblemsResponse> {

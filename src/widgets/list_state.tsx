@@ -10,6 +10,8 @@ import {
   Text,
   View,
   type RefreshControlProps,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 
 import type { DovraProvider } from '../providers/dovra';
@@ -172,10 +174,13 @@ export function LoadFailed({ onRetry, testID }: { onRetry: () => Promise<void>; 
 export function RetryButton({
   trying,
   onPress,
+  style,
   testID,
 }: {
   trying: boolean;
   onPress: () => void;
+  /** Added to the button's look (its place in a form). */
+  style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
   return (
@@ -185,7 +190,7 @@ export function RetryButton({
       {...labelBesideGlyph('Повторить')}
       accessibilityState={{ busy: trying }}
       aria-busy={trying}
-      style={({ pressed }) => [styles.retry, (pressed || trying) && styles.pressed]}
+      style={({ pressed }) => [styles.retry, (pressed || trying) && styles.pressed, style]}
       onPress={onPress}
     >
       {trying ? (
