@@ -105,15 +105,69 @@ describe('construction and restore', () => {
     );
   });
 
-  test('a failing restore is logged and leaves the status', async () => {
-    await preferences.setInt('installed', 1);
+  // How a stored sign-in fails to be read: the browser's store rejects with these when its key
+  // is gone or changed (AES-GCM then fails as OperationError), when its bytes were overwritten,
+  // or when the entry is no sealed value at all; a phone's Keystore fails like the first.
+  const unreadable: [string, () => void][] = [
+    [
+      'a missing or changed key',
+      () =>
+        jest
+          .spyOn(secureStore, 'read')
+          .mockRejectedValue(new DOMException('The operation failed', 'OperationError')),
+    ],
+    [
+      'bytes that do not decrypt',
+      () =>
+        jest
+          .spyOn(secureStore, 'read')
+          .mockRejectedValue(new DOMException('The provided data is too small.', 'OperationError')),
+    ],
+    [
+      'a value of the wrong shape',
+      () =>
+        jest
+          .spyOn(secureStore, 'read')
+          .mockRejectedValue(new TypeError('the stored "token" is not a sealed value')),
+    ],
+    [
+      'a name that cannot be read',
+      () => jest.spyOn(preferences, 'getString').mockRejectedValue(new Error('store unreadable')),
+    ],
+  ];
+
+  test.each(unreadable)(
+    'a stored sign-in with %s is logged, cleared, and the login page opens',
+    async (_kind, corrupt) => {
+      await secureStore.write('token', 'tk-9');
+      await storeExtras();
+      corrupt();
+      const { auth, seen } = watched();
+      await auth.initAuthProvider();
+      expect(auth).toMatchObject({ status: Status.Unauthenticated, token: '', fio: '' });
+      expect(seen).toEqual([Status.Unauthenticated, Status.Unauthenticated]);
+      expect(loggedLines.console).toContainEqual(
+        expect.stringMatching(/^Error init AuthProvider: \S/),
+      );
+      expect(loggedLines.console).toContain('APP: user: unreadable stored sign-in cleared');
+      expect(secureEntries.has('token')).toBe(false);
+      expect(preferenceEntries.size).toBe(0);
+      // The next start finds nobody signed in and no failure.
+      jest.restoreAllMocks();
+      const next = new AuthProvider();
+      await next.initAuthProvider();
+      expect(next.status).toBe(Status.Unauthenticated);
+    },
+  );
+
+  test('a restore whose clearing fails too still opens the login page', async () => {
     await secureStore.write('token', 'tk-9');
-    jest.spyOn(preferences, 'getString').mockRejectedValueOnce(new Error('store unreadable'));
-    const { auth, seen } = watched();
+    jest.spyOn(secureStore, 'read').mockRejectedValue(new Error('keystore gone'));
+    jest.spyOn(secureStore, 'delete').mockRejectedValue(new Error('keystore gone'));
+    const auth = new AuthProvider();
     await auth.initAuthProvider();
-    expect(auth.status).toBe(Status.Uninitialized);
-    expect(seen).toEqual([]);
-    expect(loggedLines.console.at(-1)).toBe('Error init AuthProvider: Error: store unreadable');
+    expect(auth.status).toBe(Status.Unauthenticated);
+    expect(loggedLines.console).toContain('Error: clear unreadable sign-in: Error: keystore gone');
   });
 
   test.each([

@@ -98,17 +98,25 @@ export class AuthProvider extends ChangeNotifier {
     return (await preferences.getString(NAME_KEY)) ?? 'Водитель';
   }
 
-  /** Restores the stored sign-in; a failure is logged and leaves the status as it was. */
+  /**
+   * Restores the stored sign-in. One that cannot be read (a key the device lost or changed,
+   * bytes that do not decrypt, a value of another shape) would fail every restore for good and
+   * keep the driver on the start screen: it is logged, cleared, and the driver signs in again.
+   */
   async initAuthProvider(): Promise<void> {
     try {
       const cleared = await this._finishPendingClear();
       if (cleared) await forgetEarlierInstall();
       const token = cleared ? await this.getToken() : null;
+      if (token !== null && typeof token !== 'string') {
+        throw new TypeError('the stored token is not a text');
+      }
       if (token !== null) {
         // Any stored text counts, the empty one too: only a missing entry means signed out.
+        const fio = await this.getName();
         RestApi._token = token;
         this.token = token;
-        this.fio = await this.getName();
+        this.fio = fio;
         this.driverId = await this._storedDriver();
         this._setStatus(Status.Authenticated);
       } else {
@@ -117,7 +125,21 @@ export class AuthProvider extends ChangeNotifier {
       this.notifyListeners();
     } catch (error) {
       log.console(`Error init AuthProvider: ${errorText(error)}`);
+      await this._dropUnreadableSignIn();
     }
+  }
+
+  /** Clears a stored sign-in that could not be read (best effort) and opens the login page. */
+  private async _dropUnreadableSignIn(): Promise<void> {
+    this._forgetSignIn();
+    try {
+      await clearStoredSignIn();
+      log.console('APP: user: unreadable stored sign-in cleared');
+    } catch (error) {
+      log.console(`Error: clear unreadable sign-in: ${errorText(error)}`);
+    }
+    this._setStatus(Status.Unauthenticated);
+    this.notifyListeners();
   }
 
   /**

@@ -58,9 +58,10 @@ describe('construction', () => {
     const heard = countNotifications(model);
     expect(model.selectedMenuIndex).toBe(0);
     expect(model.loading).toBe(true);
+    // No count is known before one is loaded.
     expect(model.listTabs.map((t) => [t.title, t.count])).toEqual([
-      ['Актуальные', 0],
-      ['Исправленные', 0],
+      ['Актуальные', null],
+      ['Исправленные', null],
     ]);
     expect(model.listTabs[1].index - model.listTabs[0].index).toBe(1);
     expect(model.dropdownMenu.listNames).toEqual([]);
@@ -341,8 +342,10 @@ describe('page loading', () => {
 
   test.each([
     ['{"active_count":3}', [3, 0]],
-    ['{"active_count":2.5,"fixed_count":"4"}', [0, 0]],
-    ['not json', [0, 0]],
+    // A count that is no whole number, or an answer that is no count at all, was not loaded.
+    ['{"active_count":2.5,"fixed_count":"4"}', [null, null]],
+    ['{"active_count":-1,"fixed_count":2}', [null, 2]],
+    ['not json', [null, null]],
   ])('the count answer %s shows %j', async (body, counts) => {
     const model = await readyModel();
     await sim.arm({
@@ -544,7 +547,7 @@ describe('answers for the page in front', () => {
     model.selectedMenuIndex = 0;
     await waitUntil(() => !model.loading, 'the active orders');
     await new Promise((resolve) => setTimeout(resolve, 700));
-    expect(model.listTabs.map((t) => t.count)).toEqual([0, 0]);
+    expect(model.listTabs.map((t) => t.count)).toEqual([null, null]);
     expect((await apiRequests('/api/malfunction-user')).length).toBe(0);
   });
 });
@@ -753,11 +756,13 @@ describe('problems and sends', () => {
     const model = await readyModel();
     const current = (await model.getProblems(0)).problems[0];
     const heard = countNotifications(model);
+    model.listTabs[0].count = 0;
+    model.listTabs[1].count = 0;
     expect(await model.problemFixed(current.id)).toEqual({
       mes: 'Ошибка исправлена',
       type: 'success',
     });
-    // The counts were never fetched: the first stays at 0 instead of going to -1.
+    // The first stays at 0 instead of going to -1.
     expect(model.listTabs.map((t) => t.count)).toEqual([0, 1]);
     expect(heard.count).toBe(0);
     const [request] = await apiRequests(`/api/malfunction-fix/${current.id}`);
@@ -842,6 +847,12 @@ describe('problems and sends', () => {
   test('a report adds one to the current count; an unknown car number is recognised exactly', async () => {
     const model = await readyModel();
     const photo = await photoFile();
+    // A count never loaded stays unknown; one loaded grows.
+    expect(await model.sendProblem('А123ВС77', 'Стучит подвеска', [photo])).toMatchObject({
+      type: 'success',
+    });
+    expect(model.listTabs[0].count).toBeNull();
+    model.listTabs[0].count = 0;
     expect(await model.sendProblem('А123ВС77', 'Стучит подвеска', [photo])).toMatchObject({
       type: 'success',
       message: 'Сообщение доставлено!',
@@ -921,7 +932,7 @@ describe('one phone, two drivers', () => {
     expect(model.listOrders).toEqual([]);
     expect(model.listProblems).toEqual([]);
     expect(model.listExpenses).toEqual([]);
-    expect(model.listTabs.map((t) => t.count)).toEqual([0, 0]);
+    expect(model.listTabs.map((t) => t.count)).toEqual([null, null]);
     expect(model.dropdownMenu.listNames).toEqual([]);
     expect(RestApi._token).toBe('');
   }

@@ -14,7 +14,7 @@ import {
 } from '../services/responses';
 import { Drafts } from '../services/drafts';
 import type { DraftSlot, ExpenseDraft, ProblemDraft } from '../services/drafts';
-import { pruneKeptWork } from '../services/kept_work';
+import { openKeptWork } from '../services/kept_work';
 import { brief, briefJson } from '../services/log_brief';
 import { Outbox, reportText } from '../services/outbox';
 import type { OutboxOperation, OutboxReport, SendOutcome } from '../services/outbox';
@@ -48,14 +48,19 @@ function queuedResult(operation: OutboxOperation): QueuedResult {
     : { type: 'info', message: QUEUED_TEXT, queued: true };
 }
 
-// Kept work older than its time is deleted once per run, before drafts or the outbox are read.
-let keptWorkPruned: Promise<void> | null = null;
+/** What the driver is told, once a run, when the kept work cannot be opened. */
+const KEPT_WORK_FAILED = 'Не удалось открыть сохранённые данные';
 
-function keptWorkReady(): Promise<void> {
-  keptWorkPruned ??= pruneKeptWork().catch((error: unknown) => {
-    log.console(`Error: kept work: ${errorText(error)}`);
+// Kept work older than its time is deleted once per run, before drafts or the outbox are read;
+// a store that cannot be opened is said once, and the run goes on without it.
+let keptWorkOpened: Promise<boolean> | null = null;
+
+function keptWorkReady(): Promise<boolean> {
+  keptWorkOpened ??= openKeptWork().then((opened) => {
+    if (!opened) Snackbar.show(null, KEPT_WORK_FAILED, 'error');
+    return opened;
   });
-  return keptWorkPruned;
+  return keptWorkOpened;
 }
 
 /** What `_setResult` hands back for an answer whose status is not 200. */
@@ -123,22 +128,43 @@ function deleteFailed(): ResultMap {
   };
 }
 
-/** A count of the count answer: a JSON whole number, 0 when it is missing or anything else. */
-function countOf(map: FetchMap, key: string): number {
+/**
+ * A count of the count answer: a JSON whole number, 0 when it is missing, null when it is
+ * anything else (no count was loaded).
+ */
+function countOf(map: FetchMap, key: string): number | null {
   const value = map[key];
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : 0;
-  return value instanceof JsonNumber && value.isInteger && Number.isSafeInteger(value.value)
+  if (value === undefined || value === null) return 0;
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
+  return value instanceof JsonNumber &&
+    value.isInteger &&
+    Number.isSafeInteger(value.value) &&
+    value.value >= 0
     ? value.value
-    : 0;
+    : null;
 }
 
-/** A draft slot whose load waits for the pruning of the kept work. */
+/**
+ * A draft slot whose work waits for the opening of the kept work; without a store that opened
+ * it keeps nothing and finds nothing, rather than failing at every keystroke.
+ */
 function afterPrune<T>(slot: DraftSlot<T>): DraftSlot<T> {
+  const opened = keptWorkReady;
   return {
-    ...slot,
-    load: async () => {
-      await keptWorkReady();
-      return slot.load();
+    load: async () => ((await opened()) ? slot.load() : null),
+    schedule: (value) => {
+      void opened().then((ok) => {
+        if (ok) slot.schedule(value);
+      });
+    },
+    flush: async () => {
+      if (await opened()) await slot.flush();
+    },
+    save: async (value) => {
+      if (await opened()) await slot.save(value);
+    },
+    delete: async () => {
+      if (await opened()) await slot.delete();
     },
   };
 }
@@ -168,6 +194,8 @@ export class DovraProvider extends ChangeNotifier {
   private _failedList: ListKey | null = null;
   // A reload failed over the list shown, which stays; the page in front has not said so yet.
   private _failedReload = false;
+  // The last load of the expense types failed.
+  private _typesFailed = false;
   /** The drafts of the forms, per driver. */
   readonly drafts = new Drafts();
   /**
@@ -210,7 +238,7 @@ export class DovraProvider extends ChangeNotifier {
   /** Takes up the signed-in driver's outbox, once the kept work of this run has been pruned. */
   private _startOutbox(): void {
     this._start(
-      keptWorkReady().then(() => this.outbox.start()),
+      keptWorkReady().then((opened) => (opened ? this.outbox.start() : undefined)),
       'outbox',
     );
   }
@@ -287,7 +315,8 @@ export class DovraProvider extends ChangeNotifier {
       this._shownList = null;
       this._failedList = null;
       this._failedReload = false;
-      for (const tab of this.listTabs) tab.count = 0;
+      this._typesFailed = false;
+      for (const tab of this.listTabs) tab.count = null;
       AppTab.activeTab = 0;
       this.dropdownMenu.initDropdownMenu([]);
       this.notifyListeners();
@@ -716,7 +745,7 @@ export class DovraProvider extends ChangeNotifier {
         const tag = this._tag(true);
         const counts = await this.getCountProblems();
         if (!this._stillSelected({ ...tag, tab: null })) return;
-        this._setCounts(counts, false);
+        this._setCounts(counts);
         if (this._stillSelected(tag)) await this.getListProblems(0);
         break;
       }
@@ -759,21 +788,25 @@ export class DovraProvider extends ChangeNotifier {
     }
   }
 
-  /** "Повторить" of a page whose list could not be loaded: loads it again, loading meanwhile. */
+  /**
+   * "Повторить" of a page whose list could not be loaded: loads it again. The failed state stays
+   * meanwhile, with "Повторить" in its waiting look, so a load that fails at once still shows it
+   * was tried.
+   */
   async retryList(): Promise<void> {
-    this._loading = true;
-    this.notifyListeners();
     await this.refreshList();
   }
 
   /**
-   * The problem counts of the count answer; a failed fetch gives 0 and 0 when the page opens,
-   * and keeps the counts shown (`keep`) when they are only checked again.
+   * The problem counts of the count answer. Counts that could not be loaded are never shown as
+   * zero: a failed fetch, or a count that is no whole number, keeps the count shown, or none.
    */
-  private _setCounts(counts: FetchMap, keep: boolean): void {
-    if (keep && counts.result === false) return;
-    this.listTabs[0].count = countOf(counts, 'active_count');
-    this.listTabs[1].count = countOf(counts, 'fixed_count');
+  private _setCounts(counts: FetchMap): void {
+    if (counts.result === false) return;
+    const active = countOf(counts, 'active_count');
+    const fixed = countOf(counts, 'fixed_count');
+    if (active !== null) this.listTabs[0].count = active;
+    if (fixed !== null) this.listTabs[1].count = fixed;
   }
 
   async getExpenses(): Promise<ExpensesResponse> {
@@ -841,9 +874,18 @@ export class DovraProvider extends ChangeNotifier {
   async initListTypeExpeses(): Promise<void> {
     const session = this._session;
     const types = await this.getTypesExpenses();
-    if (!this._isCurrent(session) || types.failed) return;
-    this.dropdownMenu.initDropdownMenu(types.typeExpenses);
+    if (!this._isCurrent(session)) return;
+    this._typesFailed = types.failed;
+    if (!types.failed) this.dropdownMenu.initDropdownMenu(types.typeExpenses);
     this.notifyListeners();
+  }
+
+  /**
+   * Whether the last load of the expense types failed: with no types at all, the expense form
+   * says so and offers to load them again, instead of an empty drop-down that sends nothing.
+   */
+  get typesLoadFailed(): boolean {
+    return this._typesFailed;
   }
 
   async getProblems(fix: number): Promise<ProblemsResponse> {
@@ -897,7 +939,7 @@ export class DovraProvider extends ChangeNotifier {
     const tag = this._tag(true);
     const counts = await this.getCountProblems();
     if (!this._stillSelected(tag)) return;
-    this._setCounts(counts, true);
+    this._setCounts(counts);
     await (showLoading ? this.getListProblems(fix) : this._loadProblems(fix));
   }
 
@@ -935,9 +977,11 @@ export class DovraProvider extends ChangeNotifier {
     log.console(brief(logText(value)));
     if (value !== 'success') return refused(failed);
     if (this._isCurrent(session)) {
-      // A count never goes below zero; the server's counts follow with the reload.
-      this.listTabs[0].count = Math.max(0, this.listTabs[0].count - 1);
-      this.listTabs[1].count += 1;
+      // A count never goes below zero, and one never loaded stays unknown; the server's counts
+      // follow with the reload.
+      const [current, fixed] = this.listTabs;
+      if (current.count !== null) current.count = Math.max(0, current.count - 1);
+      if (fixed.count !== null) fixed.count += 1;
     }
     return done({ mes: 'Ошибка исправлена', type: 'success' });
   }
@@ -966,7 +1010,8 @@ export class DovraProvider extends ChangeNotifier {
       'sendProblem',
       () => this.restApi.sendProblem(carNumber, description, files, onProgress),
       () => {
-        this.listTabs[0].count += 1;
+        const current = this.listTabs[0];
+        if (current.count !== null) current.count += 1;
       },
     );
   }

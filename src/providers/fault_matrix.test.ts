@@ -397,7 +397,10 @@ const OPERATIONS: readonly Operation[] = [
       expect(result.state).toBe('resolved');
       const fixed = cell.state.malfunctions.filter((p) => p.fixed).length;
       const counts = [cell.state.malfunctions.length - fixed, fixed];
-      expect(cell.model.listTabs.map((t) => t.count)).toEqual(outcome === 'done' ? counts : [0, 0]);
+      // Counts that could not be loaded again are the ones shown before, never zeros; a
+      // sign-out forgets them.
+      const shown = outcome === 'signed out' ? [null, null] : counts;
+      expect(cell.model.listTabs.map((t) => t.count)).toEqual(shown);
       signIn(outcome, cell);
     },
   },

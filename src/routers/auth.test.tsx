@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DovraApp } from '../main';
+import { secureStore } from '../platform/secure_store';
 import { loggedLines, secureEntries } from '../platform/testing';
 import { AuthContext, AuthProvider, Status } from '../providers/auth';
 import { DRIVER, sim, signedIn, waitUntil } from '../test_support/sim';
@@ -63,6 +64,18 @@ describe('routing by sign-in status', () => {
     expect(await screen.findByTestId('main-page')).toBeTruthy();
     const paths = (await sim.requests()).map((r) => r.path);
     expect(paths).not.toContain('/api/request-token');
+  });
+
+  test('a cold start over a stored token that cannot be decrypted opens the login page', async () => {
+    await signedIn();
+    jest
+      .spyOn(secureStore, 'read')
+      .mockRejectedValue(new DOMException('The operation failed', 'OperationError'));
+    const auth = new AuthProvider();
+    renderApp(auth);
+    expect(await screen.findByTestId('login-form')).toBeTruthy();
+    expect(secureEntries.has('token')).toBe(false);
+    jest.restoreAllMocks();
   });
 
   test('a notification while signed in keeps the main page, its work state and its page', async () => {

@@ -15,7 +15,8 @@ import type { DovraProvider } from '../providers/dovra';
 import { fullSizePictureFile, pause, pickPhotos, pictureFile } from '../test_support/photo_picking';
 import { expectOneSlowSend } from '../test_support/sending';
 import { renderInApp } from '../test_support/render';
-import { readyWorkState, settled, signedIn, sim } from '../test_support/sim';
+import { readyWorkState, settled, signedIn, sim, workState } from '../test_support/sim';
+import { currentSnackbar } from '../widgets/snackbar';
 import { DropdownMenu } from '../widgets/dropdown_button';
 import { AddExpense } from './expense';
 
@@ -70,6 +71,14 @@ test.each([
   ['0', '0', null],
   ['', '', 'Сумма необходима!'],
   ['р.', '.', 'Неверный формат!'],
+  // Seven digits before the point are the most an amount has; a text no number holds exactly
+  // would be sent rounded.
+  ['1234567', '1234567', null],
+  ['1234567,25', '1234567.25', null],
+  ['12345678', '12345678', 'Неверный формат!'],
+  ['12345678.5', '12345678.5', 'Неверный формат!'],
+  ['0.1234567890123456789', '0.1234567890123456789', 'Неверный формат!'],
+  ['0012.50', '0012.50', null],
 ])('typing %j leaves %j in the field with the error %p', (typed, shown, error) => {
   openForm();
   type(typed);
@@ -102,6 +111,24 @@ test('the amount field has no length limit up to 16 characters, and 15 beyond', 
   expect(amount().props.maxLength).toBeUndefined();
   type('12345678901234567');
   expect(amount().props.maxLength).toBe(15);
+});
+
+test.each([
+  ['400 digits', '9'.repeat(400)],
+  ['17 digits', '12345678901234567'],
+])('a pasted amount of %s is refused under the field and never sent', async (_name, pasted) => {
+  openForm();
+  chooseType('Стоянка');
+  type(pasted);
+  expect(amountError()).toHaveTextContent('Неверный формат!', { exact: true });
+  expect(send()).toHaveStyle(NOT_READY);
+  await sim.clearRequests();
+  fireEvent.press(send());
+  await pause();
+  expect(await expenseUploads()).toEqual([]);
+  type('1234567');
+  expect(amountError()).toBeNull();
+  expect(send()).toHaveStyle(READY);
 });
 
 test('with no expense types a valid amount is not enough: the press does nothing', async () => {
@@ -433,5 +460,66 @@ describe('the draft', () => {
     await pause(100);
     expect(amount().props.value).toBe('77');
     expect(screen.getByLabelText('Описание').props.value).toBe('Шиномонтаж');
+  });
+});
+
+describe('expense types that could not be loaded', () => {
+  let failing: DovraProvider;
+
+  beforeEach(async () => {
+    await sim.clearRequests();
+    await sim.arm({ path: '/api/types-expenses', status: 500, times: 2 });
+    failing = workState(model.appUser);
+    await settled(failing);
+    expect(failing.typesLoadFailed).toBe(true);
+  });
+
+  afterEach(async () => {
+    await settled(failing);
+  });
+
+  const openFailing = () =>
+    renderInApp(<AddExpense dropdownMenu={failing.dropdownMenu} />, {
+      auth: failing.appUser,
+      dovra: failing,
+      pushed: true,
+    });
+
+  test('the form says so under the drop-down; a press on "Отправить" says the same and sends nothing', async () => {
+    openFailing();
+    const failed = screen.getByTestId('expense-types-failed');
+    expect(failed).toHaveTextContent(/Не удалось загрузить типы расходов/);
+    expect(within(failed).getByRole('button', { name: 'Повторить' })).toBeOnTheScreen();
+    type('300');
+    await sim.clearRequests();
+    fireEvent.press(send());
+    expect(currentSnackbar()).toMatchObject({
+      message: 'Не удалось загрузить типы расходов',
+      look: 'error',
+    });
+    await pause();
+    expect(await expenseUploads()).toEqual([]);
+  });
+
+  test('"Повторить" waits, shows the failure again when it fails, and loads the types when it can', async () => {
+    openFailing();
+    const retry = () => screen.getByRole('button', { name: 'Повторить' });
+    fireEvent.press(retry());
+    expect(retry()).toBeBusy();
+    expect(screen.getByTestId('expense-types-failed')).toHaveTextContent(/Подождите\.\.\./);
+    expect(
+      await screen.findByText('Не удалось загрузить типы расходов', {}, { timeout: 2000 }),
+    ).toBeOnTheScreen();
+    expect(retry()).not.toBeBusy();
+
+    fireEvent.press(retry());
+    await waitFor(() => expect(screen.queryByTestId('expense-types-failed')).toBeNull(), {
+      timeout: 2000,
+    });
+    chooseType('Стоянка');
+    type('300');
+    expect(send()).toHaveStyle(READY);
+    const asked = (await sim.requests()).filter((r) => r.path === '/api/types-expenses');
+    expect(asked.map((r) => r.status)).toEqual([500, 500, 200]);
   });
 });

@@ -9,6 +9,7 @@ import type { RootStackParamList } from '../routers/navigation';
 import { fontFor, palette } from '../themes/theme';
 import { DropdownButtonApp, type DropdownMenu } from '../widgets/dropdown_button';
 import { InputField, OutlinedTextField } from '../widgets/input_feild';
+import { RetryButton, useRetry } from '../widgets/list_state';
 import { Snackbar } from '../widgets/snackbar';
 import { TextController } from '../widgets/text_controller';
 import {
@@ -22,6 +23,12 @@ import {
   useFormState,
   type Untouched,
 } from './form_parts';
+
+/** An amount has at most this many digits before the point: the server keeps no larger one. */
+const MAX_WHOLE_DIGITS = 7;
+
+/** What the form says while the expense types could not be loaded. */
+const TYPES_FAILED = 'Не удалось загрузить типы расходов';
 
 /** An expense takes at most this many photos through the add button. */
 const MAX_PHOTOS = 2;
@@ -90,7 +97,7 @@ export class ExpenseFormState extends PhotoFormState<ExpenseDraft> {
    */
   _errorNumText(): string {
     this.validForm = false;
-    const check = checkDecimal(this._priceController.text, 'Сумма необходима!');
+    const check = checkDecimal(this._priceController.text, 'Сумма необходима!', MAX_WHOLE_DIGITS);
     this._priceController.setText(check.text);
     if (check.error !== null) return check.error;
     this.validForm = true;
@@ -116,9 +123,22 @@ export class ExpenseFormState extends PhotoFormState<ExpenseDraft> {
     if (this.mounted) close();
   }
 
-  /** A press of the send button: sends only a valid form, and only one send at a time. */
+  /** Whether the form has no expense type to offer because their load failed. */
+  get typesFailed(): boolean {
+    return this.dovra.typesLoadFailed && this.dropdownMenu.listNames.length === 0;
+  }
+
+  /**
+   * A press of the send button: sends only a valid form, and only one send at a time; without
+   * types to choose from, says why nothing can be sent.
+   */
   send(close: () => void): void {
-    if (this.validForm && !this.loading) void this._sendExpense(close);
+    if (this.loading) return;
+    if (this.typesFailed) {
+      Snackbar.show(this, TYPES_FAILED, 'error');
+      return;
+    }
+    if (this.validForm) void this._sendExpense(close);
   }
 }
 
@@ -163,6 +183,7 @@ export function AddExpense({ dropdownMenu }: { dropdownMenu: DropdownMenu }) {
           menu={state.dropdownMenu}
           onChange={() => state.typeChosen()}
         />
+        {state.typesFailed ? <TypesFailed onRetry={() => dovra.initListTypeExpeses()} /> : null}
       </View>
       <InputField
         testID="expense-description"
@@ -185,6 +206,25 @@ export function AddExpense({ dropdownMenu }: { dropdownMenu: DropdownMenu }) {
   );
 }
 
+/** Under the empty drop-down: the types could not be loaded, and "Повторить" loads them. */
+function TypesFailed({ onRetry }: { onRetry: () => Promise<void> }) {
+  const [trying, retry] = useRetry(onRetry);
+  return (
+    <View testID="expense-types-failed" style={styles.typesFailed}>
+      <Text style={styles.typesFailedText}>{trying ? 'Подождите...' : TYPES_FAILED}</Text>
+      <RetryButton
+        testID="expense-types-retry"
+        trying={trying}
+        onPress={retry}
+        style={styles.typesRetry}
+      />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   rouble: { marginLeft: 8, fontSize: 20, color: palette.greyBlue, ...fontFor(400) },
+  typesFailed: { marginTop: 8, gap: 4, alignItems: 'flex-start' },
+  typesRetry: { marginTop: 4 },
+  typesFailedText: { fontSize: 14, lineHeight: 20, color: palette.red, ...fontFor(400) },
 });

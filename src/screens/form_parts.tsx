@@ -22,20 +22,39 @@ export type DecimalCheck = {
   text: string;
 } & ({ error: string; value: null } | { error: null; value: number });
 
+/** A decimal text without the zeros that do not change its value: "007.50" is "7.5". */
+function plainDecimal(text: string): string {
+  const [whole, fraction = ''] = text.split('.');
+  const digits = whole.replace(/^0+/, '') || '0';
+  const rest = fraction.replace(/0+$/, '');
+  return rest === '' ? digits : `${digits}.${rest}`;
+}
+
 /**
  * Checks a decimal field's text: gives the text the field is to hold, the error under the field
  * (`emptyError` for an empty one) or null, and the number the text stands for. A comma is the
  * Russian decimal separator, which a Russian phone's decimal keyboard types: it is read as the
- * point, so "12,5" is 12.5 and never 125.
+ * point, so "12,5" is 12.5 and never 125. With `maxWholeDigits`, a text with more digits before
+ * the point, or one that no number holds exactly (it would be sent rounded), is no valid amount.
  */
-export function checkDecimal(input: string, emptyError: string): DecimalCheck {
+export function checkDecimal(
+  input: string,
+  emptyError: string,
+  maxWholeDigits?: number,
+): DecimalCheck {
   const cleaned = input.replace(/,/g, '.').replace(/[^0-9.]/g, '');
   if (cleaned === '') return { text: cleaned, error: emptyError, value: null };
-  if (cleaned === '.' || cleaned.indexOf('.') !== cleaned.lastIndexOf('.')) {
-    return { text: cleaned, error: 'Неверный формат!', value: null };
-  }
+  const point = cleaned.indexOf('.');
+  const malformed =
+    cleaned === '.' ||
+    point !== cleaned.lastIndexOf('.') ||
+    (maxWholeDigits !== undefined && (point < 0 ? cleaned.length : point) > maxWholeDigits);
+  if (malformed) return { text: cleaned, error: 'Неверный формат!', value: null };
   const value = Number(cleaned);
   const usual = doubleText(value);
+  if (maxWholeDigits !== undefined && plainDecimal(usual) !== plainDecimal(cleaned)) {
+    return { text: cleaned, error: 'Неверный формат!', value: null };
+  }
   return { text: usual === `0${cleaned}` ? usual : cleaned, error: null, value };
 }
 

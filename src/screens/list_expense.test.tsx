@@ -134,7 +134,7 @@ test('expenses that could not be loaded say so, not "Нет расходов"; "
   expect(screen.getByText('+ Добавить расход')).toBeOnTheScreen();
 
   fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
-  expect(screen.getByTestId('loading')).toBeOnTheScreen();
+  expect(screen.getByTestId('retry-spinner')).toBeOnTheScreen();
   await settled(model);
   expect(screen.getAllByTestId('item-expense')).toHaveLength(3);
 });

@@ -201,13 +201,42 @@ test.each<[string, object]>([
     expect(screen.queryByTestId(/^order-card-/)).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
-    expect(model.loading).toBe(true);
+    // The failed state stays, with "Повторить" waiting, until the answer.
+    expect(screen.getByRole('button', { name: 'Повторить', busy: true })).toBeOnTheScreen();
+    expect(screen.getByText('Подождите...')).toBeOnTheScreen();
     await settled(model);
     expect(screen.queryByText('Не удалось загрузить данные')).toBeNull();
     expect(screen.getAllByTestId(/^order-card-\d+$/)).toHaveLength(model.listOrders.length);
     expect(model.listOrders.length).toBeGreaterThan(0);
   },
 );
+
+test('a "Повторить" that fails at once shows it tried: it waits, takes no second press, and the failure shows again', async () => {
+  await start('demo', 3);
+  await sim.arm({ path: '/api/orders', method: 'GET', status: 500, times: 3 });
+  act(() => {
+    model.selectedMenuIndex = 0;
+  });
+  await settled(model);
+  showList(false);
+  await sim.clearRequests();
+  const retry = () => screen.getByRole('button', { name: 'Повторить' });
+  fireEvent.press(retry());
+  fireEvent.press(retry());
+  expect(retry()).toBeBusy();
+  expect(within(retry()).getByTestId('retry-spinner')).toBeOnTheScreen();
+  expect(screen.queryByText('Не удалось загрузить данные')).toBeNull();
+  // The answer fails at once, and the waiting look still stays long enough to be seen.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+  expect(retry()).toBeBusy();
+  expect(
+    await screen.findByText('Не удалось загрузить данные', {}, { timeout: 2000 }),
+  ).toBeOnTheScreen();
+  expect(retry()).not.toBeBusy();
+  expect(screen.queryByTestId('retry-spinner')).toBeNull();
+  const asked = (await sim.requests()).filter((r) => r.path === '/api/orders');
+  expect(asked).toHaveLength(1);
+});
 
 test('a failed pull-down over the failed state keeps it, with "Повторить"', async () => {
   await start('demo', 3);

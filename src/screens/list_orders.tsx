@@ -88,7 +88,7 @@ export function ListOrdersView({ completed }: ListOrdersViewProps) {
         // A list that could not be loaded is not an empty one: the driver would believe there
         // is no work.
         model.loadFailed ? (
-          <LoadFailed testID="orders-failed" onRetry={() => void refreshModel.retryList()} />
+          <LoadFailed testID="orders-failed" onRetry={() => refreshModel.retryList()} />
         ) : (
           <View style={styles.empty}>
             <Text testID="orders-empty" style={styles.emptyText}>

@@ -147,10 +147,11 @@ async function reportAndShow(description: string) {
 }
 
 test('"Исправить" pressed twice sends one fix, waits, and the counts are the server\'s, never below zero', async () => {
-  // The counts fail when the page opens: both show 0 while a current problem is listed.
+  // The counts fail when the page opens: they are not shown as 0 while a current problem is
+  // listed, but as they were, with the report added.
   await sim.arm({ path: '/api/malfunction-user/count', status: 500 });
   await reportAndShow('Не работает печка');
-  expect(heads()).toEqual(['Актуальные 0', 'Исправленные 0']);
+  expect(heads()).toEqual(['Актуальные 1', 'Исправленные 3']);
   const [problem] = model.listProblems;
   await sim.arm({ path: `/api/malfunction-fix/${problem.id}`, delayMs: 300 });
   await sim.clearRequests();
@@ -215,6 +216,22 @@ test('current problems that could not be loaded say so under the tabs; "Повт
   expect(screen.queryByTestId('problems-failed')).toBeNull();
   expect(within(cards()[0]).getByText('Скрипит дверь')).toBeOnTheScreen();
   expect(screen.getByTestId('tab-0')).toBeSelected();
+});
+
+test('counts that never could be loaded show the titles without a number', async () => {
+  cleanup();
+  const fresh = await readyWorkState(model.appUser);
+  await sim.arm({ path: '/api/malfunction-user/count', status: 500 });
+  renderInApp(<ListProblems />, { auth: fresh.appUser, dovra: fresh });
+  act(() => {
+    fresh.selectedMenuIndex = 2;
+  });
+  await settled(fresh);
+  expect(heads()).toEqual(['Актуальные', 'Исправленные']);
+  // A screen reader hears the title alone, never a count of zero that was not loaded.
+  expect(screen.getByRole('tab', { name: 'Актуальные' })).toBeOnTheScreen();
+  expect(cards().length).toBeGreaterThan(0);
+  fresh.dispose();
 });
 
 test('a fix without an answer shows "Ожидает отправки" in place of "Исправить", through reloads, until it is sent', async () => {

@@ -131,7 +131,8 @@ test('a refused number is marked until edited, comes back with it, and a known o
   expect(numberError()).toHaveTextContent(refused, { exact: true });
 
   await settled(model);
-  const before = model.listTabs[0].count;
+  // The page loaded its counts when it opened.
+  const before = model.listTabs[0].count ?? NaN;
   type('Е777КХ178');
   await sim.clearRequests();
   // The refusal's message has been read; the next one need not wait for it to go.

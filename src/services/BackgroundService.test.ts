@@ -2,6 +2,7 @@ import { SimClient } from '../../sim/client';
 import type { FaultSpec } from '../../sim/types';
 import { SERVER } from '../config';
 import { preferences } from '../platform/preferences';
+import { secureStore } from '../platform/secure_store';
 import {
   allLoggedLines,
   backgroundHostConfigurations,
@@ -256,6 +257,22 @@ describe('onStart', () => {
     for (let waited = 0; !failed() && waited < 5000; waited += 20) await settle();
     expect(failed()).toBeDefined();
     expect(secureEntries.get('token')).toBe(token);
+  });
+
+  test('a token that cannot be read stops the check at once instead of failing every period', async () => {
+    jest.useFakeTimers();
+    const read = jest
+      .spyOn(secureStore, 'read')
+      .mockRejectedValue(new DOMException('The operation failed', 'OperationError'));
+    await onStart({ host: 'android-foreground-service' });
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(read).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(read).toHaveBeenCalledTimes(1);
+    const lines = loggedLines.console.filter((l) => l.startsWith('BGService: '));
+    expect(lines).toEqual([
+      "BGService: stopped: the device's store failed: OperationError: The operation failed",
+    ]);
   });
 });
 

@@ -24,12 +24,36 @@ export const CHECK_PERIOD_MS = 10_000;
 /** The preference key of the number of active orders at the last check. */
 export const ORDERS_LAST_COUNT_KEY = 'ordersLastCount';
 
+/**
+ * The device's stores failed under the check: every later check would fail the same way, so
+ * the check stops rather than failing every period.
+ */
+export class StoreFailure extends Error {
+  constructor(cause: unknown) {
+    super(`the device's store failed: ${errorText(cause)}`);
+    this.name = 'StoreFailure';
+  }
+}
+
+async function fromStore<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    throw new StoreFailure(error);
+  }
+}
+
 /** The background entry point: checks the orders every period, for as long as the context lives. */
 export async function onStart(_service: BackgroundServiceHandle): Promise<void> {
-  setInterval(() => {
+  const timer = setInterval(() => {
     // A request without an answer (no network, server down) fails the check; it is logged here
     // so it never escapes as an unhandled rejection, and the next tick tries afresh.
     checkOrders().catch((error: unknown) => {
+      if (error instanceof StoreFailure) {
+        clearInterval(timer);
+        log.console(`BGService: stopped: ${error.message}`);
+        return;
+      }
       log.console(`BGService: check failed: ${errorText(error)}`);
     });
   }, CHECK_PERIOD_MS);
@@ -37,12 +61,13 @@ export async function onStart(_service: BackgroundServiceHandle): Promise<void> 
 
 /**
  * One check: asks for the active orders and raises the new-order notification when their number
- * grew since the last check. An answer it cannot handle wipes the stored sign-in.
+ * grew since the last check. An answer it cannot handle wipes the stored sign-in; a store that
+ * cannot be read fails it with a `StoreFailure`.
  */
 export async function checkOrders(): Promise<void> {
   // What the screens wrote or cleared since the last check must be seen.
-  await preferences.reload();
-  const token = await secureStore.read(TOKEN_KEY);
+  await fromStore(() => preferences.reload());
+  const token = await fromStore(() => secureStore.read(TOKEN_KEY));
   log.console(`BGService:  token = ${token === null ? 'none stored' : 'stored'}`);
   if (token === null) return;
 

@@ -1,5 +1,7 @@
 import { keptWork as deviceKeptWork } from '../platform/kept_work';
 import type { KeptWork } from '../platform/kept_work';
+import { log } from '../platform/log';
+import { errorText } from './rest_api';
 
 /** How long work kept on the device waits for its driver, counted from its last change. */
 export const KEPT_WORK_DAYS = 7;
@@ -20,4 +22,21 @@ export async function pruneKeptWork(
     if (entry.savedAt < oldest) await store.remove(entry.driver, entry.key);
   }
   await store.sweep();
+}
+
+/**
+ * Opens the kept work for this run: its pruning is the store's first use. False when the store
+ * could not be opened (logged): the app then works without it, keeping no drafts and no outbox.
+ */
+export async function openKeptWork(
+  store: KeptWork = deviceKeptWork,
+  now: number = Date.now(),
+): Promise<boolean> {
+  try {
+    await pruneKeptWork(store, now);
+    return true;
+  } catch (error) {
+    log.console(`Error: kept work: ${errorText(error)}`);
+    return false;
+  }
 }

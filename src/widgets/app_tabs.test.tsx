@@ -9,7 +9,7 @@ beforeEach(() => {
   });
 });
 
-test('tabs are numbered in the order they are created, counts start at 0', () => {
+test('tabs are numbered in the order they are created, with no count until one is set', () => {
   const current = new AppTab('Актуальные');
   const fixed = new AppTab('Исправленные');
   expect([current.title, current.index, fixed.title, fixed.index]).toEqual([
@@ -18,6 +18,8 @@ test('tabs are numbered in the order they are created, counts start at 0', () =>
     'Исправленные',
     1,
   ]);
+  expect(current.countText).toBe('');
+  current.count = 0;
   expect(current.countText).toBe('0');
   fixed.count = 12;
   expect(fixed.countText).toBe('12');

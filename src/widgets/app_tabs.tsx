@@ -13,8 +13,8 @@ export class AppTab {
   private static _length = 0;
   private static _activeTab = 0;
 
-  /** The number shown beside the title. */
-  count = 0;
+  /** The number shown beside the title; null while none could be loaded: no number is shown. */
+  count: number | null = null;
   /** The tab's position among all tabs ever created. */
   readonly index: number;
 
@@ -23,8 +23,9 @@ export class AppTab {
     AppTab._length += 1;
   }
 
+  /** The count as shown: empty while there is none, never a zero that was not loaded. */
   get countText(): string {
-    return String(this.count);
+    return this.count === null ? '' : String(this.count);
   }
 
   /** The index of the active tab, shared by every tab bar. */
@@ -84,7 +85,7 @@ export function TabBarApp({ tabs, currentTab }: TabBarAppProps) {
           <Text style={tabStyles.headText}>
             <Text style={active ? tabStyles.activeTitle : tabStyles.inactive}>{tab.title}</Text>
             <Text style={active ? tabStyles.activeCount : tabStyles.inactive}>
-              {` ${tab.countText}`}
+              {tab.countText === '' ? '' : ` ${tab.countText}`}
             </Text>
           </Text>
           <View style={[tabStyles.underline, active && tabStyles.underlineActive]} />

@@ -13,6 +13,12 @@ const MASTER = 'master';
 
 type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
 
+function isSealed(value: unknown): value is Sealed {
+  if (typeof value !== 'object' || value === null) return false;
+  const { iv, data } = value as Record<string, unknown>;
+  return iv instanceof Uint8Array && iv.length === 12 && data instanceof ArrayBuffer;
+}
+
 const inStore = indexedDatabase(DB_NAME, [KEYS, VALUES]);
 
 let masterKey: Promise<CryptoKey> | null = null;
@@ -39,14 +45,17 @@ function key(): Promise<CryptoKey> {
 /** The browser's credential store: IndexedDB holding values sealed with a non-extractable key. */
 export const secureStore: SecureStore = {
   async read(name) {
-    const sealed = await inStore<Sealed | undefined>(VALUES, 'readonly', (s) => s.get(name));
-    if (!sealed) return null;
+    const sealed = await inStore<unknown>(VALUES, 'readonly', (s) => s.get(name));
+    if (sealed === undefined) return null;
+    // A value this store did not write, or bytes that are no text, fail the read: the caller
+    // then knows the entry is unreadable, never takes it for a value.
+    if (!isSealed(sealed)) throw new TypeError(`the stored "${name}" is not a sealed value`);
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv },
       await key(),
       sealed.data,
     );
-    return new TextDecoder().decode(plain);
+    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
   },
   async write(name, value) {
     const iv = crypto.getRandomValues(new Uint8Array(12));

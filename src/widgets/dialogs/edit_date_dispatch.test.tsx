@@ -179,6 +179,30 @@ test('a change without an answer is kept: the dialog closes, the order shows the
   expect(await sentDates()).toEqual(['2024-06-01T09:05:00.000']);
 });
 
+test('while a slow change is on its way "Изменить" waits and a second press sends nothing more', async () => {
+  showEditor();
+  await sim.arm({ path: `/api/orders/change-time/${order.id}`, delayMs: 600 });
+  fireEvent.press(screen.getByText('Изменить'));
+  const waiting = await screen.findByText('Подождите...');
+  expect(screen.getByTestId('edit-date-send')).toContainElement(
+    screen.getByTestId('button-spinner'),
+  );
+  expect(screen.queryByText('Изменить')).toBeNull();
+  fireEvent.press(waiting);
+  await waitFor(() => expect(currentSnackbar()).not.toBeNull(), { timeout: 3000 });
+  expect(currentSnackbar()).toMatchObject({ message: 'Изменения успешны!', look: 'success' });
+  expect(await sentDates()).toHaveLength(1);
+});
+
+test('a refused change gives "Изменить" back for another try', async () => {
+  showEditor();
+  await sim.arm({ path: `/api/orders/change-time/${order.id}`, status: 500, body: 'fail' });
+  await send();
+  expect(currentSnackbar()).toMatchObject({ message: 'Ошибка изменения даты', look: 'error' });
+  expect(screen.getByText('Изменить')).toBeOnTheScreen();
+  expect(screen.queryByTestId('button-spinner')).toBeNull();
+});
+
 test('closing with "Назад" keeps the picked values for the next opening', () => {
   showEditor();
   pickerRecord.calendarAnswers.push(new Date(2024, 6, 9));

@@ -10,7 +10,7 @@ import { ChangeNotifier } from '../../providers/change_notifier';
 import { DovraContext, type DovraProvider, type QueuedResult } from '../../providers/dovra';
 import { useRead } from '../../providers/observe';
 import { AppIcon, AppIcons, fontFor, palette, textBody1Theme } from '../../themes/theme';
-import { FilledButton, TextButtonApp } from '../buttons';
+import { ButtonSpinner, FilledButton, TextButtonApp } from '../buttons';
 import { OutlinedTextField } from '../input_feild';
 import { useKeyboardHeight } from '../keyboard_height';
 import { useScreenState } from '../screen_state';
@@ -270,9 +270,12 @@ export function EditDateDispatch({ order }: { order: Order }) {
                 icon={AppIcons.backChevron}
                 onPress={() => state.close()}
               />
+              {/* Waiting for the answer (up to the request's limit), it says so and takes no second send. */}
               <FilledButton
                 testID="edit-date-send"
-                label="Изменить"
+                label={state.sending ? 'Подождите...' : 'Изменить'}
+                ready={!state.sending}
+                leading={state.sending ? <ButtonSpinner /> : undefined}
                 color={palette.red}
                 style={styles.send}
                 onPress={() => void state.send(model)}
