@@ -179,6 +179,9 @@ export class DovraProvider extends ChangeNotifier {
   private _failedList: ListKey | null = null;
   // A reload failed over the list shown, which stays; the page in front has not said so yet.
   private _failedReload = false;
+  // A failed reload has been told since the last load that succeeded: the next failures of a
+  // refresh that keeps failing are not told again.
+  private _failureTold = false;
   /** The drafts of the forms, per driver. */
   readonly drafts = new Drafts();
   /**
@@ -298,6 +301,7 @@ export class DovraProvider extends ChangeNotifier {
       this._shownList = null;
       this._failedList = null;
       this._failedReload = false;
+      this._failureTold = false;
       for (const tab of this.listTabs) tab.count = 0;
       AppTab.activeTab = 0;
       this.dropdownMenu.initDropdownMenu([]);
@@ -368,13 +372,14 @@ export class DovraProvider extends ChangeNotifier {
     if (!response.failed) {
       this._failedList = null;
       this._failedReload = false;
+      this._failureTold = false;
       this._shownList = key;
       set(response.list);
       return;
     }
     const held = this._listOrders.length + this._listProblems.length + this._listExpenses.length;
     if (this._shownList === key && held > 0) {
-      this._failedReload = true;
+      if (!this._failureTold) this._failedReload = true;
       this._loading = false;
       this.notifyListeners();
       return;
@@ -394,11 +399,13 @@ export class DovraProvider extends ChangeNotifier {
 
   /**
    * Whether a reload failed over the list shown, which stays on screen, and the page has not
-   * told the driver yet; taking it clears it, so it is told once.
+   * told the driver yet; taking it clears it, so it is told once, and a refresh that keeps
+   * failing is told again only after a load has succeeded in between.
    */
   takeFailedReload(): boolean {
     const failed = this._failedReload;
     this._failedReload = false;
+    if (failed) this._failureTold = true;
     return failed;
   }
 
