@@ -601,6 +601,18 @@ describe('a list that could not be loaded', () => {
     },
   );
 
+  test('a reload that keeps failing is to be told once, and again after a load succeeded', async () => {
+    const model = await readyModel();
+    const told: boolean[] = [];
+    for (const fails of [true, true, true, false, true, true]) {
+      if (fails) await sim.arm({ path: '/api/orders', method: 'GET', status: 500 });
+      await model.refreshList();
+      told.push(model.takeFailedReload());
+    }
+    expect(told).toEqual([true, false, false, false, true, false]);
+    expect(model.listOrders.length).toBeGreaterThan(0);
+  });
+
   test.each(PAGES)(
     'a real empty answer for the %s is an empty list, not a failure',
     async (_page, index, _path, list) => {

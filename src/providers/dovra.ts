@@ -196,6 +196,9 @@ export class DovraProvider extends ChangeNotifier {
   private _failedReload = false;
   // The last load of the expense types failed.
   private _typesFailed = false;
+  // A failed reload has been told since the last load that succeeded: the next failures of a
+  // refresh that keeps failing are not told again.
+  private _failureTold = false;
   /** The drafts of the forms, per driver. */
   readonly drafts = new Drafts();
   /**
@@ -316,6 +319,7 @@ export class DovraProvider extends ChangeNotifier {
       this._failedList = null;
       this._failedReload = false;
       this._typesFailed = false;
+      this._failureTold = false;
       for (const tab of this.listTabs) tab.count = null;
       AppTab.activeTab = 0;
       this.dropdownMenu.initDropdownMenu([]);
@@ -386,13 +390,14 @@ export class DovraProvider extends ChangeNotifier {
     if (!response.failed) {
       this._failedList = null;
       this._failedReload = false;
+      this._failureTold = false;
       this._shownList = key;
       set(response.list);
       return;
     }
     const held = this._listOrders.length + this._listProblems.length + this._listExpenses.length;
     if (this._shownList === key && held > 0) {
-      this._failedReload = true;
+      if (!this._failureTold) this._failedReload = true;
       this._loading = false;
       this.notifyListeners();
       return;
@@ -412,11 +417,13 @@ export class DovraProvider extends ChangeNotifier {
 
   /**
    * Whether a reload failed over the list shown, which stays on screen, and the page has not
-   * told the driver yet; taking it clears it, so it is told once.
+   * told the driver yet; taking it clears it, so it is told once, and a refresh that keeps
+   * failing is told again only after a load has succeeded in between.
    */
   takeFailedReload(): boolean {
     const failed = this._failedReload;
     this._failedReload = false;
+    if (failed) this._failureTold = true;
     return failed;
   }
 

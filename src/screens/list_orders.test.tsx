@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { appLifecycleListenerCount, setAppPhase, setNetworkOnline } from '../platform/testing';
 import type { DovraProvider } from '../providers/dovra';
 import { renderInApp } from '../test_support/render';
-import { currentSnackbar } from '../widgets/snackbar';
+import { currentSnackbar, Snackbar } from '../widgets/snackbar';
 import { DRIVER, readyWorkState, settled, sim, signedIn } from '../test_support/sim';
 import { ListOrdersView } from './list_orders';
 
@@ -180,6 +180,34 @@ test('a pull-down reloads at once; a failed one keeps the list and says so in pa
   const fetches = (await sim.requests()).filter((r) => r.path === '/api/orders');
   expect(fetches).toHaveLength(1);
   expect(model.loading).toBe(false);
+});
+
+test('a refresh that keeps failing is told once, and again only after a load succeeded', async () => {
+  await start('demo');
+  showList(false);
+  const told = jest.spyOn(Snackbar, 'show');
+  const failures = () =>
+    told.mock.calls.filter(
+      ([, text, type]) => text === 'Не удалось загрузить данные' && type === 'error',
+    ).length;
+  try {
+    await sim.arm({ path: '/api/orders', status: 500, times: 3 });
+    for (let refresh = 0; refresh < 3; refresh += 1) {
+      await pullDown();
+      await settled(model);
+    }
+    await waitFor(() => expect(failures()).toBe(1));
+    // A load that works in between: the next failure is news again.
+    await pullDown();
+    await settled(model);
+    expect(failures()).toBe(1);
+    await sim.arm({ path: '/api/orders', status: 500 });
+    await pullDown();
+    await waitFor(() => expect(failures()).toBe(2));
+    expect(screen.getAllByTestId(/^order-card-\d+$/).length).toBeGreaterThan(0);
+  } finally {
+    told.mockRestore();
+  }
 });
 
 test.each<[string, object]>([

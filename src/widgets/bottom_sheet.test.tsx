@@ -307,6 +307,27 @@ describe('closing and opening again', () => {
     expect(screen.queryByTestId('photo-sheet')).toBeNull();
   });
 
+  test.each([
+    ['the folder look', listing(CAMERA_ROLL)],
+    ['the empty look', listing([])],
+  ])('in %s the page behind is dimmed, and a tap on it closes with nothing', async (_n, answer) => {
+    pictureFoldersRecord.answer = answer;
+    const outcome = await open(false, 1);
+    const scrim = screen.getByTestId('photo-sheet-outside', { includeHiddenElements: true });
+    expect(StyleSheet.flatten(scrim.props.style)).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      backgroundColor: 'rgba(0, 0, 0, 0.32)',
+    });
+    fireEvent.press(scrim);
+    await settle();
+    expect(outcome).toEqual({ closed: true, result: null });
+    expect(screen.queryByTestId('photo-sheet-outside', { includeHiddenElements: true })).toBeNull();
+  });
+
   test('every opening lists the folders anew and starts with nothing ticked', async () => {
     pictureFoldersRecord.answer = listing(CAMERA_ROLL);
     await open(true, 2);

@@ -245,13 +245,14 @@ function PhotoSheet({ request: shown }: { request: SheetRequest }) {
       onRequestClose={dismiss}
     >
       <View style={styles.screen}>
-        {/* The free page above the panel: a tap there closes the sheet with nothing. */}
+        {/* The page behind, dimmed, so it plainly cannot be reached: a tap on it closes the
+            sheet with nothing, as the system back does. */}
         <Pressable
           testID="photo-sheet-outside"
           accessible={false}
           focusable={false}
           tabIndex={-1}
-          style={StyleSheet.absoluteFill}
+          style={[StyleSheet.absoluteFill, styles.scrim]}
           onPress={dismiss}
         />
         {listed ? (
@@ -418,6 +419,8 @@ function BottomRow({ state, folderLook }: { state: BottomSheetPhoto; folderLook:
 
 const styles = StyleSheet.create({
   screen: { flex: 1, justifyContent: 'flex-end' },
+  // The standard darkness of a modal's scrim.
+  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.32)' },
   listing: { alignItems: 'center' },
   panel: {
     backgroundColor: palette.white,

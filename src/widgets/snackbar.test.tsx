@@ -157,3 +157,46 @@ describe('timing and the queue', () => {
     expect(screen.queryByTestId('snackbar')).toBeNull();
   });
 });
+
+describe('a message still true is not told again', () => {
+  test('the same text in the same look, shown or waiting, is not queued a second time', () => {
+    render(<SnackbarHost />);
+    show('Не удалось загрузить данные', 'error');
+    show('Не удалось загрузить данные', 'error');
+    show('Нет связи', 'info', 1);
+    show('Нет связи', 'info', 1);
+    show('Не удалось загрузить данные', 'error');
+    expect(shownText()).toBe('Не удалось загрузить данные');
+    wait(3000);
+    expect(shownText()).toBe('Нет связи');
+    wait(1000);
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+
+  test('the same text in another look is another message', () => {
+    render(<SnackbarHost />);
+    show('Готово', 'success', 1);
+    show('Готово', 'info', 1);
+    wait(1000);
+    expect(shownText()).toBe('Готово');
+    expect(screen.getByTestId('snackbar-info')).toBeOnTheScreen();
+    wait(1000);
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+
+  test('once gone, the same message is told again', () => {
+    render(<SnackbarHost />);
+    show('Файл сохранен!', 'success', 1);
+    wait(1000);
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+    show('Файл сохранен!', 'success', 1);
+    expect(shownText()).toBe('Файл сохранен!');
+  });
+});
+
+test('the message takes no touch: the menu and the page under it get every tap', () => {
+  render(<SnackbarHost />);
+  show('Успешный вход!', 'success');
+  expect(screen.getByTestId('snackbar-success')).toHaveStyle({ pointerEvents: 'box-none' });
+  expect(screen.getByTestId('snackbar')).toHaveStyle({ pointerEvents: 'none' });
+});

@@ -56,7 +56,15 @@ function showNext(): void {
   emit();
 }
 
+/** The same text in the same look: telling it twice says nothing new. */
+function sameMessage(a: SnackbarMessage, b: SnackbarMessage): boolean {
+  return a.message === b.message && a.look === b.look;
+}
+
 function enqueue(message: SnackbarMessage): void {
+  // A message still on screen or still waiting is still true: a second copy would only nag.
+  if (current !== null && sameMessage(current, message)) return;
+  if (waiting.some((queued) => sameMessage(queued, message))) return;
   waiting.push(message);
   if (current === null) showNext();
 }
@@ -134,8 +142,8 @@ export function SnackbarHost() {
   const insets = useContext(SafeAreaInsetsContext);
   if (shown === null) return null;
   return (
+    // The message only tells: a finger on it reaches the menu or the page under it.
     <View
-      pointerEvents="box-none"
       testID={`snackbar-${shown.look}`}
       style={[styles.layer, { bottom: 16 + (insets?.bottom ?? 0) }]}
     >
@@ -162,8 +170,15 @@ export function SnackbarHost() {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  layer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    pointerEvents: 'box-none',
+  },
   box: {
+    pointerEvents: 'none',
     flexDirection: 'row',
     alignItems: 'center',
     padding: 15,
