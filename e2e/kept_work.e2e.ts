@@ -4,6 +4,7 @@ import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 
 import { appUrl, closeBrowser, endJourney, originStorage, startJourney } from './harness/journey';
+import { openMenuPage, visible } from './harness/work_pages';
 
 afterAll(closeBrowser);
 
@@ -97,9 +98,9 @@ test('a picked photo kept in IndexedDB outlives a reload, uploads under its own 
   expect(storage.local).toEqual([]);
   expect(storage.indexed.filter((r) => r.startsWith('dovra-kept-work/'))).toEqual([
     expect.stringMatching(
-      /^dovra-kept-work\/entries\/keptWork\/driver%40dovra\.test\/draft\/expense: /,
+      /^dovra-kept-work\/entries\/keptWork\/driver%40dovra\.test\/draft\/expense: iv=/,
     ),
-    `dovra-kept-work/photos/${kept.photo.id}: `,
+    expect.stringMatching(`^dovra-kept-work/photos/${kept.photo.id}: iv=`),
   ]);
 
   await page.evaluate(`window.dovra.keptWork.remove('driver@dovra.test', 'draft/expense')`);
@@ -107,6 +108,147 @@ test('a picked photo kept in IndexedDB outlives a reload, uploads under its own 
     (await originStorage(page)).indexed.filter((r) => r.startsWith('dovra-kept-work/')),
   ).toEqual([]);
   await expect(page.evaluate(READ_PATH(restored.path))).rejects.toThrow(/no file at/);
+  await endJourney(journey);
+});
+
+/** Every IndexedDB record of the kept work, as text, and whether any holds one of `markers`. */
+async function keptRecords(page: Page, markers: string[]) {
+  const records = (await originStorage(page)).indexed.filter((r) =>
+    r.startsWith('dovra-kept-work/'),
+  );
+  return { records, clear: markers.filter((m) => records.some((r) => r.includes(m))) };
+}
+
+// Text an entry and a picture hold; the stored records are read as latin1, so plain ASCII
+// shows wherever it is kept in clear.
+const TYPED = 'Parking-7Q3X at the warehouse';
+const PICTURE = 'JFIF picture bytes 9ZK2';
+
+test('kept entries and photo copies are sealed at rest, each for its own key only', async () => {
+  const journey = await startJourney();
+  const { page } = journey;
+  await openServices(page);
+  const photo = await page.evaluate<Kept>(`(async () => {
+    const source = URL.createObjectURL(new Blob([${JSON.stringify(PICTURE)}], { type: 'image/jpeg' }));
+    const photo = await window.dovra.keptWork.keepPhoto(source + '#chek.jpg');
+    await window.dovra.keptWork.update('driver@dovra.test', 'draft/expense', async () => ({
+      value: { description: ${JSON.stringify(TYPED)} }, photos: [photo], savedAt: 1,
+    }));
+    return photo;
+  })()`);
+
+  const sealed = await keptRecords(page, [TYPED, 'Parking', PICTURE, 'JFIF']);
+  expect(sealed.clear).toEqual([]);
+  expect(sealed.records).toHaveLength(2);
+  // Read back through the store, both are whole.
+  await openServices(page, true);
+  const path = await page.evaluate<string>(`(async () => {
+    const entry = await window.dovra.keptWork.get('driver@dovra.test', 'draft/expense');
+    if (entry.value.description !== ${JSON.stringify(TYPED)}) throw new Error('not the text kept');
+    return window.dovra.keptWork.photoPath(entry.photos[0]);
+  })()`);
+  expect(await page.evaluate(READ_PATH(path))).toEqual({ name: 'chek.jpg', text: PICTURE });
+
+  // The sealed entry copied under another driver's key (as one who could write the profile's
+  // files might) opens for nobody, and goes at the next sweep like any unreadable entry.
+  const moved = await page.evaluate(`(async () => {
+    const db = await new Promise((resolve) => { const r = indexedDB.open('dovra-kept-work'); r.onsuccess = () => resolve(r.result); });
+    const store = (mode) => db.transaction('entries', mode).objectStore('entries');
+    const value = await new Promise((resolve) => { const r = store('readonly').get('keptWork/driver%40dovra.test/draft/expense'); r.onsuccess = () => resolve(r.result); });
+    await new Promise((resolve) => { const r = store('readwrite').put(value, 'keptWork/driver2%40dovra.test/draft/expense'); r.onsuccess = resolve; });
+    db.close();
+    const other = await window.dovra.keptWork.get('driver2@dovra.test', 'draft/expense');
+    await window.dovra.keptWork.sweep();
+    return { other, left: (await window.dovra.keptWork.list()).map((e) => e.driver) };
+  })()`);
+  expect(moved).toEqual({ other: null, left: ['driver@dovra.test'] });
+  expect(photo.name).toBe('chek.jpg');
+  await endJourney(journey);
+});
+
+test('work an older version kept in clear is read once, sealed, and given back whole', async () => {
+  const journey = await startJourney();
+  const { page } = journey;
+  await page.route(`${appUrl()}${PAGE_PATH}`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>kept work</title>' }),
+  );
+  await page.goto(`${appUrl()}${PAGE_PATH}`);
+  // The records as the store wrote them before it sealed them: JSON texts and plain Blobs.
+  await page.evaluate(`(async () => {
+    const open = indexedDB.open('dovra-kept-work', 1);
+    open.onupgradeneeded = () => { open.result.createObjectStore('entries'); open.result.createObjectStore('photos'); };
+    const db = await new Promise((resolve) => { open.onsuccess = () => resolve(open.result); });
+    const tx = db.transaction(['entries', 'photos'], 'readwrite');
+    tx.objectStore('photos').put(new Blob([${JSON.stringify(PICTURE)}], { type: 'image/jpeg' }), 'old-photo');
+    tx.objectStore('entries').put(JSON.stringify({
+      value: { description: ${JSON.stringify(TYPED)} },
+      photos: [{ id: 'old-photo', name: 'chek.jpg', source: 'blob:gone#chek.jpg' }],
+      savedAt: 5,
+    }), 'keptWork/driver%40dovra.test/draft/expense');
+    await new Promise((resolve) => { tx.oncomplete = resolve; });
+    db.close();
+  })()`);
+  expect((await keptRecords(page, [TYPED, PICTURE])).clear).toEqual([TYPED, PICTURE]);
+
+  await page.addScriptTag({ content: await servicesScript() });
+  const restored = await page.evaluate<{ value: unknown; text: string }>(`(async () => {
+    const entry = await window.dovra.keptWork.get('driver@dovra.test', 'draft/expense');
+    const path = await window.dovra.keptWork.photoPath(entry.photos[0]);
+    return { value: entry.value, text: await (await fetch(path)).text() };
+  })()`);
+  expect(restored).toEqual({ value: { description: TYPED }, text: PICTURE });
+  const after = await keptRecords(page, [TYPED, PICTURE]);
+  expect(after.clear).toEqual([]);
+  expect(after.records).toHaveLength(2);
+  await endJourney(journey);
+});
+
+test('a write readied for the moment the page is left has started once it is called', async () => {
+  const journey = await startJourney();
+  const { page } = journey;
+  await openServices(page);
+  const seen = await page.evaluate(`(async () => {
+    const write = await window.dovra.keptWork.prepare('driver@dovra.test', 'draft/weight/41', {
+      value: { text: '12.5' }, photos: [], savedAt: 1,
+    });
+    const db = await new Promise((resolve) => { const r = indexedDB.open('dovra-kept-work'); r.onsuccess = () => resolve(r.result); });
+    // A transaction runs after every one started before it on the same records: this read sees
+    // the write only if the write started within the call.
+    write();
+    const read = db.transaction('entries').objectStore('entries').getAllKeys();
+    const keys = await new Promise((resolve) => { read.onsuccess = () => resolve(read.result); });
+    db.close();
+    return keys;
+  })()`);
+  expect(seen).toEqual(['keptWork/driver%40dovra.test/draft/weight/41']);
+  await endJourney(journey);
+});
+
+test('an expense typed and reloaded 100 ms after its last keystroke comes back, kept sealed', async () => {
+  const journey = await startJourney();
+  const page = await openMenuPage(journey, 3, 'item-expense');
+  await page.getByText('+ Добавить расход').click();
+  await page.getByTestId('add-expense-page').waitFor();
+  await visible(page, 'expense-amount').pressSequentially('1250,5');
+  await page.getByLabel('Описание').filter({ visible: true }).pressSequentially(TYPED);
+  await page.waitForTimeout(100);
+
+  await page.reload();
+  await page.getByTestId('main-page').waitFor();
+  await page.getByTestId('bottom-menu-3').click();
+  await page.getByText('+ Добавить расход').click();
+  await page.getByTestId('add-expense-page').waitFor();
+  await expect(visible(page, 'expense-amount').inputValue()).resolves.toBe('1250.5');
+  await expect(page.getByLabel('Описание').filter({ visible: true }).inputValue()).resolves.toBe(
+    TYPED,
+  );
+  const kept = await keptRecords(page, [TYPED, 'Parking', '1250']);
+  expect(kept.clear).toEqual([]);
+  expect(kept.records).toEqual([
+    expect.stringMatching(
+      /^dovra-kept-work\/entries\/keptWork\/driver%40dovra\.test\/draft\/expense: iv=/,
+    ),
+  ]);
   await endJourney(journey);
 });
 

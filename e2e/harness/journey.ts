@@ -79,16 +79,18 @@ export async function signIn(page: Page, email: string, password: string): Promi
 const READ_SESSION_STORAGE = `Object.keys(sessionStorage).map((k) => k + '=' + sessionStorage.getItem(k))`;
 
 // What the origin keeps in localStorage and in every IndexedDB record, as text (binary values
-// as latin1), or the reason it could not be read within a few seconds.
+// and Blobs' bytes as latin1), or the reason it could not be read within a few seconds.
 const READ_ORIGIN_STORAGE = `(async () => {
   const local = Object.keys(localStorage).map((k) => k + '=' + localStorage.getItem(k));
-  const asText = (value) => {
+  const asText = async (value) => {
+    if (value instanceof Blob) return asText(await value.arrayBuffer());
     if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
       const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
       return new TextDecoder('latin1').decode(bytes);
     }
     if (typeof value === 'object' && value !== null) {
-      return Object.entries(value).map(([k, v]) => k + '=' + asText(v)).join(';');
+      const fields = await Promise.all(Object.entries(value).map(async ([k, v]) => k + '=' + (await asText(v))));
+      return fields.join(';');
     }
     return String(value);
   };
@@ -103,7 +105,7 @@ const READ_ORIGIN_STORAGE = `(async () => {
       for (const store of Array.from(db.objectStoreNames)) {
         const values = await done(db.transaction(store).objectStore(store).getAll());
         const keys = await done(db.transaction(store).objectStore(store).getAllKeys());
-        values.forEach((v, i) => records.push(info.name + '/' + store + '/' + asText(keys[i]) + ': ' + asText(v)));
+        for (const [i, v] of values.entries()) records.push(info.name + '/' + store + '/' + (await asText(keys[i])) + ': ' + (await asText(v)));
       }
       db.close();
     }

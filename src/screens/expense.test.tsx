@@ -10,6 +10,7 @@ import {
   keptEntryTexts,
   keptPhotoFolder,
   pictureFoldersRecord,
+  setAppPhase,
 } from '../platform/testing';
 import type { DovraProvider } from '../providers/dovra';
 import { fullSizePictureFile, pause, pickPhotos, pictureFile } from '../test_support/photo_picking';
@@ -438,6 +439,25 @@ describe('the draft', () => {
     openForm();
     await waitFor(() => expect(amount().props.value).toBe('640'));
     expect(screen.getByLabelText('Описание').props.value).toBe('Платная дорога М11');
+  });
+
+  test('typed text is kept the moment the app is left, before the typing pauses', async () => {
+    const form = openForm();
+    type('1250,5');
+    fireEvent.changeText(screen.getByLabelText('Описание'), 'Стоянка у склада');
+    await pause(50);
+    setAppPhase('background');
+    // The page may be gone right after this event: the write cannot wait for anything.
+    expect(drafts()).toHaveLength(1);
+    expect(JSON.parse([...keptEntryTexts.values()][0])).toMatchObject({
+      value: { amountText: '1250.5', description: 'Стоянка у склада' },
+    });
+    await pause(100);
+    form.unmount();
+    setAppPhase('active');
+    openForm();
+    await waitFor(() => expect(amount().props.value).toBe('1250.5'));
+    expect(screen.getByLabelText('Описание').props.value).toBe('Стоянка у склада');
   });
 
   test('a restored amount is checked as typed text', async () => {

@@ -3,10 +3,12 @@ import path from 'node:path';
 
 import { keptWorkStore } from '../platform/kept_work/kept_store';
 import {
+  appLifecycleListenerCount,
   keptEntryTexts,
   keptPhotoFolder,
   keptWorkBackends,
   loggedLines,
+  setAppPhase,
 } from '../platform/testing';
 import { fakeTimeLimits } from '../test_support/hung';
 import { pictureFile } from '../test_support/photo_picking';
@@ -126,6 +128,86 @@ describe('a draft', () => {
     await jest.advanceTimersByTimeAsync(500);
     expect(loggedLines.console).toEqual([expect.stringMatching(/^Error: draft: Error: ENOENT/)]);
     expect((await slot.load())?.amountText).toBe('5');
+  });
+});
+
+describe('a draft when the app is left', () => {
+  const EXPENSE_KEY = 'keptWork/driver%40dovra.test/draft/expense';
+  /** What the device holds for the expense draft right now, as the store wrote it. */
+  const stored = () => {
+    const text = keptEntryTexts.get(EXPENSE_KEY);
+    return text === undefined ? null : (JSON.parse(text) as { value: unknown; photos: unknown[] });
+  };
+
+  test('is written the moment the app is left, without waiting for the pause', async () => {
+    const slot = drafts.expense(DRIVER);
+    slot.schedule(expense([], '12'));
+    await jest.advanceTimersByTimeAsync(30);
+    slot.schedule(expense([], '1250.5'));
+    await jest.advanceTimersByTimeAsync(30);
+
+    setAppPhase('background');
+    // Nothing else may run before it: a page being unloaded ends with its event handler.
+    expect(stored()?.value).toEqual({
+      amountText: '1250.5',
+      description: 'Стоянка у склада',
+      typeId: 3,
+    });
+    await jest.advanceTimersByTimeAsync(1000);
+    expect((await restarted().expense(DRIVER).load())?.amountText).toBe('1250.5');
+    expect(keptEntryTexts.size).toBe(1);
+    // Written, it waits for no app state any more: coming back and leaving again writes nothing.
+    expect(appLifecycleListenerCount()).toBe(0);
+    await slot.delete();
+    setAppPhase('active');
+    setAppPhase('background');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(keptEntryTexts.size).toBe(0);
+  });
+
+  test('left before its write was readied, it is written at once all the same', async () => {
+    const slot = drafts.weight(DRIVER, 41);
+    slot.schedule('12.5');
+    setAppPhase('background');
+    await jest.advanceTimersByTimeAsync(10);
+    expect(await restarted().weight(DRIVER, 41).load()).toBe('12.5');
+  });
+
+  test('keeps the photos it holds at once, and a photo just picked with the save that follows', async () => {
+    const first = pictureFile('one.jpg');
+    const slot = drafts.expense(DRIVER);
+    await slot.save(expense([first], '5'));
+    const restored = (await slot.load())?.photos ?? [];
+    slot.schedule(expense([...restored, pictureFile('two.jpg')], '6'));
+    await jest.advanceTimersByTimeAsync(30);
+
+    setAppPhase('background');
+    // Copying a picture is too slow for that moment: the texts go first, with the copies held.
+    expect(stored()).toMatchObject({ value: { amountText: '6' }, photos: [{ name: 'one.jpg' }] });
+    await jest.advanceTimersByTimeAsync(100);
+    const photos = (await restarted().expense(DRIVER).load())?.photos ?? [];
+    expect(photos.map((p) => path.basename(p))).toEqual(['one.jpg', 'two.jpg']);
+    expect(copies()).toHaveLength(2);
+  });
+
+  test('an emptied form left at once keeps no draft', async () => {
+    const slot = drafts.expense(DRIVER);
+    await slot.save(expense([], '5'));
+    slot.schedule({ amountText: '', description: '', typeId: 3, photos: [] });
+    await jest.advanceTimersByTimeAsync(30);
+    setAppPhase('background');
+    expect(stored()).toBeNull();
+  });
+
+  test('a draft deleted by its send is not written back when the app is left', async () => {
+    const slot = drafts.expense(DRIVER);
+    slot.schedule(expense([], '5'));
+    await jest.advanceTimersByTimeAsync(30);
+    await slot.delete();
+    expect(appLifecycleListenerCount()).toBe(0);
+    setAppPhase('background');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(keptEntryTexts.size).toBe(0);
   });
 });
 

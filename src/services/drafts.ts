@@ -1,3 +1,5 @@
+import { appLifecycle as deviceAppLifecycle } from '../platform/app_lifecycle';
+import type { AppLifecycle } from '../platform/app_lifecycle';
 import { keptWork as deviceKeptWork } from '../platform/kept_work';
 import type { KeptPhoto, KeptWork } from '../platform/kept_work';
 import { log } from '../platform/log';
@@ -33,7 +35,10 @@ export type ProblemDraft = {
 export type DraftSlot<T> = {
   /** The draft, or null when there is none (or nobody is signed in). */
   load(): Promise<T | null>;
-  /** Saves `value` once no newer one came for `DRAFT_SAVE_DELAY_MS`; a failure is logged. */
+  /**
+   * Saves `value` once no newer one came for `DRAFT_SAVE_DELAY_MS`, or at once when the app is
+   * left meanwhile; a failure is logged.
+   */
   schedule(value: T): void;
   /** Writes the scheduled value now (for a form that closes). */
   flush(): Promise<void>;
@@ -127,14 +132,81 @@ async function copiesFor(
   return photos;
 }
 
-function draftSlot<T>(store: KeptWork, driver: string, kind: DraftKind<T>, now: () => number) {
+/**
+ * The kept copies of the form's photo paths that the draft holds already, in the form's order;
+ * a path it does not hold yet is left out (copying it is too slow for the moment the app is left).
+ */
+async function heldCopies(
+  store: KeptWork,
+  paths: string[],
+  held: KeptPhoto[],
+): Promise<KeptPhoto[]> {
+  const known = new Map<string, KeptPhoto>();
+  for (const photo of held) {
+    known.set(photo.source, photo);
+    const path = await pathOrNull(store, photo);
+    if (path !== null) known.set(path, photo);
+  }
+  return paths.flatMap((path) => known.get(path) ?? []);
+}
+
+function draftSlot<T>(
+  store: KeptWork,
+  driver: string,
+  kind: DraftKind<T>,
+  now: () => number,
+  lifecycle: AppLifecycle,
+) {
   let scheduled: { value: T } | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  // The write readied for the latest scheduled value it could be readied for, made the moment
+  // the app is left: a page being unloaded runs nothing after its event handler, so that write
+  // must have nothing slow left to do.
+  let ready: { for: { value: T }; write: () => Promise<void> } | null = null;
+  let readying = false;
+  // Counts the cancels: a write readied for a value scheduled before one is dropped.
+  let round = 0;
+  let stopWatching: (() => void) | null = null;
 
   function cancel(): void {
     if (timer !== null) clearTimeout(timer);
     timer = null;
     scheduled = null;
+    ready = null;
+    round += 1;
+    stopWatching?.();
+    stopWatching = null;
+  }
+
+  /** Readies a write of the scheduled value, again while a newer one came meanwhile. */
+  async function readyWrites(): Promise<void> {
+    if (readying) return;
+    readying = true;
+    try {
+      while (scheduled !== null && ready?.for !== scheduled) {
+        const target = scheduled;
+        const started = round;
+        const write = await prepare(target.value);
+        if (started !== round) return;
+        ready = { for: target, write };
+      }
+    } finally {
+      readying = false;
+    }
+  }
+
+  async function prepare(value: T): Promise<() => Promise<void>> {
+    if (kind.isEmpty(value)) return store.prepare(driver, kind.key, null);
+    const current = await store.get(driver, kind.key);
+    const photos = await heldCopies(store, kind.photos(value), current?.photos ?? []);
+    return store.prepare(driver, kind.key, { value: kind.fields(value), photos, savedAt: now() });
+  }
+
+  /** The app is left: the readied write starts now, and the full save follows it. */
+  function left(): void {
+    if (scheduled === null) return;
+    if (ready !== null) void logged(ready.write(), undefined);
+    void logged(flush(), undefined);
   }
 
   async function save(value: T): Promise<void> {
@@ -168,9 +240,15 @@ function draftSlot<T>(store: KeptWork, driver: string, kind: DraftKind<T>, now: 
       return logged(load(), null);
     },
     schedule(value) {
+      if (driver === '') return;
       if (timer !== null) clearTimeout(timer);
       scheduled = { value };
       timer = setTimeout(() => void logged(flush(), undefined), DRAFT_SAVE_DELAY_MS);
+      stopWatching ??= lifecycle.subscribe((phase) => {
+        if (phase === 'background') left();
+      });
+      // A store that fails says so at the save after the pause, not at every keystroke.
+      readyWrites().catch(() => undefined);
     },
     flush() {
       return logged(flush(), undefined);
@@ -196,20 +274,21 @@ export class Drafts {
   constructor(
     private readonly _store: KeptWork = deviceKeptWork,
     private readonly _now: () => number = () => Date.now(),
+    private readonly _lifecycle: AppLifecycle = deviceAppLifecycle,
   ) {}
 
   /** The expense form's draft of `driver`. */
   expense(driver: string): DraftSlot<ExpenseDraft> {
-    return draftSlot(this._store, driver, EXPENSE, this._now);
+    return draftSlot(this._store, driver, EXPENSE, this._now, this._lifecycle);
   }
 
   /** The problem report form's draft of `driver`. */
   problem(driver: string): DraftSlot<ProblemDraft> {
-    return draftSlot(this._store, driver, PROBLEM, this._now);
+    return draftSlot(this._store, driver, PROBLEM, this._now, this._lifecycle);
   }
 
   /** The weight `driver` typed for the order `orderId`, as typed. */
   weight(driver: string, orderId: number): DraftSlot<string> {
-    return draftSlot(this._store, driver, weightKind(orderId), this._now);
+    return draftSlot(this._store, driver, weightKind(orderId), this._now, this._lifecycle);
   }
 }

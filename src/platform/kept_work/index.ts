@@ -27,6 +27,10 @@ export const keptWork: KeptWork = keptWorkStore(
     get: (key) => AsyncStorage.getItem(key),
     set: (key, text) => AsyncStorage.setItem(key, text),
     remove: (key) => AsyncStorage.removeItem(key),
+    // AsyncStorage hands a write to its native side at once, and a phone lets an app it left
+    // finish what it started.
+    prepare: async (key, text) => () =>
+      text === null ? AsyncStorage.removeItem(key) : AsyncStorage.setItem(key, text),
   },
   {
     async copy(source, id, name) {

@@ -1,30 +1,158 @@
-import { indexedDatabase } from '../web/indexed_db';
+import { log } from '../log';
+import { seal, unseal, type Sealed } from '../secure_store/index.web';
+import { indexedDatabase, request } from '../web/indexed_db';
 import { keptWorkStore } from './kept_store';
 import type { KeptWork } from './types';
 
 export type { KeptContent, KeptEntry, KeptPhoto, KeptWork } from './types';
 
-// IndexedDB keeps the photos' bytes as Blobs, as they are, and the entries beside them; the
-// origin's localStorage holds the preferences only, and texts of about 5 MB in all.
+// IndexedDB keeps the entries and the photos' bytes beside them; the origin's localStorage holds
+// the preferences only, and texts of about 5 MB in all. Both are sealed under the origin's
+// non-extractable key, as the stored sign-in is: the files of the browser's profile hold the
+// entries' keys (the driver's login and what kind of entry it is) and ciphertext, nothing typed
+// and no picture.
 const ENTRIES = 'entries';
 const PHOTOS = 'photos';
 const inStore = indexedDatabase('dovra-kept-work', [ENTRIES, PHOTOS]);
+
+/** A photo's bytes as kept: sealed, with the type an upload and an `<Image>` read them as. */
+type SealedPhoto = Sealed & { type: string };
+
+function isSealed(value: unknown): value is Sealed {
+  if (typeof value !== 'object' || value === null) return false;
+  const { iv, data } = value as Record<string, unknown>;
+  return iv instanceof Uint8Array && data instanceof ArrayBuffer;
+}
+
+// Each value is bound to the key it is kept under: an entry moved under another driver's key
+// does not open.
+async function sealText(key: string, text: string): Promise<Sealed> {
+  return seal(new TextEncoder().encode(text), key);
+}
+
+async function sealBlob(id: string, blob: Blob): Promise<SealedPhoto> {
+  return { ...(await seal(await blob.arrayBuffer(), id)), type: blob.type };
+}
+
+/**
+ * Puts `sealed` in place of what `key` holds, in one transaction, only while it still holds the
+ * clear value `isClear` recognises: another tab may have written the entry anew meanwhile.
+ */
+async function replaceClear(
+  store: string,
+  key: IDBValidKey,
+  isClear: (value: unknown) => boolean,
+  sealed: Sealed,
+): Promise<void> {
+  await inStore(store, 'readwrite', (s) => {
+    const current = s.get(key);
+    current.addEventListener('success', () => {
+      if (isClear(current.result)) s.put(sealed, key);
+    });
+    return current;
+  });
+}
+
+/**
+ * Seals what an older version of the app kept in clear (entry texts, photo Blobs), once per run
+ * before the store is used, so nothing the driver kept is lost and nothing stays readable.
+ */
+async function sealClearWork(): Promise<void> {
+  for (const key of await inStore(ENTRIES, 'readonly', (s) => s.getAllKeys())) {
+    const text = await inStore<unknown>(ENTRIES, 'readonly', (s) => s.get(key));
+    if (typeof text !== 'string') continue;
+    const value = await sealText(String(key), text);
+    await replaceClear(ENTRIES, key, (current) => current === text, value);
+  }
+  for (const id of await inStore(PHOTOS, 'readonly', (s) => s.getAllKeys())) {
+    const blob = await inStore<unknown>(PHOTOS, 'readonly', (s) => s.get(id));
+    if (!(blob instanceof Blob)) continue;
+    const value = await sealBlob(String(id), blob);
+    await replaceClear(PHOTOS, id, (current) => current instanceof Blob, value);
+  }
+}
+
+let clearSealed: Promise<void> | null = null;
+
+/** Waits for the clear work of an older version to be sealed; a failure is logged and left. */
+function sealed(): Promise<void> {
+  clearSealed ??= sealClearWork().catch((error: unknown) => {
+    log.console(`Error: kept work: the entries kept in clear were not sealed: ${String(error)}`);
+  });
+  return clearSealed;
+}
+
+/** The text of a kept entry, or null when it cannot be opened (as a corrupt text reads). */
+async function openText(key: string, value: unknown): Promise<string | null> {
+  if (typeof value === 'string') return value;
+  if (!isSealed(value)) return null;
+  try {
+    return new TextDecoder().decode(await unseal(value, key));
+  } catch {
+    return null;
+  }
+}
+
+async function openPhoto(id: string, value: unknown): Promise<Blob | null> {
+  if (value instanceof Blob) return value;
+  if (!isSealed(value)) return null;
+  const type = (value as Partial<SealedPhoto>).type;
+  try {
+    return new Blob([await unseal(value, id)], { type: typeof type === 'string' ? type : '' });
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Starts the write of `value` under `key` (or its deletion) before it returns, and commits it
+ * at once: the page may be gone before the current event is over, and Chromium drops a
+ * transaction of an unloaded page that was left to commit by itself.
+ */
+async function writeNow(key: string, value: Sealed | null): Promise<void> {
+  const db = inStore.openNow();
+  const write = (store: IDBObjectStore): Promise<unknown> =>
+    value ? request(store.put(value, key)) : request(store.delete(key));
+  if (db === null) {
+    // Not open (its opening failed): the write waits for the next try, as any other does.
+    await (value
+      ? inStore(ENTRIES, 'readwrite', (s) => s.put(value, key))
+      : inStore(ENTRIES, 'readwrite', (s) => s.delete(key)));
+    return;
+  }
+  const transaction = db.transaction(ENTRIES, 'readwrite');
+  const done = write(transaction.objectStore(ENTRIES));
+  transaction.commit();
+  await done;
+}
 
 // A page may show a photo's address and upload it many times: one address per photo while the
 // page lives, given up when the photo is deleted.
 const addresses = new Map<string, Promise<string>>();
 
-/** The browser's kept work: entries and photo Blobs in IndexedDB. */
+/** The browser's kept work: entries and photos in IndexedDB, sealed under the origin's key. */
 export const keptWork: KeptWork = keptWorkStore(
   {
-    keys: async () => (await inStore(ENTRIES, 'readonly', (s) => s.getAllKeys())).map(String),
-    get: async (key) =>
-      (await inStore<string | undefined>(ENTRIES, 'readonly', (s) => s.get(key))) ?? null,
-    set: async (key, text) => {
-      await inStore(ENTRIES, 'readwrite', (s) => s.put(text, key));
+    async keys() {
+      await sealed();
+      return (await inStore(ENTRIES, 'readonly', (s) => s.getAllKeys())).map(String);
     },
-    remove: async (key) => {
+    async get(key) {
+      await sealed();
+      return openText(key, await inStore<unknown>(ENTRIES, 'readonly', (s) => s.get(key)));
+    },
+    async set(key, text) {
+      const value = await sealText(key, text);
+      await inStore(ENTRIES, 'readwrite', (s) => s.put(value, key));
+    },
+    async remove(key) {
       await inStore(ENTRIES, 'readwrite', (s) => s.delete(key));
+    },
+    async prepare(key, text) {
+      await sealed();
+      // Sealing the text opened the database too: the write needs nothing slow any more.
+      const value = text === null ? null : await sealText(key, text);
+      return () => writeNow(key, value);
     },
   },
   {
@@ -33,16 +161,19 @@ export const keptWork: KeptWork = keptWorkStore(
       // never reaches the fetch.
       const answer = await fetch(source);
       if (!answer.ok) throw new Error(`no picture at ${source}`);
-      const blob = await answer.blob();
-      await inStore(PHOTOS, 'readwrite', (s) => s.put(blob, id));
+      const value = await sealBlob(id, await answer.blob());
+      await inStore(PHOTOS, 'readwrite', (s) => s.put(value, id));
     },
     async path(id, name) {
       let address = addresses.get(id);
       if (address === undefined) {
-        address = inStore<Blob | undefined>(PHOTOS, 'readonly', (s) => s.get(id)).then((blob) => {
-          if (!blob) throw new Error(`no kept photo ${id}`);
-          return URL.createObjectURL(blob);
-        });
+        address = sealed()
+          .then(() => inStore<unknown>(PHOTOS, 'readonly', (s) => s.get(id)))
+          .then((value) => openPhoto(id, value))
+          .then((blob) => {
+            if (!blob) throw new Error(`no kept photo ${id}`);
+            return URL.createObjectURL(blob);
+          });
         addresses.set(id, address);
         // A photo not found now may be kept later under the same id: ask again then.
         address.catch(() => addresses.delete(id));
@@ -56,6 +187,9 @@ export const keptWork: KeptWork = keptWorkStore(
       addresses.delete(id);
       if (address !== undefined) URL.revokeObjectURL(await address.catch(() => ''));
     },
-    ids: async () => (await inStore(PHOTOS, 'readonly', (s) => s.getAllKeys())).map(String),
+    async ids() {
+      await sealed();
+      return (await inStore(PHOTOS, 'readonly', (s) => s.getAllKeys())).map(String);
+    },
   },
 );

@@ -111,6 +111,36 @@ describe('entries', () => {
   });
 });
 
+describe('a write readied for the moment the app is left', () => {
+  test('writes its entry, or deletes it, when called, and leaves the photo copies alone', async () => {
+    const first = await keptWork.keepPhoto(pictureFile('one.jpg'));
+    const second = await keptWork.keepPhoto(pictureFile('two.jpg'));
+    await keptWork.update(DRIVER, 'draft/problem', content({ n: 1 }, [first, second]));
+
+    const write = await keptWork.prepare(DRIVER, 'draft/problem', {
+      value: { n: 2 },
+      photos: [second],
+      savedAt: 2000,
+    });
+    // Readied, nothing is written yet.
+    expect((await keptWork.get(DRIVER, 'draft/problem'))?.value).toEqual({ n: 1 });
+    await write();
+    expect(await keptWork.get(DRIVER, 'draft/problem')).toMatchObject({
+      value: { n: 2 },
+      photos: [second],
+      savedAt: 2000,
+    });
+    // The copy it no longer holds is left for the next sweep, not deleted under an update.
+    expect(copies()).toEqual([first.id, second.id].sort());
+
+    const deletion = await keptWork.prepare(DRIVER, 'draft/problem', null);
+    await deletion();
+    expect(await keptWork.get(DRIVER, 'draft/problem')).toBeNull();
+    await keptWork.sweep();
+    expect(copies()).toEqual([]);
+  });
+});
+
 describe('sweep', () => {
   test('deletes copies no entry holds and unreadable entries, never a copy made for an update to come', async () => {
     const held = await keptWork.keepPhoto(pictureFile('held.jpg'));

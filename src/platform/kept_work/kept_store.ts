@@ -137,6 +137,9 @@ export function keptWorkStore(texts: EntryTexts, copies: PhotoCopies): KeptWork 
       return entries;
     },
     update,
+    prepare(driver, key, content) {
+      return texts.prepare(textKey(driver, key), content && JSON.stringify(content));
+    },
     remove(driver, key) {
       return update(driver, key, async () => null);
     },

@@ -55,6 +55,14 @@ export type KeptWork = {
     key: string,
     change: (current: KeptEntry | null) => Promise<KeptContent | null>,
   ): Promise<void>;
+  /**
+   * Readies the write of `content` (null: the deletion) as the entry of `driver` under `key`,
+   * for the moment the app is left: the answer starts the write before it returns, as a page
+   * being unloaded runs nothing after its event handler, and settles once it is written. It
+   * takes no photo copy and deletes none, and it does not wait for the updates under way: an
+   * `update` made after it puts the entry in order.
+   */
+  prepare(driver: string, key: string, content: KeptContent | null): Promise<() => Promise<void>>;
   /** Deletes an entry and its photo copies. */
   remove(driver: string, key: string): Promise<void>;
   /** Deletes the photo copies that no entry holds and none was made for in this run. */
@@ -67,6 +75,11 @@ export type EntryTexts = {
   get(key: string): Promise<string | null>;
   set(key: string, text: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Readies a `set` of `text` (null: a `remove`) that starts before the answer returns; what is
+   * slow (sealing the text) is done here, ahead of it.
+   */
+  prepare(key: string, text: string | null): Promise<() => Promise<void>>;
 };
 
 /** Where photo copies are kept, each under its id with its original file name. */

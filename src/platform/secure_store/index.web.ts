@@ -11,7 +11,8 @@ const KEYS = 'keys';
 const VALUES = 'values';
 const MASTER = 'master';
 
-type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+/** Bytes encrypted under the origin's key, with the nonce they were encrypted with. */
+export type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
 
 function isSealed(value: unknown): value is Sealed {
   if (typeof value !== 'object' || value === null) return false;
@@ -42,6 +43,29 @@ function key(): Promise<CryptoKey> {
   return masterKey;
 }
 
+/**
+ * Encrypts `plain` under the origin's non-extractable key, with a fresh nonce: what else this
+ * origin keeps at rest (the work kept on the device) is sealed the same way. Sealed bytes bound
+ * to a name (the key they are kept under) open only for that name, so they cannot be moved to
+ * another.
+ */
+export async function seal(plain: BufferSource, boundTo?: string): Promise<Sealed> {
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await crypto.subtle.encrypt(gcm(iv, boundTo), await key(), plain);
+  return { iv, data };
+}
+
+/** The bytes `seal` encrypted; fails when they were changed, moved or sealed under another key. */
+export async function unseal(sealed: Sealed, boundTo?: string): Promise<ArrayBuffer> {
+  return crypto.subtle.decrypt(gcm(sealed.iv, boundTo), await key(), sealed.data);
+}
+
+function gcm(iv: Uint8Array<ArrayBuffer>, boundTo: string | undefined): AesGcmParams {
+  return boundTo === undefined
+    ? { name: 'AES-GCM', iv }
+    : { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(boundTo) };
+}
+
 /** The browser's credential store: IndexedDB holding values sealed with a non-extractable key. */
 export const secureStore: SecureStore = {
   async read(name) {
@@ -50,21 +74,11 @@ export const secureStore: SecureStore = {
     // A value this store did not write, or bytes that are no text, fail the read: the caller
     // then knows the entry is unreadable, never takes it for a value.
     if (!isSealed(sealed)) throw new TypeError(`the stored "${name}" is not a sealed value`);
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv },
-      await key(),
-      sealed.data,
-    );
-    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    return new TextDecoder('utf-8', { fatal: true }).decode(await unseal(sealed));
   },
   async write(name, value) {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv },
-      await key(),
-      new TextEncoder().encode(value),
-    );
-    await inStore(VALUES, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, name));
+    const sealed = await seal(new TextEncoder().encode(value));
+    await inStore(VALUES, 'readwrite', (s) => s.put(sealed, name));
   },
   async delete(name) {
     await inStore(VALUES, 'readwrite', (s) => s.delete(name));

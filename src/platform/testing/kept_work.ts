@@ -26,6 +26,8 @@ export const keptWorkBackends: { texts: EntryTexts; copies: PhotoCopies } = {
     get: async (key) => keptEntryTexts.get(key) ?? null,
     set: async (key, text) => void keptEntryTexts.set(key, text),
     remove: async (key) => void keptEntryTexts.delete(key),
+    prepare: async (key, text) => async () =>
+      void (text === null ? keptEntryTexts.delete(key) : keptEntryTexts.set(key, text)),
   },
   copies: {
     async copy(source, id, name) {

@@ -7,11 +7,18 @@ export function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 /** Runs one request on one object store of a database. */
-export type InStore = <T>(
-  name: string,
-  mode: IDBTransactionMode,
-  run: (store: IDBObjectStore) => IDBRequest<T>,
-) => Promise<T>;
+export type InStore = {
+  <T>(
+    name: string,
+    mode: IDBTransactionMode,
+    run: (store: IDBObjectStore) => IDBRequest<T>,
+  ): Promise<T>;
+  /**
+   * The database once it is open, else null: a write made in the handler of a page being
+   * unloaded must start its transaction before the handler returns, as nothing runs after it.
+   */
+  openNow(): IDBDatabase | null;
+};
 
 /**
  * A browser database with the given object stores (plain keys, made at its first opening). It
@@ -19,6 +26,7 @@ export type InStore = <T>(
  */
 export function indexedDatabase(name: string, stores: readonly string[]): InStore {
   let opened: Promise<IDBDatabase> | null = null;
+  let open: IDBDatabase | null = null;
 
   function database(): Promise<IDBDatabase> {
     if (!opened) {
@@ -27,15 +35,25 @@ export function indexedDatabase(name: string, stores: readonly string[]): InStor
         for (const store of stores) req.result.createObjectStore(store);
       };
       opened = request(req);
-      opened.catch(() => {
-        opened = null;
-      });
+      opened.then(
+        (db) => {
+          open = db;
+        },
+        () => {
+          opened = null;
+        },
+      );
     }
     return opened;
   }
 
-  return async (store, mode, run) => {
+  const inStore = async <T>(
+    store: string,
+    mode: IDBTransactionMode,
+    run: (objectStore: IDBObjectStore) => IDBRequest<T>,
+  ): Promise<T> => {
     const db = await database();
     return request(run(db.transaction(store, mode).objectStore(store)));
   };
+  return Object.assign(inStore, { openNow: () => open });
 }
