@@ -71,6 +71,7 @@ function outboxAnswering(
     completion: sender('completion'),
     dispatchChange: sender('dispatchChange'),
     problemFix: sender('problemFix'),
+    failure: (operation) => ({ mes: `failed ${operation.kind}`, type: 'error' }),
   };
   const outbox = new Outbox({ senders, currentDriver: () => signedIn, onReport, store });
   made.push(outbox);
@@ -438,7 +439,10 @@ describe('report texts', () => {
       'Ошибка исправление ошибки',
     ],
   ])('%s reads as its driver is told', (_name, operation, answer, result, text) => {
-    const entry = { driver: DRIVER, key: 'outbox/1', operation, madeAt: 0, seq: 1, photos: [] };
+    const entry = {
+      ...{ driver: DRIVER, key: 'outbox/1', operation },
+      ...{ madeAt: 0, seq: 1, photos: [], serverErrors: 0 },
+    };
     expect(reportText({ entry, answer, result })).toBe(text);
   });
 });
