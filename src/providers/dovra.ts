@@ -514,15 +514,6 @@ export class DovraProvider extends ChangeNotifier {
   }
 
   /**
-   * The refusal of an answer the client read itself (an upload, a delete): an unauthorised one
-   * signs out the driver who made the request (`session`), as every 401 does.
-   */
-  private _refusedAnswer(result: ResultMap, status: number, session: number): SendOutcome {
-    if (status === 401 && this._signsOut(session)) this._start(this.logOut(false), 'logOut');
-    return refused(result, status);
-  }
-
-  /**
    * Classifies an answer by its status: the body of a 200, an error map otherwise; a 401 signs
    * out the driver who made the request (`session`), if still signed in.
    */
@@ -718,11 +709,9 @@ export class DovraProvider extends ChangeNotifier {
     onProgress?: OnUploadProgress,
   ): Promise<SendOutcome> {
     const failed: ResultMap = { type: 'error', message: 'Ошибка загрузки изображения!' };
-    const session = this._session;
     try {
       const result = await this.restApi.uploadPhoto(path, orderId, onProgress);
-      if (result.type === 'success') return done(result);
-      return this._refusedAnswer(failed, result.answerStatus, session);
+      return result.type === 'success' ? done(result) : refused(failed, result.answerStatus);
     } catch (error) {
       this._catchExeption(error, 'uploadPhoto', failed);
       return NO_ANSWER;
@@ -739,16 +728,13 @@ export class DovraProvider extends ChangeNotifier {
   /** One try of a waybill delete: a 200 deleted it. */
   private async _sendDelete(id: number): Promise<SendOutcome> {
     let answer: Answer;
-    const session = this._session;
     try {
       answer = await this.restApi.delete(id);
     } catch (error) {
       this._catchExeption(error, 'deleteTTN', deleteFailed());
       return NO_ANSWER;
     }
-    if (answer.statusCode !== 200) {
-      return this._refusedAnswer(deleteFailed(), answer.statusCode, session);
-    }
+    if (answer.statusCode !== 200) return refused(deleteFailed(), answer.statusCode);
     return done({
       type: 'success',
       statusCode: 200,

@@ -503,8 +503,9 @@ export class Outbox extends ChangeNotifier {
   /**
    * The try of one entry, read again from the store: gone, another tab had its answer; lost,
    * it is told as refused. What comes then for the entries behind it: they go on ('next'), its
-   * order waits ('held'), or the pass ends ('stop': a sign-out, or an unauthorised answer, after
-   * which the entry stays for its driver's next sign-in).
+   * order waits ('held'), or the pass ends ('stop': a sign-out, or an unauthorised answer: the
+   * token no longer holds, so nothing more goes with it, and the entry stays for its driver's
+   * next sign-in).
    */
   private async _tryOne(
     listed: OutboxEntry,
