@@ -428,11 +428,16 @@ describe('an entry that cannot be sent', () => {
     const { order } = target;
     await sim.arm({ path: '/api/upload-photo', drop: true });
     await model.uploadPhoto(pictureFile('ttn-lost.jpg'), order);
-    expect(await model.orderCompleted(order, 7)).toEqual(QUEUED_MES);
     rmSync(keptPhotoFolder(), { recursive: true, force: true });
+    // It can never be sent: the driver is not asked about it, and the completion goes at once.
+    expect(await model.hasUnsentWork()).toBe(false);
+    expect(await model.orderCompleted(order, 7)).toEqual({
+      mes: 'Заказ завершен',
+      type: 'success',
+    });
 
     await networkBack();
-    expect(reports).toEqual([`Заказ №${order}: Ошибка загрузки изображения!`, 'Заказ завершен']);
+    expect(reports).toEqual([`Заказ №${order}: Ошибка загрузки изображения!`]);
     expect(await statuses('POST', '/api/upload-photo')).toEqual([null]);
     expect(await statuses('POST', `/api/orders-complete/${order}`)).toEqual([200]);
     expect(model.outbox.isOrderWaiting(order)).toBe(false);

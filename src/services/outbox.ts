@@ -388,13 +388,15 @@ export class Outbox extends ChangeNotifier {
   async isWaiting(driver: string, operation: OutboxOperation): Promise<boolean> {
     const target = targetOf(operation);
     const shown = driver === this._driver ? this._entries : [];
-    if (shown.some((e) => targetOf(e.operation) === target)) return true;
+    let waiting = shown.filter((e) => targetOf(e.operation) === target);
     try {
-      return (await this._load(driver)).some((e) => targetOf(e.operation) === target);
+      const kept = await this._load(driver);
+      waiting = [...waiting, ...kept.filter((e) => targetOf(e.operation) === target)];
     } catch (error) {
       log.console(`Error: outbox: ${errorText(error)}`);
-      return false;
     }
+    for (const entry of waiting) if (await this._sendable(entry)) return true;
+    return false;
   }
 
   /**
@@ -403,15 +405,17 @@ export class Outbox extends ChangeNotifier {
    * tells it as refused.
    */
   async hasUnsent(driver: string): Promise<boolean> {
-    for (const entry of await this._load(driver)) {
-      if (entry.operation.kind !== 'waybillUpload') return true;
-      const readable = await this._store.photoPath(entry.photos[0]).then(
-        () => true,
-        () => false,
-      );
-      if (readable) return true;
-    }
+    for (const entry of await this._load(driver)) if (await this._sendable(entry)) return true;
     return false;
+  }
+
+  /** Whether an entry can be sent: a waybill upload needs its photo copy. */
+  private async _sendable(entry: OutboxEntry): Promise<boolean> {
+    if (entry.operation.kind !== 'waybillUpload') return true;
+    return this._store.photoPath(entry.photos[0]).then(
+      () => true,
+      () => false,
+    );
   }
 
   /** Resolves once the pass under way, if any, has ended. */
