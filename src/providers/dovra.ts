@@ -607,8 +607,8 @@ export class DovraProvider extends ChangeNotifier {
    * Runs an operation that is safe to repeat. While something of its order (or problem) waits,
    * it waits behind it, never overtaking it; otherwise it is sent once. One that got no answer
    * (none came, or a status that only says the server could not take it now) is kept for the
-   * driver who made it and the screen gets the queued result; null when it could
-   * not be kept, and the screen then gets the operation's failure. A refusal is never kept.
+   * driver who made it and the screen gets the queued result; null when it could not be kept,
+   * and the screen then gets the operation's failure. A refusal is never kept.
    */
   private async _safely(
     operation: OutboxOperation,

@@ -72,7 +72,8 @@ export const SERVER_ERRORS_TO_REFUSE = 5;
 
 /**
  * Sends each kind of operation once, with the signed-in driver's token. "none" (or a failure)
- * means no answer came: no connection, or the time limit; a status is an answer.
+ * means no answer came: no connection, or the time limit; a status is an answer, and a refusal
+ * carries it (`gotNoAnswer` names the statuses that still count as none).
  */
 export type OutboxSenders = {
   /** `photoPath` is the kept copy's path, which the upload reads like a picked picture. */
