@@ -119,14 +119,17 @@ test('sign-out that the server refuses leaves the driver signed in on the active
 });
 
 test('a check of the unsent work that fails asks the question rather than signing out', async () => {
-  jest.spyOn(keptWork, 'list').mockRejectedValue(new Error('store unreadable'));
-  renderInApp(<AppUserBar title="Проблемы" />, { auth, dovra: model, pushed: true });
-  fireEvent.press(screen.getByTestId('logout-button'));
-  const dialog = await screen.findByTestId('unsent-dialog');
-  expect(dialog.props.accessibilityLabel).toBe('Есть неотправленные данные');
-  expect(auth.status).toBe(Status.Authenticated);
-  expect(routeName()).toBe('page');
-  jest.restoreAllMocks();
+  const list = jest.spyOn(keptWork, 'list').mockRejectedValue(new Error('store unreadable'));
+  try {
+    renderInApp(<AppUserBar title="Проблемы" />, { auth, dovra: model, pushed: true });
+    fireEvent.press(screen.getByTestId('logout-button'));
+    const dialog = await screen.findByTestId('unsent-dialog');
+    expect(dialog.props.accessibilityLabel).toBe('Есть неотправленные данные');
+    expect(auth.status).toBe(Status.Authenticated);
+    expect(routeName()).toBe('page');
+  } finally {
+    list.mockRestore();
+  }
 });
 
 describe('with something of the driver not sent yet', () => {
