@@ -16,7 +16,7 @@ import { Drafts } from '../services/drafts';
 import type { DraftSlot, ExpenseDraft, ProblemDraft } from '../services/drafts';
 import { openKeptWork } from '../services/kept_work';
 import { brief, briefJson } from '../services/log_brief';
-import { Outbox, reportText } from '../services/outbox';
+import { gotNoAnswer, Outbox, reportText } from '../services/outbox';
 import type { OutboxOperation, OutboxReport, SendOutcome } from '../services/outbox';
 import { errorText } from '../services/rest_api';
 import type { Answer, OnUploadProgress, RestApi } from '../services/rest_api';
@@ -38,7 +38,28 @@ export type OutboxReportListener = (report: OutboxReport) => void;
 
 const NO_ANSWER: SendOutcome = { answer: 'none' };
 const done = (result: ResultMap): SendOutcome => ({ answer: 'done', result });
-const refused = (result: ResultMap): SendOutcome => ({ answer: 'refused', result });
+/** A refusal; `status` is the answer's, which tells a refusal from a server that could not answer. */
+const refused = (result: ResultMap, status?: number): SendOutcome => ({
+  answer: 'refused',
+  result,
+  status,
+});
+
+/** What a refusal of each operation says: the failure its screen shows. */
+function failureOf(operation: OutboxOperation): ResultMap {
+  switch (operation.kind) {
+    case 'waybillUpload':
+      return { type: 'error', message: 'Ошибка загрузки изображения!' };
+    case 'waybillDelete':
+      return deleteFailed();
+    case 'completion':
+      return { mes: 'Ошибка завершения заказа', type: 'error' };
+    case 'dispatchChange':
+      return { type: 'error', message: 'Ошибка изменения даты' };
+    case 'problemFix':
+      return { mes: 'Ошибка исправление ошибки', type: 'error' };
+  }
+}
 
 /** The queued result of `operation`, under the key its screen reads ("mes" or "message"). */
 function queuedResult(operation: OutboxOperation): QueuedResult {
@@ -224,6 +245,7 @@ export class DovraProvider extends ChangeNotifier {
         completion: (orderId, factWeight) => this._sendCompletion(orderId, factWeight),
         dispatchChange: (orderId, startDate) => this._sendDispatch(orderId, startDate),
         problemFix: (problemId) => this._sendFix(problemId),
+        failure: failureOf,
       },
       currentDriver: () => this._driverId(),
       onReport: (report) => this._report(report),
@@ -503,8 +525,17 @@ export class DovraProvider extends ChangeNotifier {
   }
 
   async postData(data: Record<string, unknown>, path: string): Promise<RequestValue> {
+    return (await this._post(data, path)).value;
+  }
+
+  /** `postData` that also hands back the answer's status. */
+  private async _post(
+    data: Record<string, unknown>,
+    path: string,
+  ): Promise<{ value: RequestValue; status: number }> {
     const session = this._session;
-    return this._setResult(await this.restApi.postData(data, path), 'post', session);
+    const answer = await this.restApi.postData(data, path);
+    return { value: this._setResult(answer, 'post', session), status: answer.statusCode };
   }
 
   /**
@@ -600,21 +631,19 @@ export class DovraProvider extends ChangeNotifier {
   /**
    * Runs an operation that is safe to repeat. While something of its order (or problem) waits,
    * it waits behind it, never overtaking it; otherwise it is sent once. One that got no answer
-   * is kept for the driver who made it and the screen gets the queued result; null when it could
-   * not be kept, and the screen then gets the operation's failure. A refusal is never kept.
+   * (none came, or a status that only says the server could not take it now) is kept for the
+   * driver who made it and the screen gets the queued result; null when it could not be kept,
+   * and the screen then gets the operation's failure. A refusal is never kept.
    */
   private async _safely(
     operation: OutboxOperation,
     send: () => Promise<SendOutcome>,
   ): Promise<ResultMap | null> {
+    // Read before the try: whoever is signed in when it gives up, it is this driver's.
     const driver = this._driverId();
-    const waiting =
-      operation.kind === 'problemFix'
-        ? this.outbox.isProblemWaiting(operation.problemId)
-        : this.outbox.isOrderWaiting(operation.orderId);
-    if (!waiting) {
+    if (!(await this.outbox.isWaiting(driver, operation))) {
       const outcome = await send();
-      if (outcome.answer !== 'none') return outcome.result;
+      if (outcome.answer !== 'none' && !gotNoAnswer(outcome)) return outcome.result;
     }
     try {
       await this.outbox.add(driver, operation);
@@ -636,16 +665,19 @@ export class DovraProvider extends ChangeNotifier {
   private async _sendCompletion(id: number, factWeight: number): Promise<SendOutcome> {
     const failed: ResultMap = { mes: 'Ошибка завершения заказа', type: 'error' };
     let value: RequestValue;
+    let status: number;
     try {
-      value = await this.postData(
+      ({ value, status } = await this._post(
         { id, fact_weight: new JsonDouble(factWeight) },
         `/orders-complete/${id}`,
-      );
+      ));
     } catch (error) {
       this._catchExeption(error, 'orderCompleted', failed);
       return NO_ANSWER;
     }
-    return value === 'success' ? done({ mes: 'Заказ завершен', type: 'success' }) : refused(failed);
+    return value === 'success'
+      ? done({ mes: 'Заказ завершен', type: 'success' })
+      : refused(failed, status);
   }
 
   /**
@@ -665,15 +697,19 @@ export class DovraProvider extends ChangeNotifier {
   /** One try of a dispatch change, with the exact date text it sends. */
   private async _sendDispatch(id: number, startDate: string): Promise<SendOutcome> {
     let value: RequestValue;
+    let status: number;
     try {
-      value = await this.postData({ id, start_date: startDate }, `/orders/change-time/${id}`);
+      ({ value, status } = await this._post(
+        { id, start_date: startDate },
+        `/orders/change-time/${id}`,
+      ));
     } catch (error) {
       log.console(`Error: rest: restEditDateDispatch: ${errorText(error)}`);
       return NO_ANSWER;
     }
     return value === 'success'
       ? done({ type: 'success', message: 'Изменения успешны!' })
-      : refused({ type: 'error', message: 'Ошибка изменения даты' });
+      : refused({ type: 'error', message: 'Ошибка изменения даты' }, status);
   }
 
   /** Uploads an order's waybill photo; `onProgress` hears the upload's body go out. */
@@ -700,7 +736,7 @@ export class DovraProvider extends ChangeNotifier {
     const failed: ResultMap = { type: 'error', message: 'Ошибка загрузки изображения!' };
     try {
       const result = await this.restApi.uploadPhoto(path, orderId, onProgress);
-      return (result.statusCode ?? 0) !== 200 ? refused(failed) : done(result);
+      return result.type === 'success' ? done(result) : refused(failed, result.answerStatus);
     } catch (error) {
       this._catchExeption(error, 'uploadPhoto', failed);
       return NO_ANSWER;
@@ -723,7 +759,7 @@ export class DovraProvider extends ChangeNotifier {
       this._catchExeption(error, 'deleteTTN', deleteFailed());
       return NO_ANSWER;
     }
-    if (answer.statusCode !== 200) return refused(deleteFailed());
+    if (answer.statusCode !== 200) return refused(deleteFailed(), answer.statusCode);
     return done({
       type: 'success',
       statusCode: 200,
@@ -975,14 +1011,15 @@ export class DovraProvider extends ChangeNotifier {
     const failed: ResultMap = { mes: 'Ошибка исправление ошибки', type: 'error' };
     const session = this._session;
     let value: RequestValue;
+    let status: number;
     try {
-      value = await this.postData({ id }, `/malfunction-fix/${id}`);
+      ({ value, status } = await this._post({ id }, `/malfunction-fix/${id}`));
     } catch (error) {
       this._catchExeption(error, 'FixedProblem', failed);
       return NO_ANSWER;
     }
     log.console(brief(logText(value)));
-    if (value !== 'success') return refused(failed);
+    if (value !== 'success') return refused(failed, status);
     if (this._isCurrent(session)) {
       // A count never goes below zero, and one never loaded stays unknown; the server's counts
       // follow with the reload.

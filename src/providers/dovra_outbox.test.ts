@@ -1,6 +1,8 @@
+import { readFileSync, rmSync } from 'node:fs';
+
 import type { DriverState, FaultSpec } from '../../sim/types';
 import { DateTime } from '../models/date_time';
-import { keptEntryTexts, setNetworkOnline } from '../platform/testing';
+import { keptEntryTexts, keptPhotoFolder, setNetworkOnline } from '../platform/testing';
 import { reportText, type OutboxReport } from '../services/outbox';
 import { pictureFile } from '../test_support/photo_picking';
 import {
@@ -329,4 +331,265 @@ test("one driver's drafts are never another's, and wait for their next sign-in",
   await signInAgain(DRIVER);
   expect(await model.expenseDraft().load()).toEqual(draft);
   expect(await model.weightDraft(target.order).load()).toBe('12.5');
+});
+
+describe('a later try', () => {
+  const completionPath = () => `/api/orders-complete/${target.order}`;
+  let reports: string[];
+
+  beforeEach(async () => {
+    await sim.arm({ path: completionPath(), drop: true });
+    expect(await model.orderCompleted(target.order, 7)).toEqual(QUEUED_MES);
+    reports = [];
+    model.addReportListener((report) => reports.push(reportText(report)));
+  });
+
+  test.each([408, 429, 502, 503, 504])(
+    'answered %i counts as no answer: it stays, and goes at the next try',
+    async (status) => {
+      await sim.arm({ path: completionPath(), status });
+      await networkBack();
+      expect(reports).toEqual([]);
+      expect(model.outbox.isOrderWaiting(target.order)).toBe(true);
+      expect(keptKeys()).toHaveLength(1);
+
+      await networkBack();
+      expect(reports).toEqual(['Заказ завершен']);
+      expect(await statuses('POST', completionPath())).toEqual([null, status, 200]);
+      expect(orderOf(await driverState(), target.order)?.completed).toBe(1);
+    },
+  );
+
+  test('answered 500 is a refusal: told with the order number, and gone', async () => {
+    await sim.arm({ path: completionPath(), status: 500 });
+    await networkBack();
+    expect(reports).toEqual([`Заказ №${target.order}: Ошибка завершения заказа`]);
+    expect(model.outbox.isOrderWaiting(target.order)).toBe(false);
+    expect(keptKeys()).toEqual([]);
+    await networkBack();
+    expect(await statuses('POST', completionPath())).toEqual([null, 500]);
+  });
+
+  test('answered 401 keeps it: the driver is signed out, and it goes at their next sign-in', async () => {
+    await sim.arm({ path: completionPath(), status: 401 });
+    await networkBack();
+    await waitUntil(() => auth.status === Status.Unauthenticated, 'the sign-out');
+    expect(reports).toEqual([]);
+    expect(keptKeys()).toHaveLength(1);
+
+    await signInAgain(DRIVER);
+    expect(reports).toEqual(['Заказ завершен']);
+    expect(await statuses('POST', completionPath())).toEqual([null, 401, 200]);
+    expect(orderOf(await driverState(), target.order)?.completed).toBe(1);
+  });
+
+  test('five server errors in a row, across a restart, are told as refused', async () => {
+    await sim.arm({ path: completionPath(), status: 503, times: 6 });
+    for (let tries = 1; tries <= 3; tries += 1) await networkBack();
+    // The app is closed and opened again: the count goes on from the kept entry.
+    model.dispose();
+    model = await readyWorkState(auth);
+    model.addReportListener((report) => reports.push(reportText(report)));
+    await model.outbox.settled();
+    expect(reports).toEqual([]);
+    expect(model.outbox.isOrderWaiting(target.order)).toBe(true);
+
+    await networkBack();
+    expect(reports).toEqual([`Заказ №${target.order}: Ошибка завершения заказа`]);
+    expect(keptKeys()).toEqual([]);
+    await networkBack();
+    expect(await statuses('POST', completionPath())).toEqual([null, 503, 503, 503, 503, 503]);
+  });
+});
+
+test.each([408, 429, 502, 503, 504])(
+  'answered %i on its first try, an operation is kept as without an answer',
+  async (status) => {
+    const { order } = target;
+    await sim.arm({ path: `/api/orders/change-time/${order}`, status });
+    const date = DateTime.utc(2027, 3, 9, 8, 30);
+    expect(await model.restEditDateDispatch(date, order)).toEqual(QUEUED_MESSAGE);
+    expect(model.outbox.isOrderWaiting(order)).toBe(true);
+    await networkBack();
+    expect(await statuses('POST', `/api/orders/change-time/${order}`)).toEqual([status, 200]);
+    expect(orderOf(await driverState(), order)?.start_date).toBe('2027-03-09 08:30:00');
+  },
+);
+
+describe('an entry that cannot be sent', () => {
+  let reports: string[];
+
+  beforeEach(() => {
+    reports = [];
+    model.addReportListener((report) => reports.push(reportText(report)));
+  });
+
+  test('a waybill whose copy is gone is told as refused and holds nothing back', async () => {
+    const { order } = target;
+    await sim.arm({ path: '/api/upload-photo', drop: true });
+    await model.uploadPhoto(pictureFile('ttn-lost.jpg'), order);
+    rmSync(keptPhotoFolder(), { recursive: true, force: true });
+    // It can never be sent: the driver is not asked about it, and the completion goes at once.
+    expect(await model.hasUnsentWork()).toBe(false);
+    expect(await model.orderCompleted(order, 7)).toEqual({
+      mes: 'Заказ завершен',
+      type: 'success',
+    });
+
+    await networkBack();
+    expect(reports).toEqual([`Заказ №${order}: Ошибка загрузки изображения!`]);
+    expect(await statuses('POST', '/api/upload-photo')).toEqual([null]);
+    expect(await statuses('POST', `/api/orders-complete/${order}`)).toEqual([200]);
+    expect(model.outbox.isOrderWaiting(order)).toBe(false);
+    expect(await model.hasUnsentWork()).toBe(false);
+    expect(keptKeys()).toEqual([]);
+  });
+
+  test('one whose fields cannot be read is told as refused, asks no question and holds nothing back', async () => {
+    const { order } = target;
+    // What a damaged store, or another version of the app, may leave.
+    keptEntryTexts.set(
+      'keptWork/driver%40dovra.test/outbox/000000001-1-1',
+      JSON.stringify({
+        value: { operation: { kind: 'completion', orderId: order, factWeight: 'много' }, seq: 1 },
+        photos: [],
+        savedAt: Date.now(),
+      }),
+    );
+    await model.outbox.start();
+    expect(reports).toEqual([`Заказ №${order}: Ошибка завершения заказа`]);
+    expect(await model.hasUnsentWork()).toBe(false);
+    expect(keptKeys()).toEqual([]);
+    const date = DateTime.utc(2027, 3, 9, 8, 30);
+    expect(await model.restEditDateDispatch(date, order)).toBe(true);
+  });
+});
+
+test.each(['before', 'after'])(
+  "an operation that gives up %s its driver signs out is theirs, never sent with the next driver's token",
+  async (when) => {
+    const { order } = target;
+    const path = `/api/orders-complete/${order}`;
+    await sim.arm({ path, drop: true, delayMs: when === 'after' ? 1500 : 0 });
+    const result = model.orderCompleted(order, 9);
+    if (when === 'before') expect(await result).toEqual(QUEUED_MES);
+    else {
+      // Out, and still waiting for its answer when the driver signs out.
+      for (let waited = 0; (await statuses('POST', path)).length === 0; waited += 1) {
+        if (waited > 100) throw new Error('the completion never reached the server');
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    }
+    await model.logOut();
+    await signInAgain(DRIVER2);
+    expect(await result).toEqual(QUEUED_MES);
+    expect(model.outbox.isOrderWaiting(order)).toBe(false);
+    expect(await model.hasUnsentWork()).toBe(false);
+    expect(keptKeys()).toEqual([
+      expect.stringMatching(/^keptWork\/driver%40dovra\.test\/outbox\//),
+    ]);
+    await networkBack();
+    expect(await statuses('POST', path)).toEqual([null]);
+
+    await model.logOut();
+    await signInAgain(DRIVER);
+    const completions = (await sim.requests()).filter((r) => r.path === path);
+    expect(completions.map((r) => [r.headers.authorization, r.status])).toEqual([
+      ['Bearer <token of driver@dovra.test>', null],
+      ['Bearer <token of driver@dovra.test>', 200],
+    ]);
+  },
+);
+
+describe('two tabs of one driver, sharing the device', () => {
+  let other: DovraProvider;
+
+  beforeEach(async () => {
+    other = await readyWorkState(await signedIn());
+    await sim.clearRequests();
+  });
+
+  async function bothBack(): Promise<void> {
+    await networkBack();
+    await other.outbox.settled();
+    await settled(other);
+  }
+
+  test('an entry both have read is sent once, by one of them', async () => {
+    const { order } = target;
+    const path = `/api/orders-complete/${order}`;
+    // The other tab reads it at its start, and its own try gets no answer either.
+    await sim.arm({ path, drop: true, times: 2 });
+    await model.orderCompleted(order, 7);
+    await other.outbox.start();
+    expect(other.outbox.isOrderWaiting(order)).toBe(true);
+
+    const told: string[] = [];
+    for (const tab of [model, other]) tab.addReportListener((r) => told.push(reportText(r)));
+    await bothBack();
+    expect(await statuses('POST', path)).toEqual([null, null, 200]);
+    expect(told).toEqual(['Заказ завершен']);
+    expect([model, other].map((tab) => tab.outbox.isOrderWaiting(order))).toEqual([false, false]);
+  });
+
+  test('a stale tab never sends an older dispatch change after a newer one', async () => {
+    const { order } = target;
+    const path = `/api/orders/change-time/${order}`;
+    await sim.arm({ path, drop: true, times: 2 });
+    await model.restEditDateDispatch(DateTime.utc(2027, 3, 9, 8, 30), order);
+    await other.outbox.start();
+    // This tab sends the kept change, and then the driver makes a newer one in it.
+    await model.outbox.start();
+    expect(await model.restEditDateDispatch(DateTime.utc(2027, 3, 10, 6, 0), order)).toBe(true);
+    expect(other.outbox.isOrderWaiting(order)).toBe(true);
+
+    await bothBack();
+    const sent = (await sim.requests()).filter((r) => r.path === path);
+    expect(sent.map((r) => [(r.json as { start_date: string }).start_date, r.status])).toEqual([
+      ['2027-03-09T08:30:00.000Z', null],
+      ['2027-03-09T08:30:00.000Z', null],
+      ['2027-03-09T08:30:00.000Z', 200],
+      ['2027-03-10T06:00:00.000Z', 200],
+    ]);
+    expect(orderOf(await driverState(), order)?.start_date).toBe('2027-03-10 06:00:00');
+    expect(other.outbox.isOrderWaiting(order)).toBe(false);
+  });
+
+  test('what one tab makes waits behind what the other kept for the order', async () => {
+    const { order } = target;
+    await sim.arm({ path: '/api/upload-photo', drop: true });
+    await model.uploadPhoto(pictureFile('ttn-tab.jpg'), order);
+    expect(await other.orderCompleted(order, 7)).toEqual(QUEUED_MES);
+    await bothBack();
+    const sent = (await sim.requests())
+      .filter((r) => r.method === 'POST' && r.path !== '/api/orders')
+      .map((r) => `${r.path} ${r.status}`);
+    expect(sent).toEqual([
+      '/api/upload-photo null',
+      '/api/upload-photo 200',
+      `/api/orders-complete/${order} 200`,
+    ]);
+  });
+});
+
+test('a restored photo still reads after the next save, and the form sent after an edit carries it', async () => {
+  const slot = model.problemDraft();
+  const picked = pictureFile('стук.jpg');
+  await slot.save({ carNumber: 'А123ВС77', description: 'Стук', photos: [picked] });
+  rmSync(picked);
+  const restored = await model.problemDraft().load();
+  const [photo] = restored?.photos ?? [];
+  await model
+    .problemDraft()
+    .save({ carNumber: 'А123ВС77', description: 'Стук в двигателе', photos: [photo] });
+  expect(readFileSync(photo, 'utf8')).toBe('picture стук.jpg');
+  expect((await model.problemDraft().load())?.photos).toEqual([photo]);
+
+  expect(await model.sendProblem('А123ВС77', 'Стук в двигателе', [photo])).toMatchObject({
+    type: 'success',
+  });
+  const [sent] = (await sim.requests()).filter((r) => r.path === '/api/create-malfunction');
+  expect(sent.multipart?.parts).toContainEqual(
+    expect.objectContaining({ name: 'files[]', filename: 'стук.jpg' }),
+  );
 });

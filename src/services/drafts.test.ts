@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
+import type { KeptWork } from '../platform/kept_work';
 import { keptWorkStore } from '../platform/kept_work/kept_store';
 import {
   appLifecycleListenerCount,
@@ -128,6 +129,28 @@ describe('a draft', () => {
     await jest.advanceTimersByTimeAsync(500);
     expect(loggedLines.console).toEqual([expect.stringMatching(/^Error: draft: Error: ENOENT/)]);
     expect((await slot.load())?.amountText).toBe('5');
+  });
+
+  test('a restored photo is never copied again, even when the store cannot give its path at the next save', async () => {
+    const base = keptWorkStore(keptWorkBackends.texts, keptWorkBackends.copies);
+    let pathsReadable = true;
+    const store: KeptWork = {
+      ...base,
+      photoPath: (photo) =>
+        pathsReadable ? base.photoPath(photo) : Promise.reject(new Error('store busy')),
+    };
+    const slot = new Drafts(store, () => clock).problem(DRIVER);
+    await slot.save({
+      carNumber: 'А123ВС77',
+      description: 'Стук',
+      photos: [pictureFile('стук.jpg')],
+    });
+    const [photo] = (await slot.load())?.photos ?? [];
+    pathsReadable = false;
+    await slot.save({ carNumber: 'А123ВС77', description: 'Стук в двигателе', photos: [photo] });
+    // The form still points at the copy it was given, which must still be there.
+    expect(readFileSync(photo, 'utf8')).toBe('picture стук.jpg');
+    expect(copies()).toHaveLength(1);
   });
 });
 

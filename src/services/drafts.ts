@@ -106,20 +106,39 @@ async function pathOrNull(store: KeptWork, photo: KeptPhoto): Promise<string | n
 }
 
 /**
- * The copies for the form's photo paths: a path the draft already holds (the picker's path it
- * was copied from, or the copy's own) keeps its copy; any other is copied now.
+ * The copies the draft holds, by every path the form may show for them: the picker's path it was
+ * copied from, the copy's own, or the one a load handed the form for it (in `restored`).
  */
-async function copiesFor(
+async function knownCopies(
   store: KeptWork,
-  paths: string[],
   held: KeptPhoto[],
-): Promise<KeptPhoto[]> {
+  restored: ReadonlyMap<string, string>,
+): Promise<Map<string, KeptPhoto>> {
   const known = new Map<string, KeptPhoto>();
   for (const photo of held) {
     known.set(photo.source, photo);
     const path = await pathOrNull(store, photo);
     if (path !== null) known.set(path, photo);
   }
+  for (const [path, id] of restored) {
+    const photo = held.find((p) => p.id === id);
+    if (photo && !known.has(path)) known.set(path, photo);
+  }
+  return known;
+}
+
+/**
+ * The copies for the form's photo paths: a path the draft already holds keeps its copy; any
+ * other is copied now. A copy is never copied again: the new copy would replace it, and the
+ * form's path would point at a deleted file.
+ */
+async function copiesFor(
+  store: KeptWork,
+  paths: string[],
+  held: KeptPhoto[],
+  restored: ReadonlyMap<string, string>,
+): Promise<KeptPhoto[]> {
+  const known = await knownCopies(store, held, restored);
   const photos: KeptPhoto[] = [];
   for (const path of paths) {
     let photo = known.get(path);
@@ -140,13 +159,9 @@ async function heldCopies(
   store: KeptWork,
   paths: string[],
   held: KeptPhoto[],
+  restored: ReadonlyMap<string, string>,
 ): Promise<KeptPhoto[]> {
-  const known = new Map<string, KeptPhoto>();
-  for (const photo of held) {
-    known.set(photo.source, photo);
-    const path = await pathOrNull(store, photo);
-    if (path !== null) known.set(path, photo);
-  }
+  const known = await knownCopies(store, held, restored);
   return paths.flatMap((path) => known.get(path) ?? []);
 }
 
@@ -156,6 +171,7 @@ function draftSlot<T>(
   kind: DraftKind<T>,
   now: () => number,
   lifecycle: AppLifecycle,
+  restored: Map<string, string>,
 ) {
   let scheduled: { value: T } | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -198,7 +214,7 @@ function draftSlot<T>(
   async function prepare(value: T): Promise<() => Promise<void>> {
     if (kind.isEmpty(value)) return store.prepare(driver, kind.key, null);
     const current = await store.get(driver, kind.key);
-    const photos = await heldCopies(store, kind.photos(value), current?.photos ?? []);
+    const photos = await heldCopies(store, kind.photos(value), current?.photos ?? [], restored);
     return store.prepare(driver, kind.key, { value: kind.fields(value), photos, savedAt: now() });
   }
 
@@ -214,7 +230,7 @@ function draftSlot<T>(
     if (driver === '') return;
     await store.update(driver, kind.key, async (current) => {
       if (kind.isEmpty(value)) return null;
-      const photos = await copiesFor(store, kind.photos(value), current?.photos ?? []);
+      const photos = await copiesFor(store, kind.photos(value), current?.photos ?? [], restored);
       return { value: kind.fields(value), photos, savedAt: now() };
     });
   }
@@ -230,6 +246,9 @@ function draftSlot<T>(
     const entry = await store.get(driver, kind.key);
     if (!entry || typeof entry.value !== 'object' || entry.value === null) return null;
     const paths = await Promise.all(entry.photos.map((photo) => pathOrNull(store, photo)));
+    paths.forEach((path, at) => {
+      if (path !== null) restored.set(path, entry.photos[at].id);
+    });
     // A copy that is gone is left out rather than shown as a broken picture.
     const photos = paths.filter((path): path is string => path !== null);
     return kind.read(entry.value as Record<string, unknown>, photos);
@@ -271,6 +290,9 @@ function draftSlot<T>(
  * of the form leaves the draft with its copy.
  */
 export class Drafts {
+  // The path each load handed a form for a kept copy, whatever path the store gives it later.
+  private readonly _restored = new Map<string, string>();
+
   constructor(
     private readonly _store: KeptWork = deviceKeptWork,
     private readonly _now: () => number = () => Date.now(),
@@ -279,16 +301,23 @@ export class Drafts {
 
   /** The expense form's draft of `driver`. */
   expense(driver: string): DraftSlot<ExpenseDraft> {
-    return draftSlot(this._store, driver, EXPENSE, this._now, this._lifecycle);
+    return draftSlot(this._store, driver, EXPENSE, this._now, this._lifecycle, this._restored);
   }
 
   /** The problem report form's draft of `driver`. */
   problem(driver: string): DraftSlot<ProblemDraft> {
-    return draftSlot(this._store, driver, PROBLEM, this._now, this._lifecycle);
+    return draftSlot(this._store, driver, PROBLEM, this._now, this._lifecycle, this._restored);
   }
 
   /** The weight `driver` typed for the order `orderId`, as typed. */
   weight(driver: string, orderId: number): DraftSlot<string> {
-    return draftSlot(this._store, driver, weightKind(orderId), this._now, this._lifecycle);
+    return draftSlot(
+      this._store,
+      driver,
+      weightKind(orderId),
+      this._now,
+      this._lifecycle,
+      this._restored,
+    );
   }
 }

@@ -88,9 +88,14 @@ export function postForm(
       silence = null;
       answerLimit = setTimeout(giveUp(JSON_TIME_LIMIT_MS), JSON_TIME_LIMIT_MS);
     };
+    // The share of the body last told: a transport may count back, or learn a larger total on
+    // the way, and the driver's progress must never go back for it.
+    let share = 0;
     const report = (loaded: number) => {
-      if (settled || loaded < sent) return;
+      const next = total > 0 ? loaded / total : 0;
+      if (settled || loaded < sent || next < share) return;
       sent = loaded;
+      share = next;
       onProgress?.({ sent, total });
     };
 

@@ -73,6 +73,7 @@ function outboxAnswering(
     completion: sender('completion'),
     dispatchChange: sender('dispatchChange'),
     problemFix: sender('problemFix'),
+    failure: (operation) => ({ mes: `failed ${operation.kind}`, type: 'error' }),
   };
   const outbox = new Outbox({ senders, currentDriver: () => signedIn, onReport, store });
   made.push(outbox);
@@ -228,6 +229,46 @@ describe('sending', () => {
       ['refused', 'Заказ №41: Ошибка завершения заказа'],
     ]);
     expect(await outbox.hasUnsent(DRIVER)).toBe(false);
+  });
+
+  test('two outboxes of one driver on one device never send at once, nor what the other sent', async () => {
+    const first = held();
+    let tries = 0;
+    const answer = () => (tries++ === 0 ? first.promise : done('Заказ завершен'));
+    // Two tabs: each its own outbox and its own view of the same stored entries.
+    const tab = outboxAnswering(answer);
+    const otherTab = outboxAnswering(answer);
+    await tab.start();
+    await otherTab.start();
+    await tab.add(DRIVER, { kind: 'completion', orderId: 41, factWeight: 5 });
+    await tab.add(DRIVER, { kind: 'completion', orderId: 42, factWeight: 6 });
+
+    setNetworkOnline(false);
+    setNetworkOnline(true);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(whats()).toEqual(['completion 41']);
+    first.answer(done('Заказ завершен'));
+    await tab.settled();
+    await otherTab.settled();
+    expect(whats()).toEqual(['completion 41', 'completion 42']);
+    expect(mostInFlight).toBe(1);
+    expect(reports).toHaveLength(2);
+    expect(keptEntryTexts.size).toBe(0);
+  });
+
+  test('a lost entry is told with its failure and removed; the later ones of its order still go', async () => {
+    const outbox = outboxAnswering(() => done('ok'));
+    await outbox.start();
+    await outbox.add(DRIVER, { kind: 'waybillUpload', orderId: 41, photo: pictureFile('t.jpg') });
+    await outbox.add(DRIVER, { kind: 'completion', orderId: 41, factWeight: 12.5 });
+    rmSync(keptPhotoFolder(), { recursive: true, force: true });
+    await networkBack(outbox);
+    expect(whats()).toEqual(['completion 41']);
+    expect(reports.map((r) => [r.answer, reportText(r)])).toEqual([
+      ['refused', 'Заказ №41: failed waybillUpload'],
+      ['done', 'ok'],
+    ]);
+    expect(keptEntryTexts.size).toBe(0);
   });
 
   test('an operation kept while the start reads the outbox waits with the others', async () => {
@@ -460,7 +501,10 @@ describe('report texts', () => {
       'Ошибка исправление ошибки',
     ],
   ])('%s reads as its driver is told', (_name, operation, answer, result, text) => {
-    const entry = { driver: DRIVER, key: 'outbox/1', operation, madeAt: 0, seq: 1, photos: [] };
+    const entry = {
+      ...{ driver: DRIVER, key: 'outbox/1', operation },
+      ...{ madeAt: 0, seq: 1, photos: [], serverErrors: 0 },
+    };
     expect(reportText({ entry, answer, result })).toBe(text);
   });
 });

@@ -16,8 +16,8 @@ import {
 } from './outbox';
 import type { RestApi } from './rest_api';
 
-/** A try of the app's REST client: no answer, or an answer judged by `ok`. */
-async function judged<A>(
+/** A try of the app's REST client: no answer, or an answer judged by `ok`, with its status. */
+async function judged<A extends { statusCode: number }>(
   request: () => Promise<A>,
   ok: (answer: A) => boolean,
   done: ResultMap,
@@ -29,7 +29,9 @@ async function judged<A>(
   } catch {
     return { answer: 'none' };
   }
-  return ok(answer) ? { answer: 'done', result: done } : { answer: 'refused', result: refused };
+  if (ok(answer)) return { answer: 'done', result: done };
+  const status = 'answerStatus' in answer ? Number(answer.answerStatus) : answer.statusCode;
+  return { answer: 'refused', result: refused, status };
 }
 
 const success = (answer: { statusCode: number; body: string }) =>
@@ -74,6 +76,7 @@ function restSenders(api: RestApi): OutboxSenders {
         { type: 'success', mes: 'Ошибка исправлена' },
         { type: 'error', mes: 'Ошибка исправление ошибки' },
       ),
+    failure: (operation) => ({ type: 'error', message: `Ошибка: ${operation.kind}` }),
   };
 }
 

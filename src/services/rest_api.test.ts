@@ -11,6 +11,7 @@ import { API_PREFIX, SERVER } from '../config';
 import { JsonDouble } from '../models/json';
 import { allLoggedLines, loggedLines } from '../platform/testing';
 import { arrived, fakeTimeLimits, hungFor, realPause, watch } from '../test_support/hung';
+import { NodeXMLHttpRequest } from '../test_support/node_xhr';
 import { RestApi, type Answer, type UploadProgress } from './rest_api';
 import { NoAnswerError } from './time_limits';
 
@@ -493,6 +494,7 @@ describe('multipart uploads', () => {
       ['statusCode', -1],
       ['reasonPhrase', 'error status'],
       ['message', 'Ошибка отправки файла!'],
+      ['answerStatus', status],
     ]);
     expect(loggedLines.console).toEqual([` status resp ${status}`]);
   });
@@ -689,6 +691,36 @@ describe('uploads on a slow or stalling link', () => {
     expect(total).toBe((await onlyRequest()).multipart?.body?.length);
     expect(sent.at(-1)).toBe(total);
     expect(new Set(sent.filter((n) => n > 0 && n < total)).size).toBeGreaterThan(1);
+  });
+
+  test('progress never goes back, whatever the transport reports', async () => {
+    await signIn();
+    // A transport that, after each true report, counts back and then learns a larger total.
+    class Wavering extends NodeXMLHttpRequest {
+      override send(body?: FormData | string | null): void {
+        const told = this.upload.onprogress;
+        this.upload.onprogress = (event) => {
+          told?.(event);
+          told?.({ ...event, loaded: Math.floor(event.loaded / 2) });
+          told?.({ ...event, total: event.total * 2, lengthComputable: true });
+        };
+        super.send(body);
+      }
+    }
+    globalThis.XMLHttpRequest = Wavering as unknown as typeof XMLHttpRequest;
+    const heard: UploadProgress[] = [];
+    try {
+      const answer = await rest.sendProblem('А123ВС77', 'Трещина', [big], (p) => heard.push(p));
+      expect(answer.statusCode).toBe(200);
+    } finally {
+      globalThis.XMLHttpRequest = NodeXMLHttpRequest as unknown as typeof XMLHttpRequest;
+    }
+    const shares = heard.map((p) => p.sent / p.total);
+    expect(shares).toEqual([...shares].sort((a, b) => a - b));
+    const sent = heard.map((p) => p.sent);
+    expect(sent).toEqual([...sent].sort((a, b) => a - b));
+    expect(shares.at(-1)).toBe(1);
+    expect(new Set(shares.filter((n) => n > 0 && n < 1)).size).toBeGreaterThan(1);
   });
 
   test('a moving upload is not cut after 120 s: it has 30 minutes in all', async () => {

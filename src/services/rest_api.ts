@@ -27,7 +27,14 @@ export type LoginSuccess = Extract<LoginResult, { auth: true }>;
 /** What a waybill photo upload came to. */
 export type UploadResult =
   | { type: 'success'; statusCode: number; reasonPhrase: string; message: string; img: string }
-  | { type: 'error'; statusCode: number; reasonPhrase: string; message: string };
+  | {
+      type: 'error';
+      statusCode: number;
+      reasonPhrase: string;
+      message: string;
+      /** The status the server answered, which `statusCode` does not tell. */
+      answerStatus: number;
+    };
 
 /** A header map, in the order the headers are sent. */
 export type HeaderMap = Record<string, string>;
@@ -235,6 +242,7 @@ export class RestApi {
       statusCode: -1,
       reasonPhrase: 'error status',
       message: 'Ошибка отправки файла!',
+      answerStatus: answer.statusCode,
     };
   }
 

@@ -3,6 +3,7 @@ import { Modal, PixelRatio } from 'react-native';
 
 import { Status, type AuthProvider } from '../providers/auth';
 import type { DovraProvider } from '../providers/dovra';
+import { keptWork } from '../platform/kept_work';
 import { navigationRef } from '../routers/navigation';
 import { renderInApp } from '../test_support/render';
 import { countNotifications, readyWorkState, settled, sim, signedIn } from '../test_support/sim';
@@ -115,6 +116,20 @@ test('sign-out that the server refuses leaves the driver signed in on the active
   await waitFor(() => expect(model.loading).toBe(false));
   expect(auth.status).toBe(Status.Authenticated);
   expect(model.selectedMenuIndex).toBe(0);
+});
+
+test('a check of the unsent work that fails asks the question rather than signing out', async () => {
+  const list = jest.spyOn(keptWork, 'list').mockRejectedValue(new Error('store unreadable'));
+  try {
+    renderInApp(<AppUserBar title="Проблемы" />, { auth, dovra: model, pushed: true });
+    fireEvent.press(screen.getByTestId('logout-button'));
+    const dialog = await screen.findByTestId('unsent-dialog');
+    expect(dialog.props.accessibilityLabel).toBe('Есть неотправленные данные');
+    expect(auth.status).toBe(Status.Authenticated);
+    expect(routeName()).toBe('page');
+  } finally {
+    list.mockRestore();
+  }
 });
 
 describe('with something of the driver not sent yet', () => {
