@@ -10,13 +10,16 @@ const { disposeFileModels, disposeTestModels } = require('../src/test_support/ma
 
 // A model a test made must not send what it kept during a later test. The screens go first: a
 // model's last notice (its outbox emptied) must find no screen left to redraw outside the test.
+// A transient message's timer ends with its test too, so that none holds the worker at the end.
 afterEach(async () => {
   await cleanupAsync();
   disposeTestModels();
+  resetSnackbars();
 });
 
 afterAll(() => {
   disposeFileModels();
+  resetSnackbars();
 });
 
 beforeEach(() => {

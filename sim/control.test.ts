@@ -239,6 +239,20 @@ describe('faults', () => {
     expect(() => JSON.parse(answer.text)).toThrow();
   });
 
+  it('answer a 304 with no body and no length of one, so the connection serves on', async () => {
+    await sim.client.arm({ path: '/api/orders', status: 304, body: '{"orders":[]}' });
+    await sim.client.clearRequests();
+    const answer = await fetch(`${sim.url}/api/orders`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(answer.status).toBe(304);
+    expect(answer.headers.get('content-length')).toBeNull();
+    expect(await answer.text()).toBe('');
+    expect((await sim.api('GET', '/orders', token)).status).toBe(200);
+    const [notModified, served] = await sim.client.requests();
+    expect([notModified.status, served.status]).toEqual([304, 200]);
+  });
+
   it('delay a request that is then handled normally', async () => {
     await sim.client.arm({ path: '/api/types-expenses', delayMs: 400 });
     const started = Date.now();

@@ -339,7 +339,10 @@ function buildApp(
     }
     if (action.answer) {
       const { status, contentType, body } = action.answer;
-      if (status <= 599) return reply.code(status).type(contentType).send(body);
+      // A 304 carries no body; node drops it but fastify still announces its length, which
+      // Node's fetch then waits for on the kept-alive connection until the server closes it.
+      const bodyless = status === 304;
+      if (status <= 599 && !bodyless) return reply.code(status).type(contentType).send(body);
       // fastify sends standard codes only; a client must cope with any three digits, so the
       // rest go out through node's response directly.
       reply.hijack();
@@ -349,9 +352,9 @@ function buildApp(
           if (value !== undefined) reply.raw.setHeader(name, value);
         }
         reply.raw.setHeader('content-type', contentType);
-        reply.raw.setHeader('content-length', Buffer.byteLength(body));
+        if (!bodyless) reply.raw.setHeader('content-length', Buffer.byteLength(body));
         reply.raw.writeHead(status);
-        reply.raw.end(body);
+        reply.raw.end(bodyless ? undefined : body);
       } catch (error) {
         console.error(`Dovra simulator: the fault answer for ${request.url} failed:`, error);
         request.raw.socket.destroy();
