@@ -118,7 +118,7 @@ export class BottomSheetPhoto extends ChangeNotifier {
   _onFileTap(file: ClassFile): void {
     if (this._closed) return;
     if (!this.isMultiImage) {
-      this.close({ img_path: file.path });
+      void this._closeWithPictures([file.path], ([path]) => ({ img_path: path }));
       return;
     }
     if (this.selectedPaths.length < this.maxCountImg) {
@@ -137,7 +137,29 @@ export class BottomSheetPhoto extends ChangeNotifier {
   /** "Готово": closes with the ticked paths; with none ticked the press does nothing. */
   _onDone(): void {
     if (this._closed || this.selectedPaths.length === 0) return;
-    this.close({ list_img_path: [...this.selectedPaths] });
+    void this._closeWithPictures([...this.selectedPaths], (paths) => ({ list_img_path: paths }));
+  }
+
+  /**
+   * Closes with the files of the grid pictures chosen: the grid shows the library's thumbnails,
+   * and only the pictures chosen are fetched (from iCloud, on an iPhone). A picture that cannot
+   * be had closes the sheet as a failed pick does.
+   */
+  private async _closeWithPictures(
+    listed: string[],
+    result: (paths: string[]) => PhotoSheetResult,
+  ): Promise<void> {
+    if (this._picking) return;
+    this._picking = true;
+    try {
+      const paths = await Promise.all(listed.map((path) => pictureFolders.pictureFile(path)));
+      this.close(result(paths));
+    } catch (error) {
+      Snackbar.show(this, `Ошибка: ${messageOf(error)}`, 'error');
+      this.close(null);
+    } finally {
+      this._picking = false;
+    }
   }
 
   /** Closes the sheet with `result`; only the first close counts. */
@@ -335,7 +357,13 @@ function FolderLook({ state }: { state: BottomSheetPhoto }) {
         style={[styles.fileCell, place, file.selected && styles.ticked]}
         onPress={() => state._onFileTap(file)}
       >
-        <Image source={{ uri: file.path }} style={styles.picture} resizeMode="cover" />
+        {/* Drawn at the cell's size: the library's thumbnail, never the full photo. */}
+        <Image
+          source={{ uri: file.path, width: cell, height: cell }}
+          style={styles.picture}
+          resizeMode="cover"
+          resizeMethod="resize"
+        />
         {file.selected ? (
           <View style={styles.checkMark}>
             <MaterialIcons
