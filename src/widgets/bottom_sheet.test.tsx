@@ -1,7 +1,13 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
-import { Modal, StyleSheet, View } from 'react-native';
+import { Image, Modal, StyleSheet, View } from 'react-native';
 
-import { imagePickerRecord, pictureFoldersRecord } from '../platform/testing';
+import { imagePicker } from '../platform/image_picker';
+import {
+  appLifecycleListenerCount,
+  imagePickerRecord,
+  pictureFoldersRecord,
+  setAppPhase,
+} from '../platform/testing';
 import { renderInApp } from '../test_support/render';
 import { showBottomSheetPhoto, type PhotoSheetResult } from './bottom_sheet';
 
@@ -199,6 +205,111 @@ describe('camera and gallery', () => {
       'Ошибка: нет доступа к камере',
     );
     expect(screen.queryByTestId('photo-sheet')).toBeNull();
+  });
+});
+
+describe('grid pictures fetched as files', () => {
+  const LIBRARY = ['ph://A1/L0/001', 'ph://B2/L0/001', 'ph://C3/L0/001'];
+
+  test('only the ticked pictures are fetched, and the sheet closes with their files', async () => {
+    pictureFoldersRecord.answer = listing(LIBRARY);
+    pictureFoldersRecord.files.set('ph://A1/L0/001', 'file:///media/IMG_0001.HEIC');
+    pictureFoldersRecord.files.set('ph://C3/L0/001', 'file:///media/IMG_0003.JPG');
+    const outcome = await open(true, 2);
+    tap('photo-sheet-file-2');
+    tap('photo-sheet-file-0');
+    expect(pictureFoldersRecord.fetched).toEqual([]);
+    fireEvent.press(screen.getByText('Готово'));
+    await settle();
+    expect(pictureFoldersRecord.fetched).toEqual(['ph://C3/L0/001', 'ph://A1/L0/001']);
+    expect(outcome.result).toEqual({
+      list_img_path: ['file:///media/IMG_0003.JPG', 'file:///media/IMG_0001.HEIC'],
+    });
+  });
+
+  test('single mode closes once its picture is fetched; a second tap meanwhile is dropped', async () => {
+    pictureFoldersRecord.answer = listing(LIBRARY);
+    let fetched: (path: string) => void = () => undefined;
+    pictureFoldersRecord.files.set(
+      'ph://B2/L0/001',
+      new Promise((resolve) => {
+        fetched = resolve;
+      }),
+    );
+    const outcome = await open(false, 1);
+    tap('photo-sheet-file-1');
+    tap('photo-sheet-file-2');
+    await settle();
+    expect(outcome.closed).toBe(false);
+    await act(async () => fetched('file:///media/IMG_0002.JPG'));
+    await settle();
+    expect(outcome.result).toEqual({ img_path: 'file:///media/IMG_0002.JPG' });
+    expect(pictureFoldersRecord.fetched).toEqual(['ph://B2/L0/001']);
+  });
+
+  test('a picture that cannot be fetched shows "Ошибка: " and closes with nothing', async () => {
+    pictureFoldersRecord.answer = listing(LIBRARY);
+    pictureFoldersRecord.files.set('ph://A1/L0/001', new Error('фото недоступно'));
+    const outcome = await open(false, 1);
+    tap('photo-sheet-file-0');
+    await settle();
+    expect(outcome).toEqual({ closed: true, result: null });
+    expect(screen.getByTestId('snackbar-message')).toHaveTextContent('Ошибка: фото недоступно');
+  });
+
+  test('a grid cell draws the picture at its own size', async () => {
+    pictureFoldersRecord.answer = listing(LIBRARY);
+    await open(true, 2);
+    const cell = StyleSheet.flatten(screen.getByTestId('photo-sheet-file-0').props.style);
+    const image = screen.UNSAFE_getAllByType(Image)[0];
+    expect(image.props.source).toEqual({ uri: LIBRARY[0], width: cell.width, height: cell.width });
+  });
+});
+
+describe('a pick the system cut off', () => {
+  test('a camera photo of the last run is asked for at start-up and lands in the next sheet', async () => {
+    // The camera was open when Android ended the app; its photo waits in the picker.
+    screen.unmount();
+    imagePickerRecord.pending = ['file:///data/user/0/ru.dovra.driver/cache/ImagePicker/4f.jpeg'];
+    const asked = imagePickerRecord.pendingAsks;
+    renderInApp(<View />);
+    await settle();
+    expect(imagePickerRecord.pendingAsks).toBe(asked + 1);
+    expect(imagePickerRecord.pending).toEqual([]);
+
+    const outcome = await open(true, 2);
+    expect(outcome).toEqual({
+      closed: true,
+      result: { list_img_path: ['file:///data/user/0/ru.dovra.driver/cache/ImagePicker/4f.jpeg'] },
+    });
+    // Handed out once: the next sheet stays open.
+    const next = await open(false, 1);
+    expect(next.closed).toBe(false);
+  });
+
+  test('a camera whose screen was destroyed answers as the app comes back', async () => {
+    const lost = jest.spyOn(imagePicker, 'pickImage').mockReturnValue(new Promise(() => undefined));
+    const outcome = await open(false, 1);
+    const listening = appLifecycleListenerCount();
+    fireEvent.press(screen.getByLabelText('Камера'));
+    await settle();
+    act(() => setAppPhase('background'));
+    imagePickerRecord.pending = ['file:///cache/ImagePicker/5a.jpeg'];
+    act(() => setAppPhase('active'));
+    await settle();
+    expect(outcome.result).toEqual({ img_path: 'file:///cache/ImagePicker/5a.jpeg' });
+    expect(appLifecycleListenerCount()).toBe(listening);
+    lost.mockRestore();
+  });
+
+  test('a camera that answers as usual is not taken for a lost one', async () => {
+    const outcome = await open(true, 2);
+    imagePickerRecord.answers.push('/cache/camera.jpg');
+    fireEvent.press(screen.getByLabelText('Камера'));
+    act(() => setAppPhase('background'));
+    act(() => setAppPhase('active'));
+    await settle();
+    expect(outcome.result).toEqual({ list_img_path: ['/cache/camera.jpg'] });
   });
 });
 

@@ -17,6 +17,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FileModel, foldersFromJson, type ClassFile } from '../models/file';
+import { appLifecycle } from '../platform/app_lifecycle';
 import { imagePicker, type ImageSource } from '../platform/image_picker';
 import { pictureFolders } from '../platform/picture_folders';
 import { ChangeNotifier } from '../providers/change_notifier';
@@ -41,6 +42,21 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+// The pictures of a pick the system cut off (Android destroyed the app's screen while the camera
+// was open), asked for at start-up and at every opening; the next sheet closes with them, as
+// the camera would have answered it.
+let heldPictures: string[] = [];
+
+/** Asks the picker for a pick it lost; answers every picture held so far. */
+async function collectPendingPictures(): Promise<string[]> {
+  try {
+    heldPictures.push(...(await imagePicker.pendingPictures()));
+  } catch {
+    // A picker that cannot say has nothing to give.
+  }
+  return heldPictures;
+}
+
 /**
  * The photo picker sheet while it is open: the folders listed for this opening, the folder the
  * grid shows and the ticked paths in ticking order. It closes once; later answers are dropped.
@@ -58,6 +74,7 @@ export class BottomSheetPhoto extends ChangeNotifier {
   private _closed = false;
   // One picker at a time: a second press while the camera or the gallery is open is dropped.
   private _picking = false;
+  private _stopWatching: (() => void) | null = null;
 
   constructor(
     private readonly _options: PhotoSheetOptions,
@@ -93,10 +110,27 @@ export class BottomSheetPhoto extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Closes with a pick the system cut off, this sheet's own or one from before the app was
+   * started again, as the camera's answer; false when there is none.
+   */
+  async takePendingPictures(): Promise<boolean> {
+    const pictures = await collectPendingPictures();
+    if (pictures.length === 0 || this._closed) return false;
+    heldPictures = [];
+    this.close(this.isMultiImage ? { list_img_path: [...pictures] } : { img_path: pictures[0] });
+    return true;
+  }
+
   /** Takes a photo or picks from the gallery and closes with it; a cancelled camera keeps the sheet open. */
   async _onImageButtonPressed(source: ImageSource, context: unknown): Promise<void> {
     if (this._picking || this._closed) return;
     this._picking = true;
+    // A pick whose screen the system destroyed never answers: its pictures are asked for as the
+    // app comes back in front.
+    this._stopWatching = appLifecycle.subscribe((phase) => {
+      if (phase === 'active') void this.takePendingPictures();
+    });
     try {
       if (!this.isMultiImage || source === 'camera') {
         const path = await imagePicker.pickImage(source);
@@ -111,14 +145,20 @@ export class BottomSheetPhoto extends ChangeNotifier {
       this.close(null);
     } finally {
       this._picking = false;
+      this._stopWatchingApp();
     }
+  }
+
+  private _stopWatchingApp(): void {
+    this._stopWatching?.();
+    this._stopWatching = null;
   }
 
   /** A tap on a grid picture: returns it at once in single mode, ticks or unticks it otherwise. */
   _onFileTap(file: ClassFile): void {
     if (this._closed) return;
     if (!this.isMultiImage) {
-      this.close({ img_path: file.path });
+      void this._closeWithPictures([file.path], ([path]) => ({ img_path: path }));
       return;
     }
     if (this.selectedPaths.length < this.maxCountImg) {
@@ -137,13 +177,36 @@ export class BottomSheetPhoto extends ChangeNotifier {
   /** "Готово": closes with the ticked paths; with none ticked the press does nothing. */
   _onDone(): void {
     if (this._closed || this.selectedPaths.length === 0) return;
-    this.close({ list_img_path: [...this.selectedPaths] });
+    void this._closeWithPictures([...this.selectedPaths], (paths) => ({ list_img_path: paths }));
+  }
+
+  /**
+   * Closes with the files of the grid pictures chosen: the grid shows the library's thumbnails,
+   * and only the pictures chosen are fetched (from iCloud, on an iPhone). A picture that cannot
+   * be had closes the sheet as a failed pick does.
+   */
+  private async _closeWithPictures(
+    listed: string[],
+    result: (paths: string[]) => PhotoSheetResult,
+  ): Promise<void> {
+    if (this._picking) return;
+    this._picking = true;
+    try {
+      const paths = await Promise.all(listed.map((path) => pictureFolders.pictureFile(path)));
+      this.close(result(paths));
+    } catch (error) {
+      Snackbar.show(this, `Ошибка: ${messageOf(error)}`, 'error');
+      this.close(null);
+    } finally {
+      this._picking = false;
+    }
   }
 
   /** Closes the sheet with `result`; only the first close counts. */
   close(result: PhotoSheetResult | null): void {
     if (this._closed) return;
     this._closed = true;
+    this._stopWatchingApp();
     this._onClose(result);
   }
 
@@ -196,14 +259,21 @@ export function showBottomSheetPhoto(options: {
   });
 }
 
-/** Closes a sheet still open with no result (between tests). */
+/** Closes a sheet still open with no result, and forgets held pictures (between tests). */
 export function resetBottomSheets(): void {
   if (request !== null) finish(request, null);
+  heldPictures = [];
 }
 
-/** Draws the window's photo sheet when one is opened; mounted once, at the application root. */
+/**
+ * Draws the window's photo sheet when one is opened; mounted once, at the application root,
+ * where it asks at start-up for a pick the system cut off in the app's last run.
+ */
 export function BottomSheetPhotoHost() {
   const shown = useSyncExternalStore(subscribe, currentRequest, currentRequest);
+  useEffect(() => {
+    void collectPendingPictures();
+  }, []);
   if (shown === null) return null;
   return <PhotoSheet key={shown.id} request={shown} />;
 }
@@ -214,6 +284,7 @@ function useSheetState(shown: SheetRequest): BottomSheetPhoto {
   );
   useEffect(() => {
     void state.getImagesPath();
+    void state.takePendingPictures();
   }, [state]);
   return state;
 }
@@ -336,7 +407,13 @@ function FolderLook({ state }: { state: BottomSheetPhoto }) {
         style={[styles.fileCell, place, file.selected && styles.ticked]}
         onPress={() => state._onFileTap(file)}
       >
-        <Image source={{ uri: file.path }} style={styles.picture} resizeMode="cover" />
+        {/* Drawn at the cell's size: the library's thumbnail, never the full photo. */}
+        <Image
+          source={{ uri: file.path, width: cell, height: cell }}
+          style={styles.picture}
+          resizeMode="cover"
+          resizeMethod="resize"
+        />
         {file.selected ? (
           <View style={styles.checkMark}>
             <MaterialIcons

@@ -36,8 +36,8 @@ jest.mock('react-native-background-actions', () => ({
     },
   },
 }));
-jest.mock('../app_lifecycle', () => require('../testing/app_lifecycle'));
-jest.mock('../log', () => require('../testing/log'));
+jest.mock('../app_lifecycle', () => jest.requireActual('../testing/app_lifecycle'));
+jest.mock('../log', () => jest.requireActual('../testing/log'));
 
 type Loaded = {
   backgroundHost: BackgroundHost;
@@ -50,9 +50,9 @@ function freshHost(): Loaded {
   let loaded: Loaded | undefined;
   jest.isolateModules(() => {
     loaded = {
-      backgroundHost: require('./index').backgroundHost,
-      setAppPhase: require('../testing/app_lifecycle').setAppPhase,
-      loggedLines: require('../testing/log').loggedLines,
+      backgroundHost: jest.requireActual('./index').backgroundHost,
+      setAppPhase: jest.requireActual('../testing/app_lifecycle').setAppPhase,
+      loggedLines: jest.requireActual('../testing/log').loggedLines,
     };
   });
   return loaded!;

@@ -39,7 +39,7 @@ const handle: BackgroundServiceHandle = { host: 'android-foreground-service' };
 // restarted service only keeps the context running again.
 let entryStarted = false;
 let starting: Promise<void> = Promise.resolve();
-let stopWatching: (() => void) | null = null;
+let watching = false;
 
 function startService(config: AndroidServiceConfiguration): Promise<void> {
   starting = starting
@@ -75,7 +75,10 @@ function startService(config: AndroidServiceConfiguration): Promise<void> {
  * Android allows only while the app is in front.
  */
 function restartInForeground(config: AndroidServiceConfiguration): void {
-  stopWatching ??= appLifecycle.subscribe((phase) => {
+  if (watching) return;
+  watching = true;
+  // For as long as the app runs.
+  appLifecycle.subscribe((phase) => {
     if (phase !== 'active') return;
     startService(config).catch((error: unknown) => {
       const text = error instanceof Error ? error.message : String(error);

@@ -1,5 +1,6 @@
 import { File } from 'expo-file-system';
 
+import { contentKindOf, HEAD_BYTES, nameForContent } from './content_kind';
 import { fileNameOf } from './path_name';
 import { FILE_PART_TYPE, type Files } from './types';
 
@@ -9,19 +10,37 @@ function asUri(path: string): string {
   return path.includes('://') ? path : `file://${path}`;
 }
 
-/** Device files through expo-file-system; React Native's form data streams them from their URI. */
+/** The first bytes of a file, which tell what picture it holds. */
+function headOf(file: File): Uint8Array {
+  const handle = file.open();
+  try {
+    return handle.readBytes(HEAD_BYTES);
+  } finally {
+    handle.close();
+  }
+}
+
+/**
+ * Device files through expo-file-system; React Native's form data streams them from their URI.
+ * The part is typed and named by what the file holds: Android sends the type given here, iOS
+ * the one its file URL's extension gives, which the picker and the photo library write to match.
+ */
 export const files: Files = {
   async filePart(path) {
     const uri = asUri(path);
-    const info = new File(uri).info();
+    const file = new File(uri);
+    const info = file.info();
     if (!info.exists) throw new Error(`no file at ${path}`);
-    const name = fileNameOf(path);
+    const kind = contentKindOf(headOf(file));
+    const name = nameForContent(fileNameOf(path), kind);
+    const type = kind?.type ?? FILE_PART_TYPE;
     return {
       name,
+      type,
       size: info.size ?? 0,
       appendTo(form, field) {
         // React Native's FormData takes a {uri, name, type} description in place of a Blob.
-        form.append(field, { uri, name, type: FILE_PART_TYPE } as unknown as Blob, name);
+        form.append(field, { uri, name, type } as unknown as Blob, name);
       },
     };
   },

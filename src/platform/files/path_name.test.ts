@@ -12,8 +12,25 @@ describe('file parts for uploads', () => {
     ['content://media/external/images/42', '42'],
     ['blob:http://127.0.0.1:8790/7b0c-11#%D1%87%D0%B5%D0%BA.jpg', 'чек.jpg'],
     ['photo.png', 'photo.png'],
+    // A URI writes its name percent-encoded; a plain path is its name as it stands.
+    ['file:///storage/emulated/0/DCIM/Camera/%D0%A4%D0%BE%D1%82%D0%BE%201.jpg', 'Фото 1.jpg'],
+    ['file:///storage/emulated/0/Pictures/100%25.jpg', '100%.jpg'],
+    ['file:///storage/emulated/0/Pictures/bad%E0%A4.jpg', 'bad%E0%A4.jpg'],
+    ['/storage/emulated/0/Pictures/100%25.jpg', '100%25.jpg'],
   ])('%s is named %s', (devicePath, name) => {
     expect(fileNameOf(devicePath)).toBe(name);
+  });
+
+  test('a HEIC on disk under a ".jpeg" name is sent named and typed as HEIC', async () => {
+    const filePath = path.join(os.tmpdir(), `dovra-part-${process.pid}-heic.jpeg`);
+    const heic = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic\0\0\0\0')]);
+    await writeFile(filePath, heic);
+    const part = await files.filePart(filePath);
+    expect(part).toMatchObject({ name: `dovra-part-${process.pid}-heic.heic`, type: 'image/heic' });
+    const form = new FormData();
+    part.appendTo(form, 'file');
+    const sent = form.get('file') as File;
+    expect([sent.name, sent.type, sent.size]).toEqual([part.name, 'image/heic', heic.length]);
   });
 
   test('a file on disk gives its bytes, size and own name under the octet-stream type', async () => {

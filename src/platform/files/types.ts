@@ -1,10 +1,15 @@
 /** One file part of a multipart upload, made from a path on the device. */
 export type FilePart = {
-  /** The last component of the path. */
+  /**
+   * The last component of the path, decoded, with the extension of the picture the file holds
+   * where its own differs.
+   */
   name: string;
+  /** The content type of the picture the file holds, application/octet-stream for any other. */
+  type: string;
   /** The file's size in bytes. */
   size: number;
-  /** Adds the file to a form under `field`, with its name and the type application/octet-stream. */
+  /** Adds the file to a form under `field`, with its name and its type. */
   appendTo(form: FormData, field: string): void;
 };
 
@@ -14,5 +19,5 @@ export type Files = {
   filePart(path: string): Promise<FilePart>;
 };
 
-/** The content type of every uploaded file part. */
+/** The content type of an uploaded file that holds no picture the app knows. */
 export const FILE_PART_TYPE = 'application/octet-stream';

@@ -1,4 +1,5 @@
 import {
+  getPendingResultAsync,
   launchCameraAsync,
   launchImageLibraryAsync,
   requestCameraPermissionsAsync,
@@ -27,6 +28,13 @@ export const imagePicker: ImagePicker = {
   async pickMultiImage(limit) {
     const result = await launchImageLibraryAsync(severalPicturesUpTo(limit));
     if (result.canceled) return [];
+    return result.assets.map((asset) => asset.uri);
+  },
+  async pendingPictures() {
+    // Android keeps the lost answer until it is asked for (a failed pick as an error result);
+    // iOS never loses one and answers null.
+    const result = await getPendingResultAsync();
+    if (result === null || !('canceled' in result) || result.canceled) return [];
     return result.assets.map((asset) => asset.uri);
   },
 };

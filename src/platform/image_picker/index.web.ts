@@ -37,4 +37,8 @@ export const imagePicker: ImagePicker = {
   async pickMultiImage() {
     return pathsOf(await launchImageLibraryAsync(SEVERAL_PICTURES));
   },
+  // A page that is gone takes its file chooser with it: nothing is ever pending.
+  async pendingPictures() {
+    return [];
+  },
 };

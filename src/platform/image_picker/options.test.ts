@@ -1,4 +1,4 @@
-import { severalPicturesUpTo } from './options';
+import { severalPicturesUpTo, SINGLE_PICTURE } from './options';
 
 test.each([
   [2, 2],
@@ -14,5 +14,15 @@ test.each([
     mediaTypes: ['images'],
     quality: 1,
     exif: true,
+    preferredAssetRepresentationMode: 'compatible',
+  });
+});
+
+test('one picture comes at full size, as a JPEG on iOS, with its metadata', () => {
+  expect(SINGLE_PICTURE).toMatchObject({
+    quality: 1,
+    exif: true,
+    allowsEditing: false,
+    preferredAssetRepresentationMode: 'compatible',
   });
 });

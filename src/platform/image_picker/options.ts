@@ -1,4 +1,12 @@
-import { CameraType, type ImagePickerOptions } from 'expo-image-picker';
+import {
+  CameraType,
+  UIImagePickerPreferredAssetRepresentationMode,
+  type ImagePickerOptions,
+} from 'expo-image-picker';
+
+// iOS keeps photos as HEIC, which the carrier's pages may not show: its picker hands out the
+// most compatible form, a JPEG at full size with the photo's metadata. Elsewhere it is ignored.
+const COMPATIBLE = UIImagePickerPreferredAssetRepresentationMode.Compatible;
 
 /**
  * One picture at its full size: no resizing, no compression, no cropping, with all the metadata
@@ -10,6 +18,7 @@ export const SINGLE_PICTURE: ImagePickerOptions = {
   quality: 1,
   exif: true,
   allowsEditing: false,
+  preferredAssetRepresentationMode: COMPATIBLE,
 };
 
 /** Any number of gallery pictures, each at its full size with its metadata. */
@@ -20,6 +29,7 @@ export const SEVERAL_PICTURES: ImagePickerOptions = {
   orderedSelection: true,
   quality: 1,
   exif: true,
+  preferredAssetRepresentationMode: COMPATIBLE,
 };
 
 /**

@@ -13,4 +13,10 @@ export type ImagePicker = {
    * gallery lets at most `limit` be chosen; the browser's file chooser cannot limit them.
    */
   pickMultiImage(limit: number): Promise<string[]>;
+  /**
+   * The pictures of a pick whose answer was lost: Android may destroy the app's screen while the
+   * camera or the gallery is open (low-memory phones do), and the pick then never answers. Empty
+   * when there is none; each pick is handed out once.
+   */
+  pendingPictures(): Promise<string[]>;
 };

@@ -37,6 +37,9 @@ describe('photo copies', () => {
     ['blob:http://127.0.0.1:8790/7b0c-11#a%5Cb%3Ac.jpg', 'a_b_c.jpg'],
     ['blob:http://127.0.0.1:8790/7b0c-11#..', 'photo.jpg'],
     ['file:///storage/emulated/0/DCIM/', 'DCIM'],
+    // Decoded once: the copy's own URI encodes it again, and reads back as the same name.
+    ['file:///storage/emulated/0/DCIM/Camera/%D0%A4%D0%BE%D1%82%D0%BE%201.jpg', 'Фото 1.jpg'],
+    ['file:///storage/emulated/0/Pictures/a%2F..%2Fb.jpg', 'a_.._b.jpg'],
   ])('%s is kept as %s', (source, name) => {
     expect(keptName(source)).toBe(name);
   });

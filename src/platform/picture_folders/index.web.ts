@@ -7,4 +7,7 @@ export const pictureFolders: PictureFolders = {
   async getImagesPath() {
     return '[]';
   },
+  async pictureFile(listed) {
+    return listed;
+  },
 };

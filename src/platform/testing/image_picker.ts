@@ -7,10 +7,15 @@ export type PickerAnswer = string | null | string[] | Error;
 export type PickerCall =
   { kind: 'pickImage'; source: ImageSource } | { kind: 'pickMultiImage'; limit: number };
 
-/** The queued answers and the calls made; an empty queue answers as a cancelled picker. */
+/**
+ * The queued answers and the calls made; an empty queue answers as a cancelled picker. `pending`
+ * is a pick the system cut off, handed out once; `pendingAsks` counts the asks for it.
+ */
 export const imagePickerRecord = {
   answers: [] as PickerAnswer[],
   calls: [] as PickerCall[],
+  pending: [] as string[],
+  pendingAsks: 0,
 };
 
 function next(): Exclude<PickerAnswer, Error> | undefined {
@@ -34,9 +39,15 @@ export const imagePicker: ImagePicker = {
     if (!Array.isArray(answer)) throw new TypeError('a single answer was queued for a list');
     return answer;
   },
+  async pendingPictures() {
+    imagePickerRecord.pendingAsks += 1;
+    return imagePickerRecord.pending.splice(0);
+  },
 };
 
 export function resetImagePicker(): void {
   imagePickerRecord.answers.length = 0;
   imagePickerRecord.calls.length = 0;
+  imagePickerRecord.pending.length = 0;
+  imagePickerRecord.pendingAsks = 0;
 }
