@@ -232,6 +232,9 @@ test.each<[string, boolean, number]>([
     });
     await settled(model);
     expect(within(card(order.id)).queryByText('Ожидает отправки')).toBeNull();
-    expect(currentSnackbar()).toMatchObject({ message: 'Файл сохранен!', look: 'success' });
+    expect(currentSnackbar()).toMatchObject({
+      message: `Заказ №${order.id}: Файл сохранен!`,
+      look: 'success',
+    });
   },
 );

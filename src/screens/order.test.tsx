@@ -584,7 +584,10 @@ describe('what waits to be sent', () => {
     expect(screen.queryByTestId('edit-date-dispatch')).toBeNull();
     // Sent later while the order is open: done, it returns to the main page.
     await networkBack();
-    expect(currentSnackbar()).toMatchObject({ message: 'Заказ завершен', look: 'success' });
+    expect(currentSnackbar()).toMatchObject({
+      message: `Заказ №${order.id}: Заказ завершен`,
+      look: 'success',
+    });
     expect(navigationRef.getCurrentRoute()?.name).toBe('/');
     expect(await completions(order)).toEqual([
       expect.objectContaining({ status: null }),
@@ -630,9 +633,19 @@ describe('what waits to be sent', () => {
     expect(await model.uploadPhoto(PICTURE, order.id)).toMatchObject({ queued: true });
     await showOrder(await freshRecord(order));
     expect(screen.getByTestId('order-waiting')).toBeOnTheScreen();
+    // The waybill block itself says the badge waits, beside it, where the driver looks.
+    const waybillBlock = within(screen.getByTestId('row-ttn'));
+    expect(waybillBlock.getByTestId('ttn-badge')).toBeOnTheScreen();
+    expect(
+      within(waybillBlock.getByTestId('ttn-waiting')).getByText('Ожидает отправки'),
+    ).toBeOnTheScreen();
     await networkBack();
-    expect(currentSnackbar()).toMatchObject({ message: 'Файл сохранен!', look: 'success' });
+    expect(currentSnackbar()).toMatchObject({
+      message: `Заказ №${order.id}: Файл сохранен!`,
+      look: 'success',
+    });
     expect(screen.queryByTestId('order-waiting')).toBeNull();
+    expect(screen.queryByTestId('ttn-waiting')).toBeNull();
     expect(screen.getByTestId('ttn-badge')).toBeOnTheScreen();
   });
 
@@ -691,17 +704,62 @@ describe('the typed weight', () => {
     expect(weightField().props.value).toBe('3');
   });
 
-  test.each<[string, object]>([
-    ['done', { delayMs: 0 }],
-    ['kept to be sent', { drop: true }],
-  ])('is no longer kept once its completion is %s', async (_name, fault) => {
+  test('is no longer kept once its completion is done', async () => {
     const order = withWaybill();
     await showOrder(order);
     typeWeight('9');
-    await sim.arm({ path: `/api/orders-complete/${order.id}`, ...fault });
     await press('complete-order');
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('/'));
     await pause(100);
+    expect(weightDrafts()).toEqual([]);
+  });
+
+  /** Completes `order` with `weight` while its completions get no answer: it is kept. */
+  async function keptCompletion(order: Order, weight: string) {
+    await showOrder(order);
+    typeWeight(weight);
+    await sim.arm({ path: `/api/orders-complete/${order.id}`, drop: true });
+    await press('complete-order');
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('/'));
+    closeOrder();
+    await pause(100);
+  }
+
+  async function laterTry() {
+    await act(async () => {
+      setNetworkOnline(false);
+      setNetworkOnline(true);
+      await model.outbox.settled();
+    });
+    await settled(model);
+  }
+
+  test('stays while its completion is kept; a later refusal gives it back in its field, editable', async () => {
+    const order = withWaybill();
+    await keptCompletion(order, '9.7');
+    expect(weightDrafts()).toHaveLength(1);
+
+    await sim.arm({ path: `/api/orders-complete/${order.id}`, status: 422 });
+    await laterTry();
+    expect(model.unseenRefusals().map((r) => r.text)).toEqual([
+      `Заказ №${order.id}: Ошибка завершения заказа`,
+    ]);
+    expect(weightDrafts()).toHaveLength(1);
+    // The order is active again: opened afresh, it offers the completion with the weight typed.
+    await showOrder(orderWhere((o) => o.id === order.id));
+    await waitFor(() => expect(weightField().props.value).toBe('9.7'));
+    expect(weightField().props.editable).toBe(true);
+    expect(screen.queryByTestId('order-waiting')).toBeNull();
+    expect(screen.getByTestId('complete-order')).toBeOnTheScreen();
+  });
+
+  test('stays while its completion is kept, and goes once a later try completes it', async () => {
+    const order = withWaybill();
+    await keptCompletion(order, '9.7');
+    expect(weightDrafts()).toHaveLength(1);
+    await sim.clearFaults();
+    await laterTry();
+    expect(model.unseenRefusals()).toEqual([]);
     expect(weightDrafts()).toEqual([]);
   });
 });

@@ -407,7 +407,7 @@ describe('report texts', () => {
       { kind: 'completion', orderId: 41, factWeight: 1 },
       'done',
       { type: 'success', mes: 'Заказ завершен' },
-      'Заказ завершен',
+      'Заказ №41: Заказ завершен',
     ],
     [
       'a completion refused',
@@ -428,7 +428,7 @@ describe('report texts', () => {
       { kind: 'dispatchChange', orderId: 9, startDate: '2024-04-03T09:05:00.000Z' },
       'done',
       { type: 'success', message: 'Изменения успешны!' },
-      'Изменения успешны!',
+      'Заказ №9: Изменения успешны!',
     ],
     [
       'a problem fix refused',
