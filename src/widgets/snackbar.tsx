@@ -75,6 +75,11 @@ export function currentSnackbar(): SnackbarMessage | null {
   return current;
 }
 
+/** The waiting messages that are still true, in the order they will come up. */
+export function upcomingSnackbars(): SnackbarMessage[] {
+  return waiting.filter((m) => m.isCurrent?.() !== false);
+}
+
 /** Drops the shown and the waiting messages and resets the look (between tests). */
 export function resetSnackbars(): void {
   if (timer !== null) clearTimeout(timer);
