@@ -3,6 +3,7 @@ import path from 'node:path';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
+import { DateTime } from '../models/date_time';
 import type { Order } from '../models/order';
 import {
   imagePickerRecord,
@@ -647,6 +648,29 @@ describe('what waits to be sent', () => {
     expect(screen.queryByTestId('order-waiting')).toBeNull();
     expect(screen.queryByTestId('ttn-waiting')).toBeNull();
     expect(screen.getByTestId('ttn-badge')).toBeOnTheScreen();
+  });
+
+  test('a kept dispatch change shows its date with the mark in the dispatch row, also on a fresh record, until it is sent', async () => {
+    const order = withWaybill();
+    await sim.arm({ path: `/api/orders/change-time/${order.id}`, drop: true });
+    const kept = await model.restEditDateDispatch(DateTime.utc(2031, 7, 15, 6, 45), order.id);
+    expect(kept).toMatchObject({ queued: true });
+    await showOrder(await freshRecord(order));
+    const row = within(screen.getByTestId('row-dispatch'));
+    expect(row.getByTestId('dispatch-date-text')).toHaveTextContent('15.07.2031, 06:45');
+    expect(
+      within(row.getByTestId('dispatch-waiting')).getByText('Ожидает отправки'),
+    ).toBeOnTheScreen();
+
+    await sim.clearFaults();
+    await networkBack();
+    expect(currentSnackbar()).toMatchObject({
+      message: `Заказ №${order.id}: Изменения успешны!`,
+      look: 'success',
+    });
+    expect(screen.queryByTestId('dispatch-waiting')).toBeNull();
+    // The record the screen was given now holds the date the server took.
+    expect(screen.getByTestId('dispatch-date-text')).toHaveTextContent('15.07.2031, 06:45');
   });
 
   test('a delete without an answer shows "Добавить ТТН" at once and on a fresh record', async () => {
