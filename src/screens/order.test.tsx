@@ -539,8 +539,8 @@ describe('what waits to be sent', () => {
 
   /** The network comes back: the outbox sends what waits, and what that sets off arrives. */
   async function networkBack() {
-    resetSnackbars();
     await act(async () => {
+      resetSnackbars();
       setNetworkOnline(false);
       setNetworkOnline(true);
       await model.outbox.settled();
