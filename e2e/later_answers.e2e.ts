@@ -112,11 +112,19 @@ test('a completion refused on a later try is told in a dialog over the page in f
     `Заказ №${order.id}: Ошибка завершения заказа`,
   );
   await expect(dialog.getByRole('button').count()).resolves.toBe(1);
-  // It does not pass by itself, as a message would.
+  // It does not pass by itself, as a message would, nor with a reload of the page.
   await page.waitForTimeout(4000);
   await dialog.waitFor();
+  await page.reload();
+  await page.getByTestId('main-page').waitFor();
+  await dialog.getByText(`Заказ №${order.id}: Ошибка завершения заказа`).waitFor();
   await dialog.getByRole('button', { name: 'OK', exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
+  // Seen, it is gone for good.
+  await page.reload();
+  await visible(page, `order-card-${order.id}`).waitFor();
+  await page.waitForTimeout(1000);
+  await expect(dialog.count()).resolves.toBe(0);
 
   await page.getByTestId('bottom-menu-0').click();
   await visible(page, `order-card-${order.id}`).waitFor();

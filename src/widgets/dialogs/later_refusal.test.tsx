@@ -1,6 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
+import { keptWork } from '../../platform/kept_work';
 import type { DovraProvider } from '../../providers/dovra';
 import { renderInApp } from '../../test_support/render';
 import { readyWorkState, settled, sim, signedIn } from '../../test_support/sim';
@@ -15,6 +16,12 @@ beforeEach(async () => {
 });
 
 afterEach(() => settled(model));
+
+/** The refusals kept on the device for the driver. */
+async function keptRefusals(): Promise<unknown[]> {
+  const entries = await keptWork.list(model.appUser.driverId);
+  return entries.filter((e) => e.key.startsWith('notice/')).map((e) => e.value);
+}
 
 const refused = (text: string) => act(() => model.laterRefusals.add(model.appUser.driverId, text));
 
@@ -48,4 +55,23 @@ test('several refusals come one after another; the system back closes each as "O
 test("another driver's refusal is not shown to the driver signed in", async () => {
   await act(() => model.laterRefusals.add('driver2@dovra.test', 'Заказ №3: Ошибка удаления!'));
   expect(screen.queryByTestId('later-refusal-dialog')).toBeNull();
+});
+
+test('a refusal not seen yet outlives a restart of the app; one seen does not come back', async () => {
+  await refused('Заказ №7: Ошибка завершения заказа');
+  await refused('Заказ №9: Ошибка изменения даты');
+  fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  await settled(model);
+  cleanup();
+
+  // The app starts again: a new model, the same device.
+  const again = await readyWorkState(model.appUser);
+  renderInApp(<LaterRefusalHost />, { auth: again.appUser, dovra: again });
+  expect(await screen.findByTestId('later-refusal-text')).toHaveTextContent(
+    'Заказ №9: Ошибка изменения даты',
+  );
+  fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  expect(screen.queryByTestId('later-refusal-dialog')).toBeNull();
+  await settled(again);
+  expect(await keptRefusals()).toEqual([]);
 });

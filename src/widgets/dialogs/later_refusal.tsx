@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DovraContext } from '../../providers/dovra_context';
@@ -36,11 +37,16 @@ export function LaterRefusalDialog({ text, onSeen }: LaterRefusalDialogProps) {
 
 /**
  * The signed-in driver's later refusals, one after another, over whatever page is in front.
- * Mounted once, at the root, while a driver is signed in.
+ * Mounted once, at the root, while a driver is signed in, so each sign-in takes up those kept.
  */
 export function LaterRefusalHost() {
   const model = useRead(DovraContext);
   useNotifier(model.laterRefusals);
+  const driver = model.appUser.driverId;
+  useEffect(() => {
+    // What the driver had not seen when the app last ran, or before they last signed out.
+    void model.laterRefusals.load(driver);
+  }, [model, driver]);
   const refusal = model.unseenRefusals()[0];
   if (refusal === undefined) return null;
   return (
