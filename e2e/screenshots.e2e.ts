@@ -221,5 +221,27 @@ test('a waybill waiting to be sent and the dialog of a later refusal at phone si
   await page.waitForTimeout(400);
   await shot('later-refusal.png');
   await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await page.getByTestId('later-refusal-dialog').waitFor({ state: 'detached' });
+
+  // A waybill delete that gets no answer waits too.
+  const withWaybill = (await journey.sim.state()).drivers['driver@dovra.test'].orders.find((o) =>
+    o.name?.startsWith('Рейс 2511'),
+  );
+  if (!withWaybill) throw new Error('no order Рейс 2511 in the demo data');
+  await shown('back-button').click();
+  await shown(`order-item-${withWaybill.id}`).click();
+  await shown('order-screen').waitFor();
+  await journey.sim.arm({
+    path: `/api/photos/${withWaybill.id}`,
+    method: 'DELETE',
+    drop: true,
+    times: 10,
+  });
+  await page.getByRole('button', { name: 'Удалить ТТН' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Удалить', exact: true }).click();
+  await shown('ttn-waiting').waitFor();
+  await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 15000 });
+  await shown('ttn-waiting').scrollIntoViewIfNeeded();
+  await shot('order-waybill-delete-waiting.png');
   await endJourney(journey);
 });

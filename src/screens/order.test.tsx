@@ -683,10 +683,12 @@ describe('what waits to be sent', () => {
     expect(screen.getByText('Добавить ТТН')).toBeOnTheScreen();
     expect(screen.queryByTestId('ttn-badge')).toBeNull();
     expect(screen.queryByTestId('button-spinner')).toBeNull();
+    expect(within(screen.getByTestId('row-ttn')).getByText('Ожидает отправки')).toBeOnTheScreen();
     closeOrder();
     await showOrder(await freshRecord(order));
     expect(screen.getByText('Добавить ТТН')).toBeOnTheScreen();
     expect(screen.getByTestId('order-waiting')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('row-ttn')).getByTestId('ttn-waiting')).toBeOnTheScreen();
   });
 });
 

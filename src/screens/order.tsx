@@ -135,12 +135,12 @@ export class ScreenOrderState extends ChangeNotifier {
     return this.order.completed;
   }
 
-  /** Whether a waybill upload of this order waits to be sent (the badge stands for it). */
+  /**
+   * Whether the waybill block stands for a waybill upload or delete that waits to be sent: the
+   * badge of a kept upload, or the "Добавить ТТН" of a kept delete.
+   */
   get waybillWaiting(): boolean {
-    const waybill = this._waiting.filter(
-      (op) => op.kind === 'waybillUpload' || op.kind === 'waybillDelete',
-    );
-    return waybill[waybill.length - 1]?.kind === 'waybillUpload';
+    return this._waiting.some((op) => op.kind === 'waybillUpload' || op.kind === 'waybillDelete');
   }
 
   /**
@@ -334,7 +334,7 @@ export class ScreenOrderState extends ChangeNotifier {
 function ContentTTN({ state, model }: { state: ScreenOrderState; model: DovraProvider }) {
   if (state.imgIsEmpty) {
     const percent = state.upload.value;
-    return (
+    const button = (
       <ButtonBorder
         testID="add-ttn"
         text={percent === null ? 'Добавить ТТН' : sendingText(percent)}
@@ -343,6 +343,13 @@ function ContentTTN({ state, model }: { state: ScreenOrderState; model: DovraPro
         accessibility={sendingAccessibility(percent)}
         onPressed={() => state._loadImage(model)}
       />
+    );
+    if (!state.waybillWaiting) return button;
+    return (
+      <View style={styles.addLine}>
+        {button}
+        <WaitingMark testID="ttn-waiting" />
+      </View>
     );
   }
   return (
@@ -573,6 +580,7 @@ const styles = StyleSheet.create({
     flexShrink: 1,
   },
   centred: { alignSelf: 'center' },
+  addLine: { gap: 8 },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
