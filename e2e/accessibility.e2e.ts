@@ -417,3 +417,47 @@ test('the sign-out question and an order waiting to be sent have no serious or c
   });
   await endJourney(journey);
 });
+
+test('a waybill waiting to be sent and the dialog of a later refusal have no serious or critical findings', async () => {
+  const journey = await startJourney();
+  const { page } = journey;
+  const findings: Record<string, string[]> = {};
+  await page.goto(appUrl());
+  await signIn(page, 'driver@dovra.test', 'driver123');
+  await shown(page, 'orders-list-active').waitFor();
+  const { orders } = (await journey.sim.state()).drivers['driver@dovra.test'];
+  const withoutWaybill = orders.find((o) => !o.completed && o.waybill === null);
+  if (!withoutWaybill) throw new Error('no open order without a waybill in the demo data');
+  await shown(page, `order-item-${withoutWaybill.id}`).click();
+  await shown(page, 'order-screen').waitFor();
+  // Its upload gets no answer and waits to be sent.
+  await journey.sim.arm({ path: '/api/upload-photo', method: 'POST', drop: true, times: 10 });
+  await shown(page, 'add-ttn').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Галерея изображений').click();
+  await (await chooser).setFiles(PICTURE);
+  await shown(page, 'ttn-waiting').waitFor();
+  await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
+  findings['a waybill waiting to be sent'] = await audit(page);
+
+  // Refused on the next try: the dialog tells it.
+  await journey.sim.clearFaults();
+  await journey.sim.arm({ path: '/api/upload-photo', method: 'POST', status: 422 });
+  await journey.context.setOffline(true);
+  await journey.context.setOffline(false);
+  await shown(page, 'later-refusal-dialog').waitFor();
+  await openDialog(page);
+  expect(await named(page, 'button', 'OK')).toBe(1);
+  await expect(
+    page.getByRole('dialog', { name: 'Не отправлено' }).filter({ visible: true }).count(),
+  ).resolves.toBe(1);
+  findings['a later refusal'] = await audit(page);
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await page.getByTestId('later-refusal-dialog').waitFor({ state: 'detached' });
+
+  expect(findings).toEqual({
+    'a waybill waiting to be sent': [],
+    'a later refusal': [],
+  });
+  await endJourney(journey);
+});

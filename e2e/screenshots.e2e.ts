@@ -172,3 +172,76 @@ test('an order waiting to be sent and the sign-out question at phone size', asyn
   await shot('sign-out-unsent.png');
   await endJourney(journey);
 });
+
+test('a waybill waiting to be sent and the dialog of a later refusal at phone size', async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const journey = await startJourney();
+  const { page } = journey;
+  const shot = (name: string) => page.screenshot({ path: path.join(SHOTS, name) });
+  const shown = (testID: string) => page.getByTestId(testID).filter({ visible: true });
+  const order = (await journey.sim.state()).drivers['driver@dovra.test'].orders.find((o) =>
+    o.name?.startsWith('Рейс 2503'),
+  );
+  if (!order) throw new Error('no order Рейс 2503 in the demo data');
+  await page.goto(appUrl());
+  await page.getByTestId('login-email').fill('driver@dovra.test');
+  await page.getByTestId('login-password').fill('driver123');
+  await page.getByTestId('login-submit').click();
+  await shown(`order-item-${order.id}`).click();
+  await shown('order-screen').waitFor();
+  // The upload and the dispatch change get no answer and wait to be sent.
+  await journey.sim.arm({ path: '/api/upload-photo', method: 'POST', drop: true, times: 10 });
+  const changePath = `/api/orders/change-time/${order.id}`;
+  await journey.sim.arm({ path: changePath, method: 'POST', drop: true, times: 10 });
+  await shown('add-ttn').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Галерея изображений').click();
+  await (await chooser).setFiles(path.resolve(__dirname, '../assets/icons/navigator.png'));
+  await shown('ttn-waiting').waitFor();
+  await page.getByRole('button', { name: 'Изменить дату отправки' }).click();
+  await page.getByLabel('Дата отправки', { exact: true }).fill('2027-03-09');
+  await page.getByText('Изменить', { exact: true }).click();
+  await page.getByTestId('edit-date-dialog').waitFor({ state: 'detached' });
+  await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 15000 });
+  await shown('ttn-waiting').scrollIntoViewIfNeeded();
+  await shot('order-waybill-waiting.png');
+  await page.getByRole('button', { name: 'Изменить дату отправки' }).click();
+  await page.getByTestId('edit-date-dialog').waitFor();
+  await page.waitForTimeout(400);
+  await shot('order-dispatch-dialog-waiting.png');
+  await page.getByText('Назад', { exact: true }).click();
+  await page.getByTestId('edit-date-dialog').waitFor({ state: 'detached' });
+
+  // The server refuses the change on the next try.
+  await journey.sim.clearFaults();
+  await journey.sim.arm({ path: changePath, method: 'POST', status: 422 });
+  await journey.context.setOffline(true);
+  await journey.context.setOffline(false);
+  await page.getByTestId('later-refusal-dialog').waitFor();
+  await page.waitForTimeout(400);
+  await shot('later-refusal.png');
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await page.getByTestId('later-refusal-dialog').waitFor({ state: 'detached' });
+
+  // A waybill delete that gets no answer waits too.
+  const withWaybill = (await journey.sim.state()).drivers['driver@dovra.test'].orders.find((o) =>
+    o.name?.startsWith('Рейс 2511'),
+  );
+  if (!withWaybill) throw new Error('no order Рейс 2511 in the demo data');
+  await shown('back-button').click();
+  await shown(`order-item-${withWaybill.id}`).click();
+  await shown('order-screen').waitFor();
+  await journey.sim.arm({
+    path: `/api/photos/${withWaybill.id}`,
+    method: 'DELETE',
+    drop: true,
+    times: 10,
+  });
+  await page.getByRole('button', { name: 'Удалить ТТН' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Удалить', exact: true }).click();
+  await shown('ttn-waiting').waitFor();
+  await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 15000 });
+  await shown('ttn-waiting').scrollIntoViewIfNeeded();
+  await shot('order-waybill-delete-waiting.png');
+  await endJourney(journey);
+});

@@ -6,7 +6,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { batteryOptimisation } from './platform/battery_optimisation';
 import { log } from './platform/log';
 import { splashScreen } from './platform/splash_screen';
-import { AuthContext, AuthProvider } from './providers/auth';
+import { AuthContext, AuthProvider, Status } from './providers/auth';
 import { DovraContext, DovraProvider } from './providers/dovra';
 import { useWatch } from './providers/observe';
 import { AuthRouter } from './routers/auth';
@@ -19,6 +19,7 @@ import { NotificationService } from './services/notification_service';
 import { errorText } from './services/rest_api';
 import { useAppFonts } from './themes/fonts';
 import { AppWindow } from './widgets/app_window';
+import { LaterRefusalHost } from './widgets/dialogs/later_refusal';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -50,6 +51,8 @@ export function DovraApp() {
             <Stack.Screen name="AddProblemView" component={AddProblemView} />
           </Stack.Navigator>
         </NavigationContainer>
+        {/* Only for a signed-in driver, whose model then exists: it is never made for nobody. */}
+        {auth.status === Status.Authenticated ? <LaterRefusalHost /> : null}
       </AppWindow>
     </DovraContext.Provider>
   );

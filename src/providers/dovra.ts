@@ -16,7 +16,7 @@ import { Drafts } from '../services/drafts';
 import type { DraftSlot, ExpenseDraft, ProblemDraft } from '../services/drafts';
 import { openKeptWork } from '../services/kept_work';
 import { brief, briefJson } from '../services/log_brief';
-import { gotNoAnswer, Outbox, reportText } from '../services/outbox';
+import { gotNoAnswer, keptDispatchDate, Outbox, reportText } from '../services/outbox';
 import type { OutboxOperation, OutboxReport, SendOutcome } from '../services/outbox';
 import { errorText } from '../services/rest_api';
 import type { Answer, OnUploadProgress, RestApi } from '../services/rest_api';
@@ -26,6 +26,7 @@ import { Snackbar } from '../widgets/snackbar';
 import { Status } from './auth';
 import type { AuthProvider } from './auth';
 import { ChangeNotifier } from './change_notifier';
+import { LaterRefusals, type LaterRefusal } from './later_refusals';
 
 // The screens take an operation's result from the model, as they take the model itself.
 export type { QueuedResult, ResultMap } from '../services/answers';
@@ -228,6 +229,17 @@ export class DovraProvider extends ChangeNotifier {
    */
   readonly outbox: Outbox;
   private readonly _reportListeners = new Set<OutboxReportListener>();
+  /** The later refusals the drivers have not seen yet; one host at the root shows them. */
+  readonly laterRefusals = new LaterRefusals();
+  // The later successes of the drain under way, told together once it has ended.
+  private _drainSuccesses: { driver: string; text: string }[] | null = null;
+  // The queued results handed to screens, with the key of the entry each stands for.
+  private readonly _keptResults = new WeakMap<ResultMap, string>();
+  // The reload of the page in front that reports start; one at a time, once more if asked meanwhile.
+  private _refreshing: Promise<void> | null = null;
+  private _refreshAgain = false;
+  // Counts the lists loaded: a message about a failed load is out of date once one has come.
+  private _listsLoaded = 0;
   private readonly _signInListener = () => this._followSignIn();
 
   constructor(appUser: AuthProvider) {
@@ -269,13 +281,86 @@ export class DovraProvider extends ChangeNotifier {
   }
 
   /**
-   * A kept operation had its answer: its own message (a refusal with its order's number), the
+   * A kept operation had its answer, named by its order: a refusal is queued for the dialog
+   * that stays until the driver has seen it, a success is told once the drain has ended; the
    * screens that listen are told, and the page in front is loaded again.
    */
   private _report(report: OutboxReport): void {
-    Snackbar.show(this, reportText(report), report.result.type);
+    const { entry, answer } = report;
+    const op = entry.operation;
+    if (answer === 'refused') this.laterRefusals.add(entry.driver, reportText(report));
+    else this._tellAtDrainEnd(entry.driver, reportText(report));
+    // The typed weight stays until its completion had its answer: a refusal gives it back.
+    if (answer === 'done' && op.kind === 'completion') {
+      void this.drafts.weight(entry.driver, op.orderId).delete();
+    }
+    if (answer === 'done' && op.kind === 'dispatchChange') {
+      // The list shows the new date at once, not the old one until its reload arrives.
+      const date = keptDispatchDate(op);
+      for (const order of this._listOrders) {
+        if (order.id === op.orderId && date !== null) order.startDate = date;
+      }
+    }
     for (const listener of [...this._reportListeners]) listener(report);
-    this._start(this.refreshList(), 'refreshList');
+    this._refreshSoon();
+  }
+
+  /**
+   * A later success is told when the drain it came in has ended: alone, with its own text;
+   * with others, once for all of them ("Отправлено: N"), so many sends are not told one by one.
+   */
+  private _tellAtDrainEnd(driver: string, text: string): void {
+    if (this._drainSuccesses !== null) {
+      this._drainSuccesses.push({ driver, text });
+      return;
+    }
+    const successes = [{ driver, text }];
+    this._drainSuccesses = successes;
+    const tell = () => {
+      this._drainSuccesses = null;
+      const mine = successes.filter((s) => s.driver === this._driverId());
+      if (mine.length === 1) Snackbar.show(this, mine[0].text, 'success');
+      else if (mine.length > 1) Snackbar.show(this, `Отправлено: ${mine.length}`, 'success');
+    };
+    this.outbox.settled().then(tell, tell);
+  }
+
+  /** Loads the page in front again without the loading state; reports coming meanwhile share it. */
+  private _refreshSoon(): void {
+    if (this._refreshing !== null) {
+      this._refreshAgain = true;
+      return;
+    }
+    const refresh = async () => {
+      do {
+        this._refreshAgain = false;
+        await this.refreshList();
+      } while (this._refreshAgain);
+    };
+    this._refreshing = refresh().finally(() => {
+      this._refreshing = null;
+    });
+    this._start(this._refreshing, 'refreshList');
+  }
+
+  /** The later refusals the signed-in driver has not seen yet, oldest first. */
+  unseenRefusals(): LaterRefusal[] {
+    return this.laterRefusals.of(this._driverId());
+  }
+
+  /**
+   * For a queued result ("Нет связи..."), whether it is still true: its operation still waits.
+   * Undefined for any other result, which stays true.
+   */
+  stillTrue(result: ResultMap): (() => boolean) | undefined {
+    const key = this._keptResults.get(result);
+    return key === undefined ? undefined : () => this.outbox.isEntryWaiting(key);
+  }
+
+  /** For the message that a reload failed: true until a list has been loaded since. */
+  failedReloadStillTrue(): () => boolean {
+    const loaded = this._listsLoaded;
+    return () => this._listsLoaded === loaded;
   }
 
   /** Hears each kept operation's later answer; hands back the function that stops it. */
@@ -410,6 +495,7 @@ export class DovraProvider extends ChangeNotifier {
   ): void {
     if (!this._stillSelected(tag)) return;
     if (!response.failed) {
+      this._listsLoaded += 1;
       this._failedList = null;
       this._failedReload = false;
       this._failureTold = false;
@@ -645,13 +731,16 @@ export class DovraProvider extends ChangeNotifier {
       const outcome = await send();
       if (outcome.answer !== 'none' && !gotNoAnswer(outcome)) return outcome.result;
     }
+    let key: string;
     try {
-      await this.outbox.add(driver, operation);
+      key = (await this.outbox.add(driver, operation)).key;
     } catch (error) {
       log.console(`Error: outbox: ${errorText(error)}`);
       return null;
     }
-    return queuedResult(operation);
+    const result = queuedResult(operation);
+    this._keptResults.set(result, key);
+    return result;
   }
 
   async orderCompleted(id: number, factWeight: number): Promise<ResultMap> {

@@ -14,9 +14,9 @@ import {
   sim,
   waitUntil,
 } from '../test_support/sim';
-import { currentSnackbar, resetSnackbars } from '../widgets/snackbar';
+import { currentSnackbar, resetSnackbars, Snackbar, upcomingSnackbars } from '../widgets/snackbar';
 import { Status, type AuthProvider } from './auth';
-import type { DovraProvider } from './dovra';
+import type { DovraProvider, ResultMap } from './dovra';
 
 // The five operations that are safe to repeat, against the simulator: kept when they get no
 // answer, never when they are refused, sent again once, in the order made, only for their driver.
@@ -33,7 +33,7 @@ type SafeOperation = {
   /** What the screen gets when the server refused it. */
   refused: unknown;
   /** The message of its later success. */
-  doneText: string;
+  doneText: (t: Target) => string;
   /** Whether something of its order or problem waits, as the screens read it. */
   waiting: (model: DovraProvider, t: Target) => boolean;
   /** Whether the server shows it done. */
@@ -58,7 +58,7 @@ const SAFE: SafeOperation[] = [
     run: (model, t) => model.orderCompleted(t.order, 12.5),
     queued: QUEUED_MES,
     refused: { mes: 'Ошибка завершения заказа', type: 'error' },
-    doneText: 'Заказ завершен',
+    doneText: (t) => `Заказ №${t.order}: Заказ завершен`,
     waiting: (model, t) => orderWaits(model, t.order),
     stored: (state, t) => orderOf(state, t.order)?.completed === 1,
   },
@@ -69,7 +69,7 @@ const SAFE: SafeOperation[] = [
     run: (model, t) => model.restEditDateDispatch(DateTime.utc(2027, 3, 9, 8, 30), t.order),
     queued: QUEUED_MESSAGE,
     refused: false,
-    doneText: 'Изменения успешны!',
+    doneText: (t) => `Заказ №${t.order}: Изменения успешны!`,
     waiting: (model, t) => orderWaits(model, t.order),
     stored: (state, t) => orderOf(state, t.order)?.start_date === '2027-03-09 08:30:00',
   },
@@ -80,7 +80,7 @@ const SAFE: SafeOperation[] = [
     run: (model, t) => model.uploadPhoto(pictureFile('ttn-kept.jpg'), t.order),
     queued: QUEUED_MESSAGE,
     refused: { type: 'error', message: 'Ошибка загрузки изображения!' },
-    doneText: 'Файл сохранен!',
+    doneText: (t) => `Заказ №${t.order}: Файл сохранен!`,
     waiting: (model, t) => orderWaits(model, t.order),
     stored: (state, t) => orderOf(state, t.order)?.waybill?.filename === 'ttn-kept.jpg',
   },
@@ -96,7 +96,7 @@ const SAFE: SafeOperation[] = [
       reasonPhrase: 'error status',
       message: 'Ошибка удаления!',
     },
-    doneText: 'Файл удален!',
+    doneText: (t) => `Заказ №${t.waybilled}: Файл удален!`,
     waiting: (model, t) => orderWaits(model, t.waybilled),
     stored: (state, t) => orderOf(state, t.waybilled)?.waybill === null,
   },
@@ -107,7 +107,7 @@ const SAFE: SafeOperation[] = [
     run: (model, t) => model.problemFixed(t.problem),
     queued: QUEUED_MES,
     refused: { mes: 'Ошибка исправление ошибки', type: 'error' },
-    doneText: 'Ошибка исправлена',
+    doneText: () => 'Ошибка исправлена',
     waiting: (model, t) => model.outbox.isProblemWaiting(t.problem),
     stored: (state, t) => state.malfunctions.find((p) => p.id === t.problem)?.fixed === 1,
   },
@@ -167,7 +167,10 @@ describe.each(SAFE.map((op) => [op.name, op] as const))('%s', (_name, operation)
 
     resetSnackbars();
     await networkBack();
-    expect(currentSnackbar()).toMatchObject({ message: operation.doneText, look: 'success' });
+    expect(currentSnackbar()).toMatchObject({
+      message: operation.doneText(target),
+      look: 'success',
+    });
     expect(operation.waiting(model, target)).toBe(false);
     expect(await model.hasUnsentWork()).toBe(false);
     expect(operation.stored(await driverState(), target)).toBe(true);
@@ -223,11 +226,11 @@ test("an order's operations go in the order made: what comes while one waits wai
     '/api/upload-photo 200',
     `/api/orders-complete/${order} 200`,
   ]);
-  expect(reports).toEqual(['Файл сохранен!', 'Заказ завершен']);
+  expect(reports).toEqual([`Заказ №${order}: Файл сохранен!`, `Заказ №${order}: Заказ завершен`]);
   expect(orderOf(await driverState(), order)).toMatchObject({ completed: 1 });
 });
 
-test('a later refusal says so with the order number, leaves the outbox and refreshes the page', async () => {
+test('a later refusal is queued for its dialog with the order number, leaves the outbox and refreshes the page', async () => {
   const { order } = target;
   await sim.arm({ path: `/api/orders-complete/${order}`, drop: true });
   await model.orderCompleted(order, 7);
@@ -235,10 +238,11 @@ test('a later refusal says so with the order number, leaves the outbox and refre
   resetSnackbars();
   await sim.clearRequests();
   await networkBack();
-  expect(currentSnackbar()).toMatchObject({
-    message: `Заказ №${order}: Ошибка завершения заказа`,
-    look: 'error',
-  });
+  expect(model.unseenRefusals().map((r) => r.text)).toEqual([
+    `Заказ №${order}: Ошибка завершения заказа`,
+  ]);
+  // Told by the dialog, which stays until seen, not by a message that passes.
+  expect(currentSnackbar()).toBeNull();
   expect(model.outbox.isOrderWaiting(order)).toBe(false);
   expect(await model.hasUnsentWork()).toBe(false);
   // The page in front is loaded again once the answer came.
@@ -296,7 +300,10 @@ test("another driver never sees, sends or loses the first one's work; their next
     ['Bearer <token of driver@dovra.test>', null],
     ['Bearer <token of driver@dovra.test>', 200],
   ]);
-  expect(currentSnackbar()).toMatchObject({ message: 'Заказ завершен', look: 'success' });
+  expect(currentSnackbar()).toMatchObject({
+    message: `Заказ №${order}: Заказ завершен`,
+    look: 'success',
+  });
 });
 
 test('a sign-out forced by an unauthorised answer keeps what waits for the next sign-in', async () => {
@@ -312,7 +319,7 @@ test('a sign-out forced by an unauthorised answer keeps what waits for the next 
   const reports: OutboxReport[] = [];
   model.addReportListener((report) => reports.push(report));
   await signInAgain(DRIVER);
-  expect(reports.map(reportText)).toEqual(['Файл сохранен!']);
+  expect(reports.map(reportText)).toEqual([`Заказ №${order}: Файл сохранен!`]);
   expect(orderOf(await driverState(), order)?.waybill?.filename).toBe('ttn-401.jpg');
 });
 
@@ -354,7 +361,7 @@ describe('a later try', () => {
       expect(keptKeys()).toHaveLength(1);
 
       await networkBack();
-      expect(reports).toEqual(['Заказ завершен']);
+      expect(reports).toEqual([`Заказ №${target.order}: Заказ завершен`]);
       expect(await statuses('POST', completionPath())).toEqual([null, status, 200]);
       expect(orderOf(await driverState(), target.order)?.completed).toBe(1);
     },
@@ -378,7 +385,7 @@ describe('a later try', () => {
     expect(keptKeys()).toHaveLength(1);
 
     await signInAgain(DRIVER);
-    expect(reports).toEqual(['Заказ завершен']);
+    expect(reports).toEqual([`Заказ №${target.order}: Заказ завершен`]);
     expect(await statuses('POST', completionPath())).toEqual([null, 401, 200]);
     expect(orderOf(await driverState(), target.order)?.completed).toBe(1);
   });
@@ -528,7 +535,7 @@ describe('two tabs of one driver, sharing the device', () => {
     for (const tab of [model, other]) tab.addReportListener((r) => told.push(reportText(r)));
     await bothBack();
     expect(await statuses('POST', path)).toEqual([null, null, 200]);
-    expect(told).toEqual(['Заказ завершен']);
+    expect(told).toEqual([`Заказ №${target.order}: Заказ завершен`]);
     expect([model, other].map((tab) => tab.outbox.isOrderWaiting(order))).toEqual([false, false]);
   });
 
@@ -592,4 +599,102 @@ test('a restored photo still reads after the next save, and the form sent after 
   expect(sent.multipart?.parts).toContainEqual(
     expect.objectContaining({ name: 'files[]', filename: 'стук.jpg' }),
   );
+});
+
+describe('what one drain of the outbox tells', () => {
+  /** Shows a result as the screens do: a queued one only while its operation still waits. */
+  function showAsScreen(result: ResultMap): void {
+    const text = result.mes ?? result.message ?? '';
+    Snackbar.show(model, text, result.type, { isCurrent: model.stillTrue(result) });
+  }
+
+  /** Three open orders of the driver. */
+  async function threeOrders(): Promise<number[]> {
+    const open = (await driverState()).orders.filter((o) => !o.completed);
+    return open.slice(0, 3).map((o) => o.id);
+  }
+
+  test('several successes are told once as "Отправлено: N", and messages no longer true are dropped', async () => {
+    const [first, second, third] = await threeOrders();
+    resetSnackbars();
+    // Something is on the window, so the messages below wait behind it.
+    Snackbar.show(model, 'Укажите фактический вес', 'warning');
+    await sim.arm({ path: '/api/upload-photo', drop: true });
+    await sim.arm({ path: `/api/orders-complete/${second}`, drop: true });
+    await sim.arm({ path: `/api/orders/change-time/${third}`, drop: true });
+    showAsScreen(await model.uploadPhoto(pictureFile('ttn-drain.jpg'), first));
+    showAsScreen(await model.orderCompleted(second, 4));
+    showAsScreen(
+      (await model.restEditDateDispatch(DateTime.utc(2027, 5, 1, 7, 0), third)) as ResultMap,
+    );
+    // A reload of the list shown fails meanwhile; the page says so in passing.
+    await sim.arm({ path: '/api/orders', status: 500 });
+    await model.refreshList();
+    expect(model.takeFailedReload()).toBe(true);
+    Snackbar.show(model, 'Не удалось загрузить данные', 'error', {
+      isCurrent: model.failedReloadStillTrue(),
+    });
+    const upcoming = () => upcomingSnackbars().map((m) => m.message);
+    expect(upcoming()).toContain('Нет связи. Отправим, когда появится сеть');
+    expect(upcoming()).toContain('Не удалось загрузить данные');
+
+    const reports: string[] = [];
+    model.addReportListener((report) => reports.push(reportText(report)));
+    await networkBack();
+    expect(reports).toEqual([
+      `Заказ №${first}: Файл сохранен!`,
+      `Заказ №${second}: Заказ завершен`,
+      `Заказ №${third}: Изменения успешны!`,
+    ]);
+    // What comes up now: the drain's successes once, and nothing that is no longer true.
+    expect(upcoming()).toEqual(['Отправлено: 3']);
+    expect(model.unseenRefusals()).toEqual([]);
+  });
+
+  test('a refusal in the drain is queued for its dialog and the single success keeps its own text', async () => {
+    const [first, second] = await threeOrders();
+    await sim.arm({ path: `/api/orders-complete/${first}`, drop: true });
+    await sim.arm({ path: `/api/orders-complete/${second}`, drop: true });
+    await model.orderCompleted(first, 5);
+    await model.orderCompleted(second, 6);
+    await sim.arm({ path: `/api/orders-complete/${first}`, status: 409 });
+    resetSnackbars();
+    await networkBack();
+    expect(currentSnackbar()).toMatchObject({
+      message: `Заказ №${second}: Заказ завершен`,
+      look: 'success',
+    });
+    expect(upcomingSnackbars()).toEqual([]);
+    expect(model.unseenRefusals().map((r) => r.text)).toEqual([
+      `Заказ №${first}: Ошибка завершения заказа`,
+    ]);
+    expect(orderOf(await driverState(), first)?.completed).toBe(0);
+    // The order is active again at once: nothing of it waits, and the list shows it.
+    expect(model.outbox.isOrderWaiting(first)).toBe(false);
+    expect(model.listOrders.map((o) => o.id)).toContain(first);
+  });
+
+  test('several refusals are told one after another, each until seen, and only to their driver', async () => {
+    const [first, second] = await threeOrders();
+    for (const id of [first, second]) {
+      await sim.arm({ path: `/api/orders-complete/${id}`, drop: true });
+      await model.orderCompleted(id, 5);
+      await sim.arm({ path: `/api/orders-complete/${id}`, status: 422 });
+    }
+    await networkBack();
+    const texts = () => model.unseenRefusals().map((r) => r.text);
+    expect(texts()).toEqual([
+      `Заказ №${first}: Ошибка завершения заказа`,
+      `Заказ №${second}: Ошибка завершения заказа`,
+    ]);
+    model.laterRefusals.seen(model.unseenRefusals()[0].id);
+    expect(texts()).toEqual([`Заказ №${second}: Ошибка завершения заказа`]);
+
+    await model.logOut();
+    await signInAgain(DRIVER2);
+    expect(texts()).toEqual([]);
+    await model.logOut();
+    await signInAgain(DRIVER);
+    expect(texts()).toEqual([`Заказ №${second}: Ошибка завершения заказа`]);
+  });
 });

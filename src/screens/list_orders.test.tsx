@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { DateTime } from '../models/date_time';
 import { appLifecycleListenerCount, setAppPhase, setNetworkOnline } from '../platform/testing';
 import type { DovraProvider } from '../providers/dovra';
 import { renderInApp } from '../test_support/render';
@@ -331,6 +332,45 @@ test.each<[string, boolean, number]>([
     });
     await settled(model);
     expect(within(card(order.id)).queryByText('Ожидает отправки')).toBeNull();
-    expect(currentSnackbar()).toMatchObject({ message: 'Файл сохранен!', look: 'success' });
+    expect(currentSnackbar()).toMatchObject({
+      message: `Заказ №${order.id}: Файл сохранен!`,
+      look: 'success',
+    });
   },
 );
+
+test('a kept dispatch change shows its date on the card, through a fresh load, until a later refusal goes back to the server date', async () => {
+  await start('demo');
+  showList(false);
+  const [order] = model.listOrders;
+  const serverDate = order.startDateString;
+  const dateOn = () =>
+    within(screen.getByTestId(`order-card-${order.id}`)).getByTestId('order-row-date');
+  await sim.arm({ path: `/api/orders/change-time/${order.id}`, drop: true });
+  const kept = await act(() =>
+    model.restEditDateDispatch(DateTime.utc(2031, 7, 15, 6, 45), order.id),
+  );
+  expect(kept).toMatchObject({ queued: true });
+  expect(dateOn()).toHaveTextContent('Отправление15.07.2031, 06:45');
+  expect(
+    within(screen.getByTestId(`order-card-${order.id}`)).getByText('Ожидает отправки'),
+  ).toBeOnTheScreen();
+  // The server still has the old date: a list loaded now must not show it.
+  await act(() => model.getListItem());
+  expect(dateOn()).toHaveTextContent('Отправление15.07.2031, 06:45');
+
+  await sim.arm({ path: `/api/orders/change-time/${order.id}`, status: 422 });
+  await act(async () => {
+    setNetworkOnline(false);
+    setNetworkOnline(true);
+    await model.outbox.settled();
+  });
+  await settled(model);
+  expect(dateOn()).toHaveTextContent(`Отправление${serverDate}`);
+  expect(
+    within(screen.getByTestId(`order-card-${order.id}`)).queryByText('Ожидает отправки'),
+  ).toBeNull();
+  expect(model.unseenRefusals().map((r) => r.text)).toEqual([
+    `Заказ №${order.id}: Ошибка изменения даты`,
+  ]);
+});

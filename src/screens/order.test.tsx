@@ -3,6 +3,7 @@ import path from 'node:path';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
+import { DateTime } from '../models/date_time';
 import type { Order } from '../models/order';
 import {
   imagePickerRecord,
@@ -584,7 +585,10 @@ describe('what waits to be sent', () => {
     expect(screen.queryByTestId('edit-date-dispatch')).toBeNull();
     // Sent later while the order is open: done, it returns to the main page.
     await networkBack();
-    expect(currentSnackbar()).toMatchObject({ message: 'Заказ завершен', look: 'success' });
+    expect(currentSnackbar()).toMatchObject({
+      message: `Заказ №${order.id}: Заказ завершен`,
+      look: 'success',
+    });
     expect(navigationRef.getCurrentRoute()?.name).toBe('/');
     expect(await completions(order)).toEqual([
       expect.objectContaining({ status: null }),
@@ -630,10 +634,43 @@ describe('what waits to be sent', () => {
     expect(await model.uploadPhoto(PICTURE, order.id)).toMatchObject({ queued: true });
     await showOrder(await freshRecord(order));
     expect(screen.getByTestId('order-waiting')).toBeOnTheScreen();
+    // The waybill block itself says the badge waits, beside it, where the driver looks.
+    const waybillBlock = within(screen.getByTestId('row-ttn'));
+    expect(waybillBlock.getByTestId('ttn-badge')).toBeOnTheScreen();
+    expect(
+      within(waybillBlock.getByTestId('ttn-waiting')).getByText('Ожидает отправки'),
+    ).toBeOnTheScreen();
     await networkBack();
-    expect(currentSnackbar()).toMatchObject({ message: 'Файл сохранен!', look: 'success' });
+    expect(currentSnackbar()).toMatchObject({
+      message: `Заказ №${order.id}: Файл сохранен!`,
+      look: 'success',
+    });
     expect(screen.queryByTestId('order-waiting')).toBeNull();
+    expect(screen.queryByTestId('ttn-waiting')).toBeNull();
     expect(screen.getByTestId('ttn-badge')).toBeOnTheScreen();
+  });
+
+  test('a kept dispatch change shows its date with the mark in the dispatch row, also on a fresh record, until it is sent', async () => {
+    const order = withWaybill();
+    await sim.arm({ path: `/api/orders/change-time/${order.id}`, drop: true });
+    const kept = await model.restEditDateDispatch(DateTime.utc(2031, 7, 15, 6, 45), order.id);
+    expect(kept).toMatchObject({ queued: true });
+    await showOrder(await freshRecord(order));
+    const row = within(screen.getByTestId('row-dispatch'));
+    expect(row.getByTestId('dispatch-date-text')).toHaveTextContent('15.07.2031, 06:45');
+    expect(
+      within(row.getByTestId('dispatch-waiting')).getByText('Ожидает отправки'),
+    ).toBeOnTheScreen();
+
+    await sim.clearFaults();
+    await networkBack();
+    expect(currentSnackbar()).toMatchObject({
+      message: `Заказ №${order.id}: Изменения успешны!`,
+      look: 'success',
+    });
+    expect(screen.queryByTestId('dispatch-waiting')).toBeNull();
+    // The record the screen was given now holds the date the server took.
+    expect(screen.getByTestId('dispatch-date-text')).toHaveTextContent('15.07.2031, 06:45');
   });
 
   test('a delete without an answer shows "Добавить ТТН" at once and on a fresh record', async () => {
@@ -646,10 +683,12 @@ describe('what waits to be sent', () => {
     expect(screen.getByText('Добавить ТТН')).toBeOnTheScreen();
     expect(screen.queryByTestId('ttn-badge')).toBeNull();
     expect(screen.queryByTestId('button-spinner')).toBeNull();
+    expect(within(screen.getByTestId('row-ttn')).getByText('Ожидает отправки')).toBeOnTheScreen();
     closeOrder();
     await showOrder(await freshRecord(order));
     expect(screen.getByText('Добавить ТТН')).toBeOnTheScreen();
     expect(screen.getByTestId('order-waiting')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('row-ttn')).getByTestId('ttn-waiting')).toBeOnTheScreen();
   });
 });
 
@@ -691,17 +730,62 @@ describe('the typed weight', () => {
     expect(weightField().props.value).toBe('3');
   });
 
-  test.each<[string, object]>([
-    ['done', { delayMs: 0 }],
-    ['kept to be sent', { drop: true }],
-  ])('is no longer kept once its completion is %s', async (_name, fault) => {
+  test('is no longer kept once its completion is done', async () => {
     const order = withWaybill();
     await showOrder(order);
     typeWeight('9');
-    await sim.arm({ path: `/api/orders-complete/${order.id}`, ...fault });
     await press('complete-order');
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('/'));
     await pause(100);
+    expect(weightDrafts()).toEqual([]);
+  });
+
+  /** Completes `order` with `weight` while its completions get no answer: it is kept. */
+  async function keptCompletion(order: Order, weight: string) {
+    await showOrder(order);
+    typeWeight(weight);
+    await sim.arm({ path: `/api/orders-complete/${order.id}`, drop: true });
+    await press('complete-order');
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('/'));
+    closeOrder();
+    await pause(100);
+  }
+
+  async function laterTry() {
+    await act(async () => {
+      setNetworkOnline(false);
+      setNetworkOnline(true);
+      await model.outbox.settled();
+    });
+    await settled(model);
+  }
+
+  test('stays while its completion is kept; a later refusal gives it back in its field, editable', async () => {
+    const order = withWaybill();
+    await keptCompletion(order, '9.7');
+    expect(weightDrafts()).toHaveLength(1);
+
+    await sim.arm({ path: `/api/orders-complete/${order.id}`, status: 422 });
+    await laterTry();
+    expect(model.unseenRefusals().map((r) => r.text)).toEqual([
+      `Заказ №${order.id}: Ошибка завершения заказа`,
+    ]);
+    expect(weightDrafts()).toHaveLength(1);
+    // The order is active again: opened afresh, it offers the completion with the weight typed.
+    await showOrder(orderWhere((o) => o.id === order.id));
+    await waitFor(() => expect(weightField().props.value).toBe('9.7'));
+    expect(weightField().props.editable).toBe(true);
+    expect(screen.queryByTestId('order-waiting')).toBeNull();
+    expect(screen.getByTestId('complete-order')).toBeOnTheScreen();
+  });
+
+  test('stays while its completion is kept, and goes once a later try completes it', async () => {
+    const order = withWaybill();
+    await keptCompletion(order, '9.7');
+    expect(weightDrafts()).toHaveLength(1);
+    await sim.clearFaults();
+    await laterTry();
+    expect(model.unseenRefusals()).toEqual([]);
     expect(weightDrafts()).toEqual([]);
   });
 });

@@ -2,13 +2,14 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { dateDisplay } from '../models/date_time';
 import { doubleText } from '../models/json';
 import type { Order } from '../models/order';
 import { ChangeNotifier } from '../providers/change_notifier';
 import { DovraContext, type DovraProvider, type ResultMap } from '../providers/dovra';
 import { useWatch } from '../providers/observe';
 import type { DraftSlot } from '../services/drafts';
-import type { OutboxOperation, OutboxReport } from '../services/outbox';
+import { keptDispatchDate, type OutboxOperation, type OutboxReport } from '../services/outbox';
 import { returnToRoot, type RootStackParamList } from '../routers/navigation';
 import { AppIcon, AppIcons, fontFor, palette, textParam } from '../themes/theme';
 import { AppUserBar } from '../widgets/app_user_bar';
@@ -27,7 +28,7 @@ import { useScreenState } from '../widgets/screen_state';
 import { Snackbar } from '../widgets/snackbar';
 import { TextController, useControllerText } from '../widgets/text_controller';
 import { sendingAccessibility, sendingText, UploadPercent } from '../widgets/upload_progress';
-import { useOutbox, WaitingMark } from '../widgets/waiting_mark';
+import { shownStartDate, useOutbox, WaitingMark } from '../widgets/waiting_mark';
 import { checkDecimal, type DecimalCheck } from './form_parts';
 
 /** The most digits a weight has before its point: more is a typing slip, not a load. */
@@ -53,7 +54,8 @@ function checkWeight(input: string): DecimalCheck {
 /**
  * What the order screen keeps while it is open: the weight field, the last weight that passed
  * the check, and whether an upload, delete or completion of this screen is under way. The
- * typed weight is kept as a draft of the order until its completion is done or kept.
+ * typed weight is kept as a draft of the order until its completion is done: a completion kept
+ * to be sent keeps it, so a later refusal finds the weight in its field again.
  */
 export class ScreenOrderState extends ChangeNotifier {
   private _loading = false;
@@ -134,6 +136,14 @@ export class ScreenOrderState extends ChangeNotifier {
   }
 
   /**
+   * Whether the waybill block stands for a waybill upload or delete that waits to be sent: the
+   * badge of a kept upload, or the "Добавить ТТН" of a kept delete.
+   */
+  get waybillWaiting(): boolean {
+    return this._waiting.some((op) => op.kind === 'waybillUpload' || op.kind === 'waybillDelete');
+  }
+
+  /**
    * Whether the order has no waybill. A waybill upload or delete that waits to be sent counts as
    * done, also on a record loaded afresh, of which the server knows nothing yet.
    */
@@ -210,8 +220,8 @@ export class ScreenOrderState extends ChangeNotifier {
 
   /**
    * Completes the order with the weight the field shows. Done, or kept to be sent when the
-   * network is back, it returns to the main page and reloads the list there, and the typed
-   * weight is no longer kept; refused, the screen stays as it was so the driver can try again.
+   * network is back, it returns to the main page and reloads the list there; done, the typed
+   * weight is no longer kept. Refused, the screen stays as it was so the driver can try again.
    */
   async _completeOrder(model: DovraProvider): Promise<void> {
     this.loading = true;
@@ -219,9 +229,11 @@ export class ScreenOrderState extends ChangeNotifier {
       type: 'error',
       mes: 'Ошибка завершения заказа',
     });
-    Snackbar.show(this, result.mes ?? result.message ?? '', result.type);
+    Snackbar.show(this, result.mes ?? result.message ?? '', result.type, {
+      isCurrent: model.stillTrue(result),
+    });
+    if (result.type === 'success') void this._weightDraft?.delete();
     if (result.type === 'success' || result.queued) {
-      void this._weightDraft?.delete();
       returnToRoot();
       void model.getListItem();
     }
@@ -231,13 +243,19 @@ export class ScreenOrderState extends ChangeNotifier {
   /**
    * A kept operation of this order had its answer while the screen is open: the record follows
    * what the server now holds, and a completion done returns to the main page, as it does when
-   * the driver completes the order here.
+   * the driver completes the order here. A refusal leaves the record as the server has it.
    */
   reported({ entry, answer }: OutboxReport): void {
     const op = entry.operation;
-    if (answer !== 'done' || op.kind === 'problemFix' || op.orderId !== this.order.id) return;
+    if (op.kind === 'problemFix' || op.orderId !== this.order.id) return;
+    if (answer !== 'done') {
+      this.notifyListeners();
+      return;
+    }
     if (op.kind === 'waybillUpload' && this.order.photoUrl === '') this.order.photoUrl = op.photo;
     if (op.kind === 'waybillDelete') this.order.photoUrl = '';
+    if (op.kind === 'dispatchChange')
+      this.order.startDate = keptDispatchDate(op) ?? this.order.startDate;
     if (op.kind === 'completion') returnToRoot();
     this.notifyListeners();
   }
@@ -257,7 +275,7 @@ export class ScreenOrderState extends ChangeNotifier {
     if (result.type === 'success') this.order.photoUrl = path;
     this.upload.stop();
     this.loading = false;
-    Snackbar.show(this, result.message ?? '', result.type);
+    Snackbar.show(this, result.message ?? '', result.type, { isCurrent: model.stillTrue(result) });
   }
 
   /**
@@ -291,7 +309,7 @@ export class ScreenOrderState extends ChangeNotifier {
       message: 'Ошибка удаления!',
     });
     if (result.type === 'success') this.order.photoUrl = '';
-    Snackbar.show(this, result.message ?? '', result.type);
+    Snackbar.show(this, result.message ?? '', result.type, { isCurrent: model.stillTrue(result) });
     this.loading = false;
   }
 
@@ -310,12 +328,13 @@ export class ScreenOrderState extends ChangeNotifier {
 
 /**
  * The waybill block: the badge and the delete button, or the button that adds one, which shows
- * the upload's progress while the picture goes out.
+ * the upload's progress while the picture goes out. A kept upload says it waits beside its badge,
+ * where the driver looks, since the badge alone would look like a sent waybill.
  */
 function ContentTTN({ state, model }: { state: ScreenOrderState; model: DovraProvider }) {
   if (state.imgIsEmpty) {
     const percent = state.upload.value;
-    return (
+    const button = (
       <ButtonBorder
         testID="add-ttn"
         text={percent === null ? 'Добавить ТТН' : sendingText(percent)}
@@ -325,12 +344,22 @@ function ContentTTN({ state, model }: { state: ScreenOrderState; model: DovraPro
         onPressed={() => state._loadImage(model)}
       />
     );
+    if (!state.waybillWaiting) return button;
+    return (
+      <View style={styles.addLine}>
+        {button}
+        <WaitingMark testID="ttn-waiting" />
+      </View>
+    );
   }
   return (
     <View style={styles.ttnLine}>
-      <View testID="ttn-badge" style={styles.badge}>
-        <AppIcon glyph={AppIcons.document} size={16} color={palette.darkGreen} />
-        <Text style={styles.badgeText}>ТТН</Text>
+      <View style={styles.badgeLine}>
+        <View testID="ttn-badge" style={styles.badge}>
+          <AppIcon glyph={AppIcons.document} size={16} color={palette.darkGreen} />
+          <Text style={styles.badgeText}>ТТН</Text>
+        </View>
+        {state.waybillWaiting ? <WaitingMark testID="ttn-waiting" style={styles.centred} /> : null}
       </View>
       {!state.editable ? null : (
         <TextButtonApp
@@ -413,8 +442,6 @@ function ContentNavigation({ order }: { order: Order }) {
 export function ScreenOrder({ order }: { order: Order }) {
   const model = useWatch(DovraContext);
   const state = useScreenState(() => new ScreenOrderState(order, model));
-  // What waits to be sent for this order redraws the screen as it changes.
-  useOutbox();
   useEffect(() => {
     state.attach();
     const stopHearing = model.addReportListener((report) => state.reported(report));
@@ -427,6 +454,7 @@ export function ScreenOrder({ order }: { order: Order }) {
   const keyboard = useKeyboardHeight();
   const scroll = useRef<ScrollView>(null);
   const completed = state.completed;
+  const dispatch = shownStartDate(order, useOutbox());
 
   useEffect(() => {
     // The weight field is at the end: keep it in sight above the keyboard.
@@ -467,9 +495,14 @@ export function ScreenOrder({ order }: { order: Order }) {
           {row('Дата отправки', {
             content: (
               <View style={styles.dateLine}>
-                <Text style={textParam()}>{order.startDateString}</Text>
+                <Text testID="dispatch-date-text" style={textParam()}>
+                  {dateDisplay(dispatch.date)}
+                </Text>
                 {/* Not once the order is completed, or its completion waits to be sent. */}
                 {state.editable ? <EditDateDispatch order={order} /> : null}
+                {dispatch.waiting ? (
+                  <WaitingMark testID="dispatch-waiting" style={styles.centred} />
+                ) : null}
               </View>
             ),
             bottom: !completed,
@@ -539,6 +572,15 @@ const styles = StyleSheet.create({
   dateLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   route: { marginTop: 10, alignItems: 'flex-start' },
   ttnLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  badgeLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    gap: 8,
+    flexShrink: 1,
+  },
+  centred: { alignSelf: 'center' },
+  addLine: { gap: 8 },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -266,7 +266,7 @@ describe('sending', () => {
     expect(whats()).toEqual(['completion 41']);
     expect(reports.map((r) => [r.answer, reportText(r)])).toEqual([
       ['refused', 'Заказ №41: failed waybillUpload'],
-      ['done', 'ok'],
+      ['done', 'Заказ №41: ok'],
     ]);
     expect(keptEntryTexts.size).toBe(0);
   });
@@ -470,7 +470,7 @@ describe('report texts', () => {
       { kind: 'completion', orderId: 41, factWeight: 1 },
       'done',
       { type: 'success', mes: 'Заказ завершен' },
-      'Заказ завершен',
+      'Заказ №41: Заказ завершен',
     ],
     [
       'a completion refused',
@@ -491,7 +491,7 @@ describe('report texts', () => {
       { kind: 'dispatchChange', orderId: 9, startDate: '2024-04-03T09:05:00.000Z' },
       'done',
       { type: 'success', message: 'Изменения успешны!' },
-      'Изменения успешны!',
+      'Заказ №9: Изменения успешны!',
     ],
     [
       'a problem fix refused',

@@ -1,3 +1,4 @@
+import { DateTime } from '../models/date_time';
 import { appLifecycle as deviceLifecycle } from '../platform/app_lifecycle';
 import type { AppLifecycle } from '../platform/app_lifecycle';
 import { keptWork as deviceKeptWork } from '../platform/kept_work';
@@ -96,14 +97,23 @@ export type OutboxReport = {
 };
 
 /**
- * The message of a report: the operation's own text, and for a refused operation on an order,
- * the order's number before it ("Заказ №N: ..."), since the driver may be anywhere by then.
+ * The message of a report: the operation's own text, and for an operation on an order the
+ * order's number before it ("Заказ №N: ..."), since the driver may be anywhere by then.
  */
-export function reportText({ entry, answer, result }: OutboxReport): string {
+export function reportText({ entry, result }: OutboxReport): string {
   const text = result.mes ?? result.message ?? '';
   const operation = entry.operation;
-  if (answer === 'done' || operation.kind === 'problemFix') return text;
+  if (operation.kind === 'problemFix') return text;
   return `Заказ №${operation.orderId}: ${text}`;
+}
+
+/** The date-time a dispatch change sends, or null when its text cannot be read as one. */
+export function keptDispatchDate(operation: { startDate: string }): DateTime | null {
+  try {
+    return DateTime.parse(operation.startDate);
+  } catch {
+    return null;
+  }
 }
 
 /** What an operation waits behind: the earlier operations of the same order, or problem. */
@@ -392,6 +402,11 @@ export class Outbox extends ChangeNotifier {
         operations.push(operation);
     }
     return operations;
+  }
+
+  /** Whether the entry `key` of the signed-in driver still waits to be sent. */
+  isEntryWaiting(key: string): boolean {
+    return this._entries.some((e) => e.key === key);
   }
 
   /** Whether a fix of the problem `problemId` by the signed-in driver waits. */

@@ -157,7 +157,10 @@ test("an order's waybill and completion reach the server in the order made, each
   expect(completion.rawBody).toBe(`{"id":${order},"fact_weight":12.5}`);
   const stored = (await sim.state()).drivers[DRIVER.email].orders.find((o) => o.id === order);
   expect(stored).toMatchObject({ completed: 1, waybill: { filename: 'ttn-41.jpg' } });
-  expect(reports.map(reportText)).toEqual(['Файл сохранен!', 'Заказ завершен']);
+  expect(reports.map(reportText)).toEqual([
+    `Заказ №${order}: Файл сохранен!`,
+    `Заказ №${order}: Заказ завершен`,
+  ]);
   expect(outbox.isOrderWaiting(order)).toBe(false);
 });
 
@@ -183,7 +186,7 @@ test('a refusal on a later try is reported with the order number and never tried
   expect(change?.json).toEqual({ id: second, start_date: '2024-04-03T09:05:00.000Z' });
   expect(reports.map(reportText)).toEqual([
     `Заказ №${first}: Ошибка завершения заказа`,
-    'Изменения успешны!',
+    `Заказ №${second}: Изменения успешны!`,
   ]);
   expect(await outbox.hasUnsent(DRIVER.email)).toBe(false);
 });
@@ -210,5 +213,5 @@ test("a driver's kept completion never goes with the next driver's token, and go
     ['Bearer <token of driver@dovra.test>', null],
     ['Bearer <token of driver@dovra.test>', 200],
   ]);
-  expect(reports.map(reportText)).toEqual(['Заказ завершен']);
+  expect(reports.map(reportText)).toEqual([`Заказ №${order}: Заказ завершен`]);
 });

@@ -1,9 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { dateDisplay } from '../models/date_time';
 import type { Order } from '../models/order';
 import { AppIcon, AppIcons, fontFor, palette } from '../themes/theme';
 import { ItemParamOrder } from './item_param_list';
-import { useOutbox, WaitingMark } from './waiting_mark';
+import { shownStartDate, useOutbox, WaitingMark } from './waiting_mark';
 
 /** The head line of an order's card: " № " in grey, then the order's number in darker grey. */
 export function OrderNumber({ text }: { text: string }) {
@@ -24,13 +25,15 @@ export type ItemOrderProps = {
 
 /**
  * One order of a list: its number, the delivery address and its dispatch or completion date;
- * "Ожидает отправки" while something the driver did with it waits to be sent.
+ * "Ожидает отправки" while something the driver did with it waits to be sent, and a dispatch
+ * change that waits shows its date.
  */
 export function ItemOrder({ order, onOpen }: ItemOrderProps) {
   // A fresh stripe list for every drawing, with the leading place, so the rows sit at 1 and 2.
   const rowStripes: boolean[] = [false];
   const completed = order.completed;
-  const waiting = useOutbox().isOrderWaiting(order.id);
+  const outbox = useOutbox();
+  const waiting = outbox.isOrderWaiting(order.id);
   return (
     <View testID={`order-card-${order.id}`} style={styles.card}>
       <View style={styles.head}>
@@ -60,7 +63,7 @@ export function ItemOrder({ order, onOpen }: ItemOrderProps) {
             testID: 'order-row-date',
           }).build()
         : new ItemParamOrder(rowStripes, 'Отправление', {
-            value: order.startDateString,
+            value: dateDisplay(shownStartDate(order, outbox).date),
             bottom: true,
             testID: 'order-row-date',
           }).build()}

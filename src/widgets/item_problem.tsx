@@ -18,7 +18,7 @@ import { useOutbox, WaitingMark } from './waiting_mark';
 async function fixProblem(dovra: DovraProvider, problem: Problem): Promise<void> {
   const result = await dovra.problemFixed(problem.id);
   if (result.type === 'success') void dovra.reloadProblems(0);
-  Snackbar.show(dovra, result.mes ?? '', result.type);
+  Snackbar.show(dovra, result.mes ?? '', result.type, { isCurrent: dovra.stillTrue(result) });
 }
 
 /**

@@ -147,7 +147,10 @@ export function MenuListBody({ model, count, emptyText, testID, list }: MenuList
 export function useFailedReloadNotice(model: DovraProvider): void {
   const focused = useIsFocused();
   useEffect(() => {
-    if (focused && model.takeFailedReload()) Snackbar.show(model, LOAD_FAILED, 'error');
+    if (focused && model.takeFailedReload()) {
+      // Not shown if a list has loaded by the time it comes up: it would no longer be true.
+      Snackbar.show(model, LOAD_FAILED, 'error', { isCurrent: model.failedReloadStillTrue() });
+    }
   });
 }
 

@@ -124,6 +124,34 @@ describe('timing and the queue', () => {
     expect(screen.queryByTestId('snackbar')).toBeNull();
   });
 
+  test('a waiting message that is no longer true when its turn comes is dropped unseen', () => {
+    render(<SnackbarHost />);
+    let waits = true;
+    show('Первое', 'info');
+    act(() => {
+      Snackbar.show('screen', 'Нет связи. Отправим, когда появится сеть', 'info', {
+        isCurrent: () => waits,
+      });
+      Snackbar.show('screen', 'Отправлено: 2', 'success', { isCurrent: () => true });
+    });
+    waits = false;
+    wait(3000);
+    expect(shownText()).toBe('Отправлено: 2');
+    wait(3000);
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+    // Still true when its turn comes, it is shown, and stays for its time once shown.
+    waits = true;
+    act(() => {
+      Snackbar.show('screen', 'Нет связи. Отправим, когда появится сеть', 'info', {
+        isCurrent: () => waits,
+      });
+    });
+    waits = false;
+    expect(shownText()).toBe('Нет связи. Отправим, когда появится сеть');
+    wait(2999);
+    expect(shownText()).toBe('Нет связи. Отправим, когда появится сеть');
+  });
+
   test('a message outlives the screen that raised it', () => {
     function Form() {
       useEffect(() => {

@@ -34,6 +34,8 @@ export type SnackbarMessage = {
   color: string;
   icon: SnackbarIcon;
   durationMs: number;
+  /** Asked when the message comes up: a message no longer true is dropped unseen. */
+  isCurrent?: () => boolean;
 };
 
 // The window's messages: one is shown at a time and its timer runs here, not in a screen, so a
@@ -49,6 +51,8 @@ function emit(): void {
 
 function showNext(): void {
   current = waiting.shift() ?? null;
+  // A message that waited behind others may have stopped being true meanwhile.
+  while (current !== null && current.isCurrent?.() === false) current = waiting.shift() ?? null;
   timer = null;
   if (current !== null) {
     timer = setTimeout(showNext, current.durationMs);
@@ -79,6 +83,11 @@ export function currentSnackbar(): SnackbarMessage | null {
   return current;
 }
 
+/** The waiting messages that are still true, in the order they will come up. */
+export function upcomingSnackbars(): SnackbarMessage[] {
+  return waiting.filter((m) => m.isCurrent?.() !== false);
+}
+
 /** Drops the shown and the waiting messages and resets the look (between tests). */
 export function resetSnackbars(): void {
   if (timer !== null) clearTimeout(timer);
@@ -103,16 +112,17 @@ export class Snackbar {
    * Shows `message` for `sec` seconds (3 by default; 0 gives 2.5 s) in the look of `type`
    * ("success", "error", "warning", "info"; anything else is neutral). `context` is the screen
    * that raised it; the message belongs to the window, so the screen may close at once.
+   * `isCurrent`, when given, is asked as the message comes up: one no longer true is not shown.
    */
   static show(
     context: unknown,
     message: string,
     type: string,
-    options: { sec?: number } = {},
+    options: { sec?: number; isCurrent?: () => boolean } = {},
   ): void {
     const sec = options.sec ?? 3;
     Snackbar.typeMessage(type);
-    Snackbar._showBottom(context, message, sec, type);
+    Snackbar._showBottom(context, message, sec, type, options.isCurrent);
   }
 
   /** Sets `_color` and `_icon` from the type. */
@@ -123,7 +133,13 @@ export class Snackbar {
   }
 
   /** Puts the message in the window's queue, shown after the messages already there. */
-  static _showBottom(_context: unknown, message: string, seconds: number, type: string): void {
+  static _showBottom(
+    _context: unknown,
+    message: string,
+    seconds: number,
+    type: string,
+    isCurrent?: () => boolean,
+  ): void {
     Snackbar.typeMessage(type);
     enqueue({
       message,
@@ -131,6 +147,7 @@ export class Snackbar {
       color: Snackbar._color,
       icon: Snackbar._icon,
       durationMs: seconds === 0 ? 2500 : seconds * 1000,
+      ...(isCurrent === undefined ? {} : { isCurrent }),
     });
   }
 }

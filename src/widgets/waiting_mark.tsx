@@ -1,15 +1,29 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import type { DateTime } from '../models/date_time';
+import type { Order } from '../models/order';
 import { DovraContext } from '../providers/dovra_context';
 import { useNotifier, useRead } from '../providers/observe';
-import type { Outbox } from '../services/outbox';
+import { keptDispatchDate, type Outbox } from '../services/outbox';
 import { decorative } from '../themes/src/accessibility';
 import { fontFor, palette } from '../themes/theme';
 
 /** The signed-in driver's outbox, observed: the calling element redraws when what waits changes. */
 export function useOutbox(): Outbox {
   return useNotifier(useRead(DovraContext).outbox);
+}
+
+/**
+ * The dispatch date an order shows: the one of its last dispatch change that waits to be sent
+ * (`waiting`), else the record's own, so a list loaded meanwhile does not show the old date.
+ */
+export function shownStartDate(order: Order, outbox: Outbox): { date: DateTime; waiting: boolean } {
+  let kept: DateTime | null = null;
+  for (const op of outbox.orderOperations(order.id)) {
+    if (op.kind === 'dispatchChange') kept = keptDispatchDate(op) ?? kept;
+  }
+  return kept === null ? { date: order.startDate, waiting: false } : { date: kept, waiting: true };
 }
 
 /** What `WaitingMark` is given. */

@@ -1,9 +1,9 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { DateTime } from '../../models/date_time';
 import type { Order } from '../../models/order';
-import { pickerRecord } from '../../platform/testing';
+import { pickerRecord, setNetworkOnline } from '../../platform/testing';
 import type { DovraProvider } from '../../providers/dovra';
 import { renderInApp } from '../../test_support/render';
 import { DRIVER, readyWorkState, settled, sim, signedIn } from '../../test_support/sim';
@@ -21,8 +21,12 @@ async function sentDates(): Promise<unknown[]> {
 }
 
 function showEditor() {
-  renderInApp(<EditDateDispatch order={order} />, { auth: model.appUser, dovra: model });
+  const shown = renderInApp(<EditDateDispatch order={order} />, {
+    auth: model.appUser,
+    dovra: model,
+  });
   fireEvent.press(screen.getByRole('button', { name: 'Изменить дату отправки' }));
+  return shown;
 }
 
 const field = (testID: string) => screen.getByTestId(testID).props.value as string;
@@ -161,22 +165,71 @@ test.each<[string, object]>([
   expect(order.startDateString).toBe('03.04.2024, 09:05');
 });
 
-test('a change without an answer is kept: the dialog closes, the order shows the new date, and it is sent later', async () => {
-  showEditor();
+/** A change of the dispatch to 1 June 2024 that gets no answer and is kept to be sent. */
+async function keptChange() {
+  const shown = showEditor();
   pickerRecord.calendarAnswers.push(new Date(2024, 5, 1));
   fireEvent.press(screen.getByTestId('dispatch-date-picker'));
   await sim.arm({ path: `/api/orders/change-time/${order.id}`, drop: true });
-
   await send();
+  return shown;
+}
+
+/** The network comes back: the outbox sends what waits, and what that sets off arrives. */
+async function networkBack() {
+  await act(async () => {
+    setNetworkOnline(false);
+    setNetworkOnline(true);
+    await model.outbox.settled();
+  });
+  await settled(model);
+}
+
+test('a change without an answer is kept: the dialog closes, shows the kept date with the mark when opened again, and it is sent later', async () => {
+  const first = await keptChange();
 
   expect(currentSnackbar()).toMatchObject({
     message: 'Нет связи. Отправим, когда появится сеть',
     look: 'info',
   });
   expect(screen.queryByTestId('edit-date-dialog')).toBeNull();
-  expect(order.startDateString).toBe('01.06.2024, 09:05');
+  // The record keeps the server's date, for a later refusal to go back to.
+  expect(order.startDateString).toBe('03.04.2024, 09:05');
   expect(model.outbox.isOrderWaiting(order.id)).toBe(true);
   expect(await sentDates()).toEqual(['2024-06-01T09:05:00.000']);
+
+  // A new editor, as the order opened again makes, starts from the kept date.
+  first.unmount();
+  showEditor();
+  expect(field('dispatch-date')).toBe('01-06-2024');
+  expect(field('dispatch-time')).toBe('09:05');
+  expect(
+    within(screen.getByTestId('dialog-dispatch-waiting')).getByText('Ожидает отправки'),
+  ).toBeOnTheScreen();
+
+  await sim.clearFaults();
+  await networkBack();
+  expect(screen.queryByTestId('dialog-dispatch-waiting')).toBeNull();
+  expect(field('dispatch-date')).toBe('01-06-2024');
+  expect(model.listOrders.find((o) => o.id === order.id)?.startDateString).toBe(
+    '01.06.2024, 09:05',
+  );
+});
+
+test('a kept change refused on a later try goes back to the server date and is told in the dialog queue', async () => {
+  await keptChange();
+  fireEvent.press(screen.getByRole('button', { name: 'Изменить дату отправки' }));
+  expect(field('dispatch-date')).toBe('01-06-2024');
+
+  await sim.arm({ path: `/api/orders/change-time/${order.id}`, status: 422 });
+  await networkBack();
+  expect(model.unseenRefusals().map((r) => r.text)).toEqual([
+    `Заказ №${order.id}: Ошибка изменения даты`,
+  ]);
+  expect(screen.queryByTestId('dialog-dispatch-waiting')).toBeNull();
+  expect(field('dispatch-date')).toBe('03-04-2024');
+  expect(field('dispatch-time')).toBe('09:05');
+  expect(order.startDateString).toBe('03.04.2024, 09:05');
 });
 
 test('while a slow change is on its way "Изменить" waits and a second press sends nothing more', async () => {

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,6 +14,7 @@ import { ButtonSpinner, FilledButton, TextButtonApp } from '../buttons';
 import { OutlinedTextField } from '../input_feild';
 import { useKeyboardHeight } from '../keyboard_height';
 import { useScreenState } from '../screen_state';
+import { shownStartDate, useOutbox, WaitingMark } from '../waiting_mark';
 import { Snackbar } from '../snackbar';
 import { TextController } from '../text_controller';
 
@@ -53,13 +54,32 @@ export class EditDateDispatchState extends ChangeNotifier {
   panel: ReactElement | null = null;
   sending = false;
 
-  constructor(readonly order: Order) {
+  /** `kept`: the date of a dispatch change of the order that waits to be sent, if any. */
+  constructor(
+    readonly order: Order,
+    kept: DateTime | null = null,
+  ) {
     super();
-    const date = this.orderDate;
-    // The dispatch digits, copied as they are and marked as UTC: unchanged, they go back with "Z".
-    this.editDate = DateTime.utc(date.year, date.month, date.day, date.hour, date.minute);
+    this.editDate = kept ?? EditDateDispatchState._fromOrder(order);
     this.dateController = new TextController(parseDate(this.editDate));
     this.timeController = new TextController(parseTime(this.editDate));
+  }
+
+  /** The dispatch digits, copied as they are and marked as UTC: unchanged, they go back with "Z". */
+  private static _fromOrder(order: Order): DateTime {
+    const date = order.startDate;
+    return DateTime.utc(date.year, date.month, date.day, date.hour, date.minute);
+  }
+
+  /**
+   * The server refused the kept change on a later try: the fields go back to the order's date,
+   * the one the server holds.
+   */
+  backToOrder(): void {
+    this.editDate = EditDateDispatchState._fromOrder(this.order);
+    this.dateController.setText(parseDate(this.editDate));
+    this.timeController.setText(parseTime(this.editDate));
+    this.notifyListeners();
   }
 
   get orderDate(): DateTime {
@@ -114,8 +134,9 @@ export class EditDateDispatchState extends ChangeNotifier {
 
   /**
    * Sends the edited date-time. Taken, or kept to be sent when the network is back, the order
-   * shows it and the dialog closes; a refusal, or no answer that could not be kept, keeps the
-   * dialog open.
+   * shows it and the dialog closes (kept, the order shows it from the outbox, and the record
+   * keeps the server's date for a later refusal to go back to); a refusal, or no answer that
+   * could not be kept, keeps the dialog open.
    */
   async send(model: DovraProvider): Promise<void> {
     if (this.sending) return;
@@ -133,11 +154,14 @@ export class EditDateDispatchState extends ChangeNotifier {
       Snackbar.show(this, 'Ошибка изменения даты', 'error');
       return;
     }
-    this.order.startDate = this.editDate;
+    if (answer === true) this.order.startDate = this.editDate;
     model.updateScreen();
     this.close();
     if (answer === true) Snackbar.show(this, 'Изменения успешны!', 'success');
-    else Snackbar.show(this, answer.message ?? '', answer.type);
+    else
+      Snackbar.show(this, answer.message ?? '', answer.type, {
+        isCurrent: model.stillTrue(answer),
+      });
   }
 }
 
@@ -196,8 +220,23 @@ function PickerField({
  */
 export function EditDateDispatch({ order }: { order: Order }) {
   const model = useRead(DovraContext);
-  const state = useScreenState(() => new EditDateDispatchState(order));
+  const outbox = useOutbox();
+  const state = useScreenState(() => {
+    const shown = shownStartDate(order, outbox);
+    return new EditDateDispatchState(order, shown.waiting ? shown.date : null);
+  });
   const error = state._errorDateText;
+  const waiting = shownStartDate(order, outbox).waiting;
+  useEffect(
+    () =>
+      model.addReportListener(({ entry, answer }) => {
+        const op = entry.operation;
+        if (answer === 'refused' && op.kind === 'dispatchChange' && op.orderId === order.id) {
+          state.backToOrder();
+        }
+      }),
+    [model, state, order],
+  );
 
   return (
     <>
@@ -232,6 +271,9 @@ export function EditDateDispatch({ order }: { order: Order }) {
             style={styles.dialog}
           >
             <Text style={styles.title}>Дата и время отправки</Text>
+            {waiting ? (
+              <WaitingMark testID="dialog-dispatch-waiting" style={styles.waiting} />
+            ) : null}
             <Text style={[textBody1Theme(), styles.label]}>Дата отправки</Text>
             <CalendarPicker
               testID="dispatch-date-picker"
@@ -318,6 +360,7 @@ const styles = StyleSheet.create({
     padding: 20,
   },
   title: { fontSize: 20, color: palette.nearBlack, marginBottom: 18, ...fontFor(600) },
+  waiting: { marginTop: -8, marginBottom: 16 },
   label: { marginBottom: 6 },
   secondLabel: { marginTop: 16 },
   actions: {
