@@ -152,6 +152,41 @@ describe('timing and the queue', () => {
     expect(shownText()).toBe('Нет связи. Отправим, когда появится сеть');
   });
 
+  test('a waiting copy of a message stands for both while either is still true', () => {
+    render(<SnackbarHost />);
+    let first = true;
+    let second = true;
+    show('Первое', 'info');
+    act(() => {
+      Snackbar.show('a', 'Нет связи. Отправим, когда появится сеть', 'info', {
+        isCurrent: () => first,
+      });
+      Snackbar.show('b', 'Нет связи. Отправим, когда появится сеть', 'info', {
+        isCurrent: () => second,
+      });
+    });
+    // The first operation is sent while its notice waits; the second still waits.
+    first = false;
+    wait(3000);
+    expect(shownText()).toBe('Нет связи. Отправим, когда появится сеть');
+    wait(3000);
+    // Both sent before their turn: nothing is told.
+    first = true;
+    show('Второе', 'info');
+    act(() => {
+      Snackbar.show('a', 'Нет связи. Отправим, когда появится сеть', 'info', {
+        isCurrent: () => first,
+      });
+      Snackbar.show('b', 'Нет связи. Отправим, когда появится сеть', 'info', {
+        isCurrent: () => second,
+      });
+    });
+    first = false;
+    second = false;
+    wait(3000);
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+
   test('a message outlives the screen that raised it', () => {
     function Form() {
       useEffect(() => {

@@ -68,7 +68,14 @@ function sameMessage(a: SnackbarMessage, b: SnackbarMessage): boolean {
 function enqueue(message: SnackbarMessage): void {
   // A message still on screen or still waiting is still true: a second copy would only nag.
   if (current !== null && sameMessage(current, message)) return;
-  if (waiting.some((queued) => sameMessage(queued, message))) return;
+  const twin = waiting.find((queued) => sameMessage(queued, message));
+  if (twin) {
+    // One copy stands for both, so it stays true while either of them is: two operations kept
+    // with the same "Нет связи…" still tell it when the first of them has been sent meanwhile.
+    const [a, b] = [twin.isCurrent, message.isCurrent];
+    twin.isCurrent = a && b ? () => a() || b() : undefined;
+    return;
+  }
   waiting.push(message);
   if (current === null) showNext();
 }
