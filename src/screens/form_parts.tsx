@@ -25,9 +25,13 @@ export type DecimalCheck = {
 /** A decimal text without the zeros that do not change its value: "007.50" is "7.5". */
 function plainDecimal(text: string): string {
   const [whole, fraction = ''] = text.split('.');
-  const digits = whole.replace(/^0+/, '') || '0';
-  const rest = fraction.replace(/0+$/, '');
-  return rest === '' ? digits : `${digits}.${rest}`;
+  // Counted by hand: a pattern for the trailing zeros would take quadratic time on a long text.
+  let start = 0;
+  while (start < whole.length - 1 && whole[start] === '0') start += 1;
+  let end = fraction.length;
+  while (end > 0 && fraction[end - 1] === '0') end -= 1;
+  const digits = whole.slice(start) || '0';
+  return end === 0 ? digits : `${digits}.${fraction.slice(0, end)}`;
 }
 
 /**

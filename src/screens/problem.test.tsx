@@ -252,3 +252,47 @@ describe('the draft', () => {
     expect(screen.getAllByTestId('picked-photo')).toHaveLength(1);
   });
 });
+
+describe('a large draft', () => {
+  const KEY = 'keptWork/driver%40dovra.test/draft/problem';
+  const description = () => screen.getByLabelText('Описание').props.value as string;
+
+  /** Opens the form on the kept draft; gives the time until its description shows `expected`. */
+  async function timedOpen(expected: string): Promise<number> {
+    form.unmount();
+    const started = performance.now();
+    form = openForm();
+    await waitFor(() => expect(description()).toBe(expected), { interval: 2, timeout: 5000 });
+    return performance.now() - started;
+  }
+
+  test('the largest draft allowed opens in the form within 200 ms', async () => {
+    const longest = 'ж'.repeat(65_535);
+    await model
+      .problemDraft()
+      .save({ carNumber: 'А'.repeat(65_535), description: longest, photos: [] });
+    // The first opening of this file's form warms up the renderer, as a running app is.
+    const elapsed = await timedOpen(longest);
+    expect(elapsed).toBeLessThan(200);
+    expect(number().props.value).toHaveLength(65_535);
+    expect(numberError()).toHaveTextContent('Слишком длинный, максимально 9 символов!');
+  });
+
+  test('a 1 MB draft is dropped: the form opens empty at once', async () => {
+    keptEntryTexts.set(
+      KEY,
+      JSON.stringify({
+        value: { carNumber: 'А123ВС77', description: 'ж'.repeat(1_000_000) },
+        photos: [],
+        savedAt: Date.now(),
+      }),
+    );
+    form.unmount();
+    const started = performance.now();
+    form = openForm();
+    await waitFor(() => expect(keptEntryTexts.has(KEY)).toBe(false));
+    expect(performance.now() - started).toBeLessThan(200);
+    expect(description()).toBe('');
+    expect(number().props.value).toBe('');
+  });
+});
