@@ -36,6 +36,8 @@ export type ResultMap = {
   img?: string;
   /** Set only on the info result of an operation that got no answer and now waits to be sent. */
   queued?: true;
+  /** Set on the failure of a form upload that got no answer: the server may have stored it. */
+  unanswered?: true;
 };
 
 /** The result of an operation kept to be sent again: its text under the operation's own key. */
@@ -843,6 +845,11 @@ export class DovraProvider extends ChangeNotifier {
     );
   }
 
+  /** The largest id of the expenses held, 0 with none: a newer expense has a larger one. */
+  newestExpenseId(): number {
+    return this._listExpenses.reduce((newest, expense) => Math.max(newest, expense.id), 0);
+  }
+
   async getListEpenses(): Promise<void> {
     this._loading = true;
     this.notifyListeners();
@@ -920,6 +927,11 @@ export class DovraProvider extends ChangeNotifier {
       'getProblems',
       map,
     );
+  }
+
+  /** The largest id of the problems held, 0 with none: a newer report has a larger one. */
+  newestProblemId(): number {
+    return this._listProblems.reduce((newest, problem) => Math.max(newest, problem.id), 0);
   }
 
   async getListProblems(fix = 0): Promise<void> {
@@ -1046,7 +1058,7 @@ export class DovraProvider extends ChangeNotifier {
     } catch (error) {
       // No answer (no connection, unreadable photo): the form must not wait forever.
       this._catchExeption(error, name, failed);
-      return failed;
+      return { ...failed, unanswered: true };
     }
     if (answer.statusCode === 200) {
       if (this._isCurrent(session)) onDelivered?.();

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 
 import { keptEntryTexts } from '../platform/testing';
 import type { DovraProvider } from '../providers/dovra';
+import { arrived, fakeTimeLimits } from '../test_support/hung';
 import { fullSizePictureFile, pause, pickPhotos, pictureFile } from '../test_support/photo_picking';
 import { expectOneSlowSend } from '../test_support/sending';
 import { renderInApp } from '../test_support/render';
@@ -296,3 +297,39 @@ describe('a large draft', () => {
     expect(number().props.value).toBe('');
   });
 });
+
+test('a report whose answer was lost after the server stored it asks before it goes twice', async () => {
+  await pickPhotos([pictureFile('fara.jpg')]);
+  type('Е777КХ178');
+  fireEvent.changeText(screen.getByLabelText('Описание'), 'Течёт антифриз');
+  await sim.arm({ path: '/api/create-malfunction', method: 'POST', delayMs: 800 });
+  fakeTimeLimits();
+  fireEvent.press(send());
+  await act(() => arrived('/api/create-malfunction'));
+  await act(() => jest.advanceTimersByTimeAsync(31_000));
+  jest.useRealTimers();
+  expect(await screen.findByText('Ошибка загрузки изображений!')).toBeOnTheScreen();
+  const stored = async () =>
+    (await sim.state()).drivers['driver@dovra.test'].malfunctions.filter(
+      (m) => m.description === 'Течёт антифриз',
+    );
+  await waitFor(async () => expect(await stored()).toHaveLength(1), { timeout: 3000 });
+  await settled(model);
+  act(() => resetSnackbars());
+
+  await sim.clearRequests();
+  fireEvent.press(send());
+  expect(await screen.findByTestId('already-sent-dialog')).toHaveProp(
+    'accessibilityLabel',
+    'Похоже, это уже отправлено',
+  );
+  expect(
+    screen.getByText('Сервер не ответил, но такая неисправность уже есть в списке.'),
+  ).toBeOnTheScreen();
+  expect((await reports()).length).toBe(0);
+  fireEvent.press(screen.getByRole('button', { name: 'Не отправлять' }));
+  await waitFor(() => expect(screen.queryByTestId('add-problem-page')).toBeNull());
+  await pause(100);
+  expect([...keptEntryTexts.keys()].filter((key) => key.includes('draft/problem'))).toEqual([]);
+  expect(await stored()).toHaveLength(1);
+}, 20000);
