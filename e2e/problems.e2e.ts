@@ -148,3 +148,42 @@ test('a form opened on the largest draft allowed shows it without blocking the p
     .waitFor();
   await endJourney(journey);
 });
+
+test('a report whose answer was lost after the server stored it asks before it is sent twice; sent again, it is', async () => {
+  const journey = await startJourney();
+  const page = await openProblems(journey);
+  await page.getByText('+ Добавить неисправность').click();
+  await page.getByTestId('add-problem-page').waitFor();
+  const folder = mkdtempSync(path.join(tmpdir(), 'problem-photos-'));
+  const file = path.join(folder, 'antifriz.jpg');
+  writeFileSync(file, await partPhoto('Антифриз', 200));
+  await pickPictures(page, [file]);
+  await page.getByLabel('Номер машины').filter({ visible: true }).fill('Е777КХ178');
+  await page.getByLabel('Описание').filter({ visible: true }).fill('Течёт антифриз');
+  // The server takes the report, and its answer never reaches the page.
+  let lost = 0;
+  await page.route('**/api/create-malfunction', async (route) => {
+    if (lost > 0) return route.fallback();
+    lost += 1;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await visible(page, 'send-problem').click();
+  await message(page, 'Ошибка загрузки изображений!').waitFor();
+  const stored = async () =>
+    (await journey.sim.state()).drivers['driver@dovra.test'].malfunctions.filter(
+      (m) => m.description === 'Течёт антифриз',
+    ).length;
+  expect(await stored()).toBe(1);
+  await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
+
+  await visible(page, 'send-problem').click();
+  const dialog = page.getByRole('dialog', { name: 'Похоже, это уже отправлено' });
+  await dialog.waitFor();
+  await dialog.getByText('Сервер не ответил, но такая неисправность уже есть в списке.').waitFor();
+  await dialog.getByRole('button', { name: 'Отправить ещё раз' }).click();
+  await message(page, 'Сообщение доставлено!').waitFor({ timeout: 10000 });
+  await page.getByTestId('add-problem-page').waitFor({ state: 'detached' });
+  expect(await stored()).toBe(2);
+  await endJourney(journey);
+});
