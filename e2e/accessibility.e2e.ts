@@ -334,6 +334,55 @@ test('the completed orders, a completed order, the expenses and the fixed proble
   await endJourney(journey);
 });
 
+test('the expense types that could not be loaded and the "Похоже, это уже отправлено" question are named and have no serious or critical findings', async () => {
+  const journey = await startJourney();
+  const { page } = journey;
+  const findings: Record<string, string[]> = {};
+  await journey.sim.arm({ path: '/api/types-expenses', method: 'GET', status: 500, times: 100 });
+  await page.goto(appUrl());
+  await signIn(page, 'driver@dovra.test', 'driver123');
+  await shown(page, 'orders-list-active').waitFor();
+  await shown(page, 'bottom-menu-3').click();
+  await shown(page, 'add-expense').click();
+  await shown(page, 'expense-types-failed').waitFor();
+  await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
+  expect(await named(page, 'button', 'Повторить')).toBe(1);
+  findings['the expense types that could not be loaded'] = await audit(page);
+
+  await journey.sim.clearFaults();
+  await page.getByRole('button', { name: 'Повторить' }).filter({ visible: true }).click();
+  await page.getByTestId('expense-types-failed').waitFor({ state: 'detached' });
+  await shown(page, 'expense-amount').fill('640');
+  await shown(page, 'expense-type').click();
+  await page.getByRole('menuitem').filter({ visible: true }).first().click();
+  // The server takes the expense, and its answer never reaches the page.
+  let lost = 0;
+  await page.route('**/api/expenses', async (route) => {
+    if (route.request().method() !== 'POST' || lost > 0) return route.fallback();
+    lost += 1;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await shown(page, 'send-expense').click();
+  await page
+    .getByTestId('snackbar-message')
+    .filter({ hasText: 'Ошибка загрузки изображений!' })
+    .waitFor();
+  await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
+  await shown(page, 'send-expense').click();
+  await page.getByRole('dialog', { name: 'Похоже, это уже отправлено' }).waitFor();
+  await openDialog(page);
+  expect(await named(page, 'button', 'Не отправлять')).toBe(1);
+  expect(await named(page, 'button', 'Отправить ещё раз')).toBe(1);
+  findings['the "Похоже, это уже отправлено" question'] = await audit(page);
+
+  expect(findings).toEqual({
+    'the expense types that could not be loaded': [],
+    'the "Похоже, это уже отправлено" question': [],
+  });
+  await endJourney(journey);
+});
+
 /** Signs the demo driver in and opens an open order that has its waybill; hands back the order. */
 async function openOrderWithWaybill(journey: Journey) {
   const { page } = journey;

@@ -237,3 +237,119 @@ test('thumbnails release their object URLs when they leave the screen', async ()
   expect(urls.made.filter((url) => !urls.released.includes(url))).toEqual([]);
   await endJourney(journey);
 });
+
+test('an amount no number holds, pasted or typed, is refused under the field and never sent', async () => {
+  const journey = await startJourney();
+  const page = await openExpenses(journey);
+  await page.getByText('+ Добавить расход').click();
+  await page.getByTestId('add-expense-page').waitFor();
+  await chooseType(page, 'Стоянка');
+  await journey.sim.clearRequests();
+  for (const amount of ['9'.repeat(400), '12345678901234567', '12345678']) {
+    await visible(page, 'expense-amount').fill(amount);
+    await visible(page, 'expense-amount-error').filter({ hasText: 'Неверный формат!' }).waitFor();
+    await visible(page, 'send-expense').click();
+  }
+  await page.waitForTimeout(500);
+  const posts = (await journey.sim.requests()).filter((r) => r.method === 'POST');
+  expect(posts).toEqual([]);
+  await visible(page, 'expense-amount').fill('1234567,5');
+  await expect(visible(page, 'expense-amount-error').count()).resolves.toBe(0);
+  await visible(page, 'send-expense').click();
+  await message(page, 'Сообщение доставлено!').waitFor();
+  const [sent] = (await journey.sim.requests()).filter(
+    (r) => r.method === 'POST' && r.path === '/api/expenses',
+  );
+  expect(sent.multipart?.fields[0]).toEqual({ name: 'price', value: '1234567.5' });
+  await endJourney(journey);
+});
+
+test('expense types that could not be loaded say so in the form; "Повторить" tries again and loads them', async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const journey = await startJourney();
+  const page = await openExpenses(journey);
+  // Every load of the types fails until the fault is lifted; the list is shown without them.
+  await journey.sim.arm({ path: '/api/types-expenses', method: 'GET', status: 500, times: 100 });
+  await page.reload();
+  await page.getByTestId('main-page').waitFor();
+  await page.getByTestId('bottom-menu-3').click();
+  await visible(page, 'item-expense').first().waitFor();
+  await page.getByText('+ Добавить расход').click();
+  await page.getByTestId('add-expense-page').waitFor();
+  const failed = visible(page, 'expense-types-failed');
+  await failed.getByText('Не удалось загрузить типы расходов').waitFor();
+  await visible(page, 'expense-amount').fill('300');
+  await visible(page, 'send-expense').click();
+  await message(page, 'Не удалось загрузить типы расходов').waitFor();
+  await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
+  await page.screenshot({ path: path.join(SHOTS, 'expense_types_failed.png') });
+
+  const retry = failed.getByRole('button', { name: 'Повторить' });
+  await retry.click();
+  await failed.getByText('Подождите...').waitFor();
+  await expect(retry.getAttribute('aria-busy')).resolves.toBe('true');
+  await failed.getByText('Не удалось загрузить типы расходов').waitFor();
+  await expect(retry.getAttribute('aria-busy')).resolves.toBe('false');
+
+  await journey.sim.clearFaults();
+  await retry.click();
+  await failed.waitFor({ state: 'detached' });
+  await chooseType(page, 'Стоянка');
+  await visible(page, 'send-expense').click();
+  await message(page, 'Сообщение доставлено!').waitFor();
+  expect(await lastStoredType(journey)).toBe('Стоянка');
+  await endJourney(journey);
+});
+
+test('an expense whose answer was lost after the server stored it is not sent twice without asking', async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const journey = await startJourney();
+  const page = await openExpenses(journey);
+  await page.getByText('+ Добавить расход').click();
+  await page.getByTestId('add-expense-page').waitFor();
+  await visible(page, 'expense-amount').fill('640');
+  await chooseType(page, 'Стоянка');
+  await page.getByLabel('Описание').filter({ visible: true }).fill('Стоянка у терминала');
+  // The server takes the expense, and its answer never reaches the page.
+  let lost = 0;
+  await page.route('**/api/expenses', async (route) => {
+    if (route.request().method() !== 'POST' || lost > 0) return route.fallback();
+    lost += 1;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await visible(page, 'send-expense').click();
+  await message(page, 'Ошибка загрузки изображений!').waitFor();
+  const stored = async () =>
+    (await journey.sim.state()).drivers['driver@dovra.test'].expenses.filter(
+      (e) => e.description === 'Стоянка у терминала',
+    ).length;
+  expect(await stored()).toBe(1);
+  await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
+
+  await journey.sim.clearRequests();
+  await visible(page, 'send-expense').click();
+  const dialog = page.getByRole('dialog', { name: 'Похоже, это уже отправлено' });
+  await dialog.waitFor();
+  await dialog.getByText('Сервер не ответил, но такой расход уже есть в списке.').waitFor();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(SHOTS, 'expense_already_sent.png') });
+  // The system back closes the question and keeps the form.
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  await expect(visible(page, 'expense-amount').inputValue()).resolves.toBe('640');
+
+  await visible(page, 'send-expense').click();
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: 'Не отправлять' }).click();
+  await page.getByTestId('add-expense-page').waitFor({ state: 'detached' });
+  const posts = (await journey.sim.requests()).filter((r) => r.method === 'POST');
+  expect(posts).toEqual([]);
+  expect(await stored()).toBe(1);
+  // The draft went with the form: it opens empty.
+  await page.getByText('+ Добавить расход').click();
+  await page.getByTestId('add-expense-page').waitFor();
+  await page.waitForTimeout(700);
+  await expect(visible(page, 'expense-amount').inputValue()).resolves.toBe('');
+  await endJourney(journey);
+});

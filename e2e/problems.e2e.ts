@@ -104,3 +104,86 @@ test('a report with an unknown car number is marked, then sent with a known one'
   expect(report?.multipart?.files.map((f) => f.filename)).toEqual(['koleso.jpg', 'fara.jpg']);
   await endJourney(journey);
 });
+
+// Records how long each task that blocked the page took (the browser reports those over 50 ms).
+const LONG_TASKS = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push(Math.round(entry.duration));
+  }).observe({ type: 'longtask' });
+})()`;
+
+test('a form opened on the largest draft allowed shows it without blocking the page for 200 ms', async () => {
+  const journey = await startJourney();
+  await journey.page.addInitScript(LONG_TASKS);
+  const page = await openProblems(journey);
+  await page.getByText('+ Добавить неисправность').click();
+  await page.getByTestId('add-problem-page').waitFor();
+  const longest = 'ж'.repeat(65_535);
+  await page.getByLabel('Описание').filter({ visible: true }).fill(longest);
+  await visible(page, 'problem-number').fill('А'.repeat(65_535));
+  // Closing the form writes its draft at once.
+  await visible(page, 'back-button').click();
+  await page.getByTestId('add-problem-page').waitFor({ state: 'detached' });
+  await page.waitForTimeout(1000);
+
+  await page.evaluate('window.__longTasks.length = 0');
+  await page.getByText('+ Добавить неисправность').click();
+  await page.getByTestId('add-problem-page').waitFor();
+  const description = page.getByLabel('Описание').filter({ visible: true });
+  await page.waitForFunction(
+    (length) => {
+      const field = document.querySelector('[aria-label="Описание"]') as HTMLTextAreaElement | null;
+      return field !== null && field.value.length === length;
+    },
+    longest.length,
+    { timeout: 10000 },
+  );
+  await page.waitForTimeout(500);
+  const blocked = (await page.evaluate('window.__longTasks')) as number[];
+  expect(Math.max(0, ...blocked)).toBeLessThanOrEqual(200);
+  await expect(description.inputValue()).resolves.toBe(longest);
+  await visible(page, 'problem-number-error')
+    .filter({ hasText: 'Слишком длинный, максимально 9 символов!' })
+    .waitFor();
+  await endJourney(journey);
+});
+
+test('a report whose answer was lost after the server stored it asks before it is sent twice; sent again, it is', async () => {
+  const journey = await startJourney();
+  const page = await openProblems(journey);
+  await page.getByText('+ Добавить неисправность').click();
+  await page.getByTestId('add-problem-page').waitFor();
+  const folder = mkdtempSync(path.join(tmpdir(), 'problem-photos-'));
+  const file = path.join(folder, 'antifriz.jpg');
+  writeFileSync(file, await partPhoto('Антифриз', 200));
+  await pickPictures(page, [file]);
+  await page.getByLabel('Номер машины').filter({ visible: true }).fill('Е777КХ178');
+  await page.getByLabel('Описание').filter({ visible: true }).fill('Течёт антифриз');
+  // The server takes the report, and its answer never reaches the page.
+  let lost = 0;
+  await page.route('**/api/create-malfunction', async (route) => {
+    if (lost > 0) return route.fallback();
+    lost += 1;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await visible(page, 'send-problem').click();
+  await message(page, 'Ошибка загрузки изображений!').waitFor();
+  const stored = async () =>
+    (await journey.sim.state()).drivers['driver@dovra.test'].malfunctions.filter(
+      (m) => m.description === 'Течёт антифриз',
+    ).length;
+  expect(await stored()).toBe(1);
+  await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
+
+  await visible(page, 'send-problem').click();
+  const dialog = page.getByRole('dialog', { name: 'Похоже, это уже отправлено' });
+  await dialog.waitFor();
+  await dialog.getByText('Сервер не ответил, но такая неисправность уже есть в списке.').waitFor();
+  await dialog.getByRole('button', { name: 'Отправить ещё раз' }).click();
+  await message(page, 'Сообщение доставлено!').waitFor({ timeout: 10000 });
+  await page.getByTestId('add-problem-page').waitFor({ state: 'detached' });
+  expect(await stored()).toBe(2);
+  await endJourney(journey);
+});

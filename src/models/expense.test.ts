@@ -28,6 +28,8 @@ describe('reading an expense', () => {
       'Мойка машины',
       '05.03.2022, 09:07',
     ]);
+    // Kept: a later expense has a larger id, which tells an expense made since a given moment.
+    expect(expense.id).toBe(3);
     expect(expense.photos.map((photo) => photo.id)).toEqual([42, 7]);
     expect(expense.photos[0]).toBeInstanceOf(Img);
   });

@@ -34,17 +34,19 @@ export class Expense {
     readonly photos: readonly Img[],
     /** The expense type as the server wrote it. */
     readonly type: string,
+    /** The expense's id on the server: a later expense has a larger one. */
+    readonly id = 0,
   ) {}
 
   /** Reads one expense; its id must be present although it is not kept. */
   static fromJson(map: JsonObject): Expense {
     const json = new JsonFields(map, 'expense');
-    json.int('id');
+    const id = json.int('id');
     const price = json.text('price');
     const description = json.text('description');
     const createdAt = json.dateTime('created_at');
     const photos = photosFromJson(json.array('expenses_photos'));
-    return new Expense(description, createdAt, price, photos, json.text('type'));
+    return new Expense(description, createdAt, price, photos, json.text('type'), id);
   }
 
   get dateString(): string {

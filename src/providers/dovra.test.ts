@@ -904,15 +904,18 @@ describe('problems and sends', () => {
     ],
     ['a JSON array body', { status: 500, body: '["x"]' }, 'Ошибка загрузки изображений!'],
     ['no connection', { drop: true }, 'Ошибка загрузки изображений!'],
-  ])('a send refused with %s shows %j', async (_what, fault, message) => {
+  ])('a send refused with %s shows %j', async (what, fault, message) => {
     const model = await readyModel();
     if (fault) await sim.arm({ path: '/api/expenses', ...fault });
     const price = fault ? 10 : -5;
+    // Only a send without an answer may have been stored all the same.
+    const unanswered = what === 'no connection' ? { unanswered: true } : {};
     expect(await model.sendExpense('', [], price, 2)).toEqual({
       type: 'error',
       statusCode: -1,
       reasonPhrase: 'error status',
       message,
+      ...unanswered,
     });
     expect(auth.status).toBe(Status.Authenticated);
   });

@@ -964,6 +964,11 @@ export class DovraProvider extends ChangeNotifier {
     );
   }
 
+  /** The largest id of the expenses held, 0 with none: a newer expense has a larger one. */
+  newestExpenseId(): number {
+    return this._listExpenses.reduce((newest, expense) => Math.max(newest, expense.id), 0);
+  }
+
   async getListEpenses(): Promise<void> {
     this._loading = true;
     this.notifyListeners();
@@ -1041,6 +1046,11 @@ export class DovraProvider extends ChangeNotifier {
       'getProblems',
       map,
     );
+  }
+
+  /** The largest id of the problems held, 0 with none: a newer report has a larger one. */
+  newestProblemId(): number {
+    return this._listProblems.reduce((newest, problem) => Math.max(newest, problem.id), 0);
   }
 
   async getListProblems(fix = 0): Promise<void> {
@@ -1168,7 +1178,7 @@ export class DovraProvider extends ChangeNotifier {
     } catch (error) {
       // No answer (no connection, unreadable photo): the form must not wait forever.
       this._catchExeption(error, name, failed);
-      return failed;
+      return { ...failed, unanswered: true };
     }
     if (answer.statusCode === 200) {
       if (this._isCurrent(session)) onDelivered?.();

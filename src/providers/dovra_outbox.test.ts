@@ -261,6 +261,7 @@ test.each<[string, string, (m: DovraProvider) => Promise<unknown>]>([
     statusCode: -1,
     reasonPhrase: 'error status',
     message: 'Ошибка загрузки изображений!',
+    unanswered: true,
   });
   expect(await model.hasUnsentWork()).toBe(false);
   expect(keptKeys()).toEqual([]);

@@ -213,7 +213,9 @@ function send(name: string, apiPath: string, run: (cell: Cell) => Promise<unknow
       } else {
         // The simulator's refusals carry its message; anything else gets the form's own.
         const own = /^\d+$/.test(fault) ? `Simulated fault: status ${fault}.` : SEND_FAILED;
-        expect(result.value).toEqual(refused(own));
+        // A send without an answer says so: the server may have stored it all the same.
+        const lost = fault === 'dropped' || fault === 'no answer';
+        expect(result.value).toEqual(lost ? { ...refused(own), unanswered: true } : refused(own));
       }
       // A refused form never signs out, a 401 included.
       signIn(outcome, cell);

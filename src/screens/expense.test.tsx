@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Image } from 'react-native';
+import { Image, Modal } from 'react-native';
 
 import { TypeExpenses } from '../models/expense';
 import {
@@ -13,11 +13,12 @@ import {
   setAppPhase,
 } from '../platform/testing';
 import type { DovraProvider } from '../providers/dovra';
+import { arrived, fakeTimeLimits } from '../test_support/hung';
 import { fullSizePictureFile, pause, pickPhotos, pictureFile } from '../test_support/photo_picking';
 import { expectOneSlowSend } from '../test_support/sending';
 import { renderInApp } from '../test_support/render';
 import { readyWorkState, settled, signedIn, sim, workState } from '../test_support/sim';
-import { currentSnackbar } from '../widgets/snackbar';
+import { currentSnackbar, resetSnackbars } from '../widgets/snackbar';
 import { DropdownMenu } from '../widgets/dropdown_button';
 import { AddExpense } from './expense';
 
@@ -542,4 +543,100 @@ describe('expense types that could not be loaded', () => {
     const asked = (await sim.requests()).filter((r) => r.path === '/api/types-expenses');
     expect(asked.map((r) => r.status)).toEqual([500, 500, 200]);
   });
+});
+
+describe('an expense whose answer was lost after the server stored it', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  /** The driver's expenses on the simulator with this description. */
+  async function stored(description: string) {
+    const { expenses } = (await sim.state()).drivers['driver@dovra.test'];
+    return expenses.filter((expense) => expense.description === description);
+  }
+
+  /**
+   * Fills the form and sends it once; the server takes a second to store it, and the app gives
+   * up waiting for its answer first, as on a link that broke after the upload.
+   */
+  async function sendLost(description: string) {
+    const form = openForm();
+    type('300');
+    chooseType('Стоянка');
+    fireEvent.changeText(screen.getByLabelText('Описание'), description);
+    await sim.arm({ path: '/api/expenses', method: 'POST', delayMs: 800 });
+    fakeTimeLimits();
+    fireEvent.press(send());
+    await act(() => arrived('/api/expenses'));
+    await act(() => jest.advanceTimersByTimeAsync(31_000));
+    jest.useRealTimers();
+    expect(await screen.findByText('Ошибка загрузки изображений!')).toBeOnTheScreen();
+    await waitFor(async () => expect(await stored(description)).toHaveLength(1), {
+      timeout: 3000,
+    });
+    await settled(model);
+    act(() => resetSnackbars());
+    return form;
+  }
+
+  const dialog = () => screen.queryByTestId('already-sent-dialog');
+
+  test('the next press loads the list and asks; "Не отправлять" sends nothing, drops the draft, closes', async () => {
+    await sendLost('Стоянка у проходной');
+    await sim.clearRequests();
+    fireEvent.press(send());
+    // Named for screen readers by its question.
+    expect(await screen.findByTestId('already-sent-dialog')).toHaveProp(
+      'accessibilityLabel',
+      'Похоже, это уже отправлено',
+    );
+    expect(
+      screen.getByText('Сервер не ответил, но такой расход уже есть в списке.'),
+    ).toBeOnTheScreen();
+    const asked = (await sim.requests()).map((r) => `${r.method} ${r.path}`);
+    expect(asked).toContain('GET /api/expenses');
+    expect(asked).not.toContain('POST /api/expenses');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Не отправлять' }));
+    await waitFor(() => expect(screen.queryByTestId('add-expense-page')).toBeNull());
+    await pause(100);
+    expect([...keptEntryTexts.keys()].filter((key) => key.includes('draft/expense'))).toEqual([]);
+    expect(await stored('Стоянка у проходной')).toHaveLength(1);
+    expect(await expenseUploads()).toEqual([]);
+  }, 20000);
+
+  test('"Отправить ещё раз" sends it again; the system back closes the question and keeps the form', async () => {
+    await sendLost('Мойка');
+    fireEvent.press(send());
+    await screen.findByTestId('already-sent-dialog');
+    await act(async () => {
+      const modals = screen.UNSAFE_getAllByType(Modal);
+      const asking = modals.find(
+        (m) => m.props.accessibilityLabel === 'Похоже, это уже отправлено',
+      );
+      asking?.props.onRequestClose();
+    });
+    expect(dialog()).toBeNull();
+    expect(screen.getByTestId('add-expense-page')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Описание').props.value).toBe('Мойка');
+
+    fireEvent.press(send());
+    await screen.findByTestId('already-sent-dialog');
+    fireEvent.press(screen.getByRole('button', { name: 'Отправить ещё раз' }));
+    expect(await screen.findByText('Сообщение доставлено!')).toBeOnTheScreen();
+    expect(await stored('Мойка')).toHaveLength(2);
+  }, 20000);
+
+  test('an entry that differs from the form is no reason to ask: the changed expense is sent', async () => {
+    await sendLost('Шиномонтаж');
+    type('350');
+    await sim.clearRequests();
+    fireEvent.press(send());
+    await waitFor(() => expect(currentSnackbar()?.message).toBe('Сообщение доставлено!'), {
+      timeout: 3000,
+    });
+    expect(dialog()).toBeNull();
+    expect(await expenseUploads()).toHaveLength(1);
+  }, 20000);
 });

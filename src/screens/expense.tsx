@@ -7,6 +7,7 @@ import type { ExpenseDraft } from '../services/drafts';
 import { useWatch } from '../providers/observe';
 import type { RootStackParamList } from '../routers/navigation';
 import { fontFor, palette } from '../themes/theme';
+import { AlreadySentDialog } from '../widgets/dialogs/already_sent_dialog';
 import { DropdownButtonApp, type DropdownMenu } from '../widgets/dropdown_button';
 import { InputField, OutlinedTextField } from '../widgets/input_feild';
 import { RetryButton, useRetry } from '../widgets/list_state';
@@ -107,6 +108,7 @@ export class ExpenseFormState extends PhotoFormState<ExpenseDraft> {
 
   /** Sends the expense, shows the answer, has the list fetched again, and closes on success. */
   async _sendExpense(close: () => void): Promise<void> {
+    const newestBefore = this.dovra.newestExpenseId();
     const result = await this._sending((onProgress) =>
       this.dovra.sendExpense(
         this._descriptionController.text,
@@ -116,6 +118,7 @@ export class ExpenseFormState extends PhotoFormState<ExpenseDraft> {
         onProgress,
       ),
     );
+    this._answered(result, newestBefore);
     void this.dovra.getListEpenses();
     Snackbar.show(this, result.message ?? '', result.type);
     if (result.type !== 'success') return;
@@ -138,7 +141,27 @@ export class ExpenseFormState extends PhotoFormState<ExpenseDraft> {
       Snackbar.show(this, TYPES_FAILED, 'error');
       return;
     }
-    if (this.validForm) void this._sendExpense(close);
+    if (this.validForm) void this._pressSend(close);
+  }
+
+  protected _sendNow(close: () => void): Promise<void> {
+    return this._sendExpense(close);
+  }
+
+  protected async _sentSince(since: number): Promise<boolean> {
+    const { expenses, failed } = await this.dovra.getExpenses();
+    if (failed) return false;
+    const description = this._descriptionController.text;
+    const type = this.dropdownMenu.dropdownValue;
+    // The server keeps the amount in kopecks.
+    const price = Math.round(this._price * 100);
+    return expenses.some(
+      (expense) =>
+        expense.id > since &&
+        Math.round(Number(expense.price) * 100) === price &&
+        expense.type === type &&
+        expense.description === description,
+    );
   }
 }
 
@@ -194,6 +217,14 @@ export function AddExpense({ dropdownMenu }: { dropdownMenu: DropdownMenu }) {
         maxLines={2}
       />
       <PhotoPicking state={state} />
+      {state.askResend ? (
+        <AlreadySentDialog
+          text="Сервер не ответил, но такой расход уже есть в списке."
+          onDrop={() => state.dropSend(close)}
+          onResend={() => state.resend(close)}
+          onBack={() => state.keepForm()}
+        />
+      ) : null}
       <SendButton
         testID="send-expense"
         label="Отправить"

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { doubleText } from '../models/json';
 import { ChangeNotifier } from '../providers/change_notifier';
+import type { ResultMap } from '../providers/dovra';
 import type { DraftSlot } from '../services/drafts';
 import type { OnUploadProgress } from '../services/rest_api';
 import { AppIcons, fontFor, palette, textLabel } from '../themes/theme';
@@ -25,9 +26,13 @@ export type DecimalCheck = {
 /** A decimal text without the zeros that do not change its value: "007.50" is "7.5". */
 function plainDecimal(text: string): string {
   const [whole, fraction = ''] = text.split('.');
-  const digits = whole.replace(/^0+/, '') || '0';
-  const rest = fraction.replace(/0+$/, '');
-  return rest === '' ? digits : `${digits}.${rest}`;
+  // Counted by hand: a pattern for the trailing zeros would take quadratic time on a long text.
+  let start = 0;
+  while (start < whole.length - 1 && whole[start] === '0') start += 1;
+  let end = fraction.length;
+  while (end > 0 && fraction[end - 1] === '0') end -= 1;
+  const digits = whole.slice(start) || '0';
+  return end === 0 ? digits : `${digits}.${fraction.slice(0, end)}`;
 }
 
 /**
@@ -80,6 +85,11 @@ export abstract class PhotoFormState<D = unknown> extends ChangeNotifier {
   // The fields the driver changed since the page opened: a draft read later leaves them alone.
   private readonly _touched = new Set<string>();
   private _restoring = false;
+  // Set once a send got no answer, which the server may have stored all the same: the newest id
+  // of the driver's list before that press. Cleared by a send that got its answer.
+  private _unansweredSince: number | null = null;
+  /** Whether the form asks if what may already have arrived is to be sent again. */
+  askResend = false;
 
   get loading(): boolean {
     return this._loading;
@@ -96,6 +106,66 @@ export abstract class PhotoFormState<D = unknown> extends ChangeNotifier {
 
   /** Puts the fields of a draft back that the driver has not changed since the page opened. */
   protected abstract _restoreDraft(draft: D, untouched: Untouched): void;
+
+  /** Sends the form as it stands, without asking. */
+  protected abstract _sendNow(close: () => void): Promise<void>;
+
+  /**
+   * Whether the driver's list, loaded now, holds an entry with the form's fields and an id above
+   * `since`; false when the list could not be loaded.
+   */
+  protected abstract _sentSince(since: number): Promise<boolean>;
+
+  /**
+   * A press that sends: after a send that got no answer, the driver's list is loaded first, and
+   * an entry like this one made since then makes the form ask instead of sending it twice.
+   */
+  protected async _pressSend(close: () => void): Promise<void> {
+    const since = this._unansweredSince;
+    if (since !== null) {
+      this.loading = true;
+      let found = false;
+      try {
+        found = await this._sentSince(since);
+      } finally {
+        this.loading = false;
+      }
+      if (found) {
+        this.askResend = this.mounted;
+        this.notifyListeners();
+        return;
+      }
+    }
+    await this._sendNow(close);
+  }
+
+  /** Notes a send's result; `newestBefore` is the newest id of the driver's list before it. */
+  protected _answered(result: ResultMap, newestBefore: number): void {
+    if (result.unanswered) this._unansweredSince ??= newestBefore;
+    else this._unansweredSince = null;
+  }
+
+  /** "Отправить ещё раз": the driver means another entry. */
+  resend(close: () => void): void {
+    this.askResend = false;
+    this.notifyListeners();
+    void this._sendNow(close);
+  }
+
+  /** "Не отправлять": the entry found is the one sent; the draft goes with the form. */
+  dropSend(close: () => void): void {
+    this.askResend = false;
+    this._unansweredSince = null;
+    this._sent();
+    this.notifyListeners();
+    if (this.mounted) close();
+  }
+
+  /** The system back on the question: the form stays as it is. */
+  keepForm(): void {
+    this.askResend = false;
+    this.notifyListeners();
+  }
 
   /** Keeps the form as a draft in `slot` (set once, when the form is made). */
   protected _keepDraft(slot: DraftSlot<D>): void {

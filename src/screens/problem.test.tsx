@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 
 import { keptEntryTexts } from '../platform/testing';
 import type { DovraProvider } from '../providers/dovra';
+import { arrived, fakeTimeLimits } from '../test_support/hung';
 import { fullSizePictureFile, pause, pickPhotos, pictureFile } from '../test_support/photo_picking';
 import { expectOneSlowSend } from '../test_support/sending';
 import { renderInApp } from '../test_support/render';
@@ -252,3 +253,83 @@ describe('the draft', () => {
     expect(screen.getAllByTestId('picked-photo')).toHaveLength(1);
   });
 });
+
+describe('a large draft', () => {
+  const KEY = 'keptWork/driver%40dovra.test/draft/problem';
+  const description = () => screen.getByLabelText('Описание').props.value as string;
+
+  /** Opens the form on the kept draft; gives the time until its description shows `expected`. */
+  async function timedOpen(expected: string): Promise<number> {
+    form.unmount();
+    const started = performance.now();
+    form = openForm();
+    await waitFor(() => expect(description()).toBe(expected), { interval: 2, timeout: 5000 });
+    return performance.now() - started;
+  }
+
+  test('the largest draft allowed opens in the form within 200 ms', async () => {
+    const longest = 'ж'.repeat(65_535);
+    await model
+      .problemDraft()
+      .save({ carNumber: 'А'.repeat(65_535), description: longest, photos: [] });
+    // The first opening of this file's form warms up the renderer, as a running app is.
+    const elapsed = await timedOpen(longest);
+    expect(elapsed).toBeLessThan(200);
+    expect(number().props.value).toHaveLength(65_535);
+    expect(numberError()).toHaveTextContent('Слишком длинный, максимально 9 символов!');
+  });
+
+  test('a 1 MB draft is dropped: the form opens empty at once', async () => {
+    keptEntryTexts.set(
+      KEY,
+      JSON.stringify({
+        value: { carNumber: 'А123ВС77', description: 'ж'.repeat(1_000_000) },
+        photos: [],
+        savedAt: Date.now(),
+      }),
+    );
+    form.unmount();
+    const started = performance.now();
+    form = openForm();
+    await waitFor(() => expect(keptEntryTexts.has(KEY)).toBe(false));
+    expect(performance.now() - started).toBeLessThan(200);
+    expect(description()).toBe('');
+    expect(number().props.value).toBe('');
+  });
+});
+
+test('a report whose answer was lost after the server stored it asks before it goes twice', async () => {
+  await pickPhotos([pictureFile('fara.jpg')]);
+  type('Е777КХ178');
+  fireEvent.changeText(screen.getByLabelText('Описание'), 'Течёт антифриз');
+  await sim.arm({ path: '/api/create-malfunction', method: 'POST', delayMs: 800 });
+  fakeTimeLimits();
+  fireEvent.press(send());
+  await act(() => arrived('/api/create-malfunction'));
+  await act(() => jest.advanceTimersByTimeAsync(31_000));
+  jest.useRealTimers();
+  expect(await screen.findByText('Ошибка загрузки изображений!')).toBeOnTheScreen();
+  const stored = async () =>
+    (await sim.state()).drivers['driver@dovra.test'].malfunctions.filter(
+      (m) => m.description === 'Течёт антифриз',
+    );
+  await waitFor(async () => expect(await stored()).toHaveLength(1), { timeout: 3000 });
+  await settled(model);
+  act(() => resetSnackbars());
+
+  await sim.clearRequests();
+  fireEvent.press(send());
+  expect(await screen.findByTestId('already-sent-dialog')).toHaveProp(
+    'accessibilityLabel',
+    'Похоже, это уже отправлено',
+  );
+  expect(
+    screen.getByText('Сервер не ответил, но такая неисправность уже есть в списке.'),
+  ).toBeOnTheScreen();
+  expect((await reports()).length).toBe(0);
+  fireEvent.press(screen.getByRole('button', { name: 'Не отправлять' }));
+  await waitFor(() => expect(screen.queryByTestId('add-problem-page')).toBeNull());
+  await pause(100);
+  expect([...keptEntryTexts.keys()].filter((key) => key.includes('draft/problem'))).toEqual([]);
+  expect(await stored()).toHaveLength(1);
+}, 20000);

@@ -4,6 +4,7 @@ import { DovraContext, type DovraProvider } from '../providers/dovra';
 import type { ProblemDraft } from '../services/drafts';
 import { useRead } from '../providers/observe';
 import { AppTab } from '../widgets/app_tabs';
+import { AlreadySentDialog } from '../widgets/dialogs/already_sent_dialog';
 import { InputField, OutlinedTextField } from '../widgets/input_feild';
 import { Snackbar } from '../widgets/snackbar';
 import { TextController } from '../widgets/text_controller';
@@ -108,6 +109,7 @@ export class ProblemFormState extends PhotoFormState<ProblemDraft> {
    * fetched again, shows the answer, and closes on success.
    */
   async _sendProblem(close: () => void): Promise<void> {
+    const newestBefore = this.dovra.newestProblemId();
     const result = await this._sending((onProgress) =>
       this.dovra.sendProblem(
         this._numberController.text,
@@ -116,6 +118,7 @@ export class ProblemFormState extends PhotoFormState<ProblemDraft> {
         onProgress,
       ),
     );
+    this._answered(result, newestBefore);
     if (result.statusCode === 404) {
       this._rejected = true;
       this._rejectedNumber = this._numberController.text;
@@ -137,12 +140,24 @@ export class ProblemFormState extends PhotoFormState<ProblemDraft> {
    */
   send(close: () => void): void {
     if (this.validForm && !this.loading) {
-      void this._sendProblem(close);
+      void this._pressSend(close);
       return;
     }
     if (this._errorNumText() === '' && !this.loading) {
       Snackbar.show(this, 'Добавьте минимум 1 фото!', 'warning');
     }
+  }
+
+  protected _sendNow(close: () => void): Promise<void> {
+    return this._sendProblem(close);
+  }
+
+  protected async _sentSince(since: number): Promise<boolean> {
+    // A new report stands among the current problems.
+    const { problems, failed } = await this.dovra.getProblems(0);
+    if (failed) return false;
+    const description = this._descriptionController.text;
+    return problems.some((problem) => problem.id > since && problem.description === description);
   }
 }
 
@@ -177,6 +192,14 @@ export function AddProblemView() {
         maxLines={5}
       />
       <PhotoPicking state={state} />
+      {state.askResend ? (
+        <AlreadySentDialog
+          text="Сервер не ответил, но такая неисправность уже есть в списке."
+          onDrop={() => state.dropSend(close)}
+          onResend={() => state.resend(close)}
+          onBack={() => state.keepForm()}
+        />
+      ) : null}
       <SendButton
         testID="send-problem"
         label="Отправить сообщение"

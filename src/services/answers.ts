@@ -22,6 +22,8 @@ export type ResultMap = {
   img?: string;
   /** Set only on the info result of an operation that got no answer and now waits to be sent. */
   queued?: true;
+  /** Set on the failure of a form upload that got no answer: the server may have stored it. */
+  unanswered?: true;
 };
 
 /** The result of an operation kept to be sent again: its text under the operation's own key. */

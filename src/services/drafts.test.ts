@@ -268,3 +268,41 @@ describe('drafts of drivers', () => {
     expect(await drafts.expense(DRIVER).load()).toBeNull();
   });
 });
+
+describe('bounds', () => {
+  const KEY = 'keptWork/driver%40dovra.test/draft/problem';
+  const keep = (value: unknown) =>
+    keptEntryTexts.set(KEY, JSON.stringify({ value, photos: [], savedAt: clock }));
+
+  test('each text is kept up to 65,535 characters', async () => {
+    const slot = drafts.problem(DRIVER);
+    await slot.save({ carNumber: 'А'.repeat(70_000), description: 'д'.repeat(65_536), photos: [] });
+    const loaded = await restarted().problem(DRIVER).load();
+    expect(loaded?.carNumber).toHaveLength(65_535);
+    expect(loaded?.description).toBe('д'.repeat(65_535));
+  });
+
+  test('the largest draft allowed comes back whole', async () => {
+    const description = 'ж'.repeat(65_535);
+    keep({ carNumber: 'А123ВС77', description });
+    expect(await drafts.problem(DRIVER).load()).toEqual({
+      carNumber: 'А123ВС77',
+      description,
+      photos: [],
+    });
+  });
+
+  test.each<[string, unknown]>([
+    ['a 1 MB description', { carNumber: 'А123ВС77', description: 'ж'.repeat(1_000_000) }],
+    ['a text one character too long', { carNumber: 'А'.repeat(65_536), description: '' }],
+    ['fields of another shape', { carNumber: 7, description: '' }],
+    ['no fields at all', 'draft'],
+  ])('a kept draft with %s is dropped and logged, and the form opens empty', async (_n, value) => {
+    keep(value);
+    expect(await drafts.problem(DRIVER).load()).toBeNull();
+    expect(keptEntryTexts.has(KEY)).toBe(false);
+    expect(loggedLines.console).toContain(
+      'Error: draft: dropped draft/problem: unreadable or too large',
+    );
+  });
+});

@@ -8,6 +8,12 @@ import { errorText } from './rest_api';
 /** How long a draft waits after a change for the next one before it is written. */
 export const DRAFT_SAVE_DELAY_MS = 500;
 
+/**
+ * The longest text a draft keeps, per field: what the server stores for a description. A form
+ * opened on a larger one would block the page; such a draft is dropped.
+ */
+export const DRAFT_TEXT_MAX = 65_535;
+
 /** The expense form as the driver left it. */
 export type ExpenseDraft = {
   amountText: string;
@@ -58,12 +64,21 @@ type DraftKind<T> = {
   isEmpty(value: T): boolean;
 };
 
-const isText = (value: unknown): value is string => typeof value === 'string';
+const isText = (value: unknown): value is string =>
+  typeof value === 'string' && value.length <= DRAFT_TEXT_MAX;
+
+/** A text as a draft keeps it: its first `DRAFT_TEXT_MAX` characters. */
+const kept = (text: string): string =>
+  text.length > DRAFT_TEXT_MAX ? text.slice(0, DRAFT_TEXT_MAX) : text;
 
 const EXPENSE: DraftKind<ExpenseDraft> = {
   key: 'draft/expense',
   photos: (draft) => draft.photos,
-  fields: ({ amountText, description, typeId }) => ({ amountText, description, typeId }),
+  fields: ({ amountText, description, typeId }) => ({
+    amountText: kept(amountText),
+    description: kept(description),
+    typeId,
+  }),
   read({ amountText, description, typeId }, photos) {
     if (!isText(amountText) || !isText(description)) return null;
     if (typeId !== null && !Number.isInteger(typeId)) return null;
@@ -75,7 +90,10 @@ const EXPENSE: DraftKind<ExpenseDraft> = {
 const PROBLEM: DraftKind<ProblemDraft> = {
   key: 'draft/problem',
   photos: (draft) => draft.photos,
-  fields: ({ carNumber, description }) => ({ carNumber, description }),
+  fields: ({ carNumber, description }) => ({
+    carNumber: kept(carNumber),
+    description: kept(description),
+  }),
   read({ carNumber, description }, photos) {
     if (!isText(carNumber) || !isText(description)) return null;
     return { carNumber, description, photos };
@@ -87,7 +105,7 @@ function weightKind(orderId: number): DraftKind<string> {
   return {
     key: `draft/weight/${orderId}`,
     photos: () => [],
-    fields: (text) => ({ text }),
+    fields: (text) => ({ text: kept(text) }),
     read: ({ text }) => (isText(text) ? text : null),
     isEmpty: (text) => text === '',
   };
@@ -244,14 +262,22 @@ function draftSlot<T>(
   async function load(): Promise<T | null> {
     if (driver === '') return null;
     const entry = await store.get(driver, kind.key);
-    if (!entry || typeof entry.value !== 'object' || entry.value === null) return null;
+    if (!entry) return null;
+    const fields = typeof entry.value === 'object' && entry.value !== null ? entry.value : null;
     const paths = await Promise.all(entry.photos.map((photo) => pathOrNull(store, photo)));
     paths.forEach((path, at) => {
       if (path !== null) restored.set(path, entry.photos[at].id);
     });
     // A copy that is gone is left out rather than shown as a broken picture.
     const photos = paths.filter((path): path is string => path !== null);
-    return kind.read(entry.value as Record<string, unknown>, photos);
+    const draft = fields === null ? null : kind.read(fields as Record<string, unknown>, photos);
+    if (draft === null) {
+      // A draft that cannot be read, or holds a text larger than any the form keeps, would come
+      // back wrong, or block the form, at every opening: it goes, with its photo copies.
+      log.console(`Error: draft: dropped ${kind.key}: unreadable or too large`);
+      await store.remove(driver, kind.key);
+    }
+    return draft;
   }
 
   const slot: DraftSlot<T> = {

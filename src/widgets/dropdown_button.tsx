@@ -164,7 +164,12 @@ export function DropdownButtonApp({
       <Pressable
         testID={testID}
         accessibilityRole="button"
-        {...(accessibilityLabel === undefined ? {} : labelBesideGlyph(accessibilityLabel))}
+        // With nothing chosen it shows no words, which would leave it without a name: its label then.
+        {...(accessibilityLabel === undefined
+          ? {}
+          : menu.dropdownValue === ''
+            ? { accessibilityLabel }
+            : labelBesideGlyph(accessibilityLabel))}
         accessibilityState={{ expanded: open, disabled: names.length === 0 }}
         style={({ pressed }) => [dropdownStyles.button, pressed && dropdownStyles.pressed]}
         onPress={show}

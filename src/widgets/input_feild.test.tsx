@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { InputField } from './input_feild';
 import { TextController } from './text_controller';
@@ -29,6 +30,22 @@ test('with 5 lines the field is multi-line and keeps the line breaks typed', () 
   expect(input.props.numberOfLines).toBe(5);
   fireEvent.changeText(input, 'Стучит двигатель\nна холостых');
   expect(controller.text).toBe('Стучит двигатель\nна холостых');
+});
+
+test.each<[string, boolean, string]>([
+  ['words of a description', false, 'Стучит двигатель на холостых '.repeat(2000)],
+  ['a run of 500 letters', false, `${'ж'.repeat(500)} конец`],
+  ['a run of 501 letters', true, `начало ${'ж'.repeat(501)}`],
+  ['a kept run of 65,535 letters', true, 'ж'.repeat(65_535)],
+])('a multi-line field holding %s scrolls sideways: %p', (_n, unwrapped, text) => {
+  const { input } = renderField({ maxLines: 5 });
+  fireEvent.changeText(input, text);
+  // Wrapping such a run would block the browser's page for a second: it scrolls sideways.
+  const look = StyleSheet.flatten(screen.getByTestId('field').props.style) as Record<
+    string,
+    unknown
+  >;
+  expect(look.whiteSpace).toBe(unwrapped ? 'pre' : undefined);
 });
 
 test('by default the field is one line with visible characters', () => {

@@ -5,6 +5,7 @@ import {
   TextInput,
   View,
   type KeyboardTypeOptions,
+  type TextStyle,
   type TextInputProps,
 } from 'react-native';
 
@@ -14,6 +15,23 @@ import { useControllerText, type TextController } from './text_controller';
 const PADDING = 13;
 // Inter's natural line at the field's size of 20; a field of n lines is n of these high.
 const LINE_HEIGHT = 24;
+
+// Longer than any word a line could hold: a text with such a run is pasted or kept junk.
+const LONGEST_RUN = 500;
+
+/**
+ * Whether the text holds a run of more than `LONGEST_RUN` characters with no white space.
+ * Counted by hand: it runs at every drawing, over texts of up to 65,535 characters.
+ */
+function hasUnbrokenRun(text: string): boolean {
+  let run = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    run = code === 32 || code === 10 || code === 9 || code === 13 ? 0 : run + 1;
+    if (run > LONGEST_RUN) return true;
+  }
+  return false;
+}
 
 /** Keyboard and autofill settings that a form may give its field. */
 export type InputOptions = Pick<
@@ -77,6 +95,9 @@ export function OutlinedTextField({
       ? theme.borders.focused
       : theme.borders.enabled;
   const multiline = maxLines > 1;
+  // Wrapping one run of tens of thousands of letters takes a browser a second of layout, with
+  // the page blocked: such a text scrolls sideways instead.
+  const unwrapped = multiline && hasUnbrokenRun(text);
   // A thicker border eats into the padding, so the text does not move when it appears.
   const inset = PADDING - (border.width - 1);
 
@@ -117,6 +138,7 @@ export function OutlinedTextField({
           style={[
             textFeild(),
             styles.input,
+            unwrapped && styles.unwrapped,
             {
               paddingVertical: inset,
               height: LINE_HEIGHT * maxLines + 2 * inset,
@@ -200,6 +222,8 @@ const styles = StyleSheet.create({
 
   labelLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
   marker: { color: palette.red, fontSize: 16, ...fontFor(400) },
+  // Browser styles; the phone's text views take no such keys and leave them.
+  unwrapped: { whiteSpace: 'pre', overflowWrap: 'normal' } as TextStyle,
   error: {
     marginTop: 6,
     paddingHorizontal: PADDING,
