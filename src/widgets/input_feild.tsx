@@ -3,6 +3,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  useWindowDimensions,
   View,
   type KeyboardTypeOptions,
   type TextInputProps,
@@ -77,6 +78,8 @@ export function OutlinedTextField({
       ? theme.borders.focused
       : theme.borders.enabled;
   const multiline = maxLines > 1;
+  // The system's font scale enlarges the typed lines: the field grows with them, not clipping.
+  const { fontScale } = useWindowDimensions();
   // A thicker border eats into the padding, so the text does not move when it appears.
   const inset = PADDING - (border.width - 1);
 
@@ -119,7 +122,7 @@ export function OutlinedTextField({
             styles.input,
             {
               paddingVertical: inset,
-              height: LINE_HEIGHT * maxLines + 2 * inset,
+              height: LINE_HEIGHT * Math.max(1, fontScale) * maxLines + 2 * inset,
               textAlignVertical: multiline ? 'top' : 'center',
             },
           ]}
