@@ -245,3 +245,34 @@ test('a waybill waiting to be sent and the dialog of a later refusal at phone si
   await shot('order-waybill-delete-waiting.png');
   await endJourney(journey);
 });
+
+test('the active orders, the expense form and the photo sheet on the most common Android screen', async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const journey = await startJourney({
+    screen: { width: 360, height: 800, deviceScaleFactor: 3 },
+  });
+  const { page } = journey;
+  const shot = (name: string) => page.screenshot({ path: path.join(SHOTS, name) });
+  await page.goto(appUrl());
+  await page.getByTestId('login-email').fill('driver@dovra.test');
+  await page.getByTestId('login-password').fill('driver123');
+  await page.getByTestId('login-submit').click();
+  await page.locator('[data-testid^="order-card-"]').first().waitFor();
+  await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
+  await shot('phone-360-orders-active.png');
+
+  await page.getByTestId('bottom-menu-3').click();
+  await page.getByText('+ Добавить расход').click();
+  await page.getByTestId('add-expense-page').waitFor();
+  await page
+    .getByTestId('app-title-measure')
+    .filter({ visible: true })
+    .waitFor({ state: 'detached' });
+  await shot('phone-360-expense-form.png');
+
+  await page.getByTestId('add-photo').filter({ visible: true }).click();
+  await page.getByTestId('photo-sheet').waitFor();
+  await page.waitForTimeout(400);
+  await shot('phone-360-photo-sheet.png');
+  await endJourney(journey);
+});

@@ -28,6 +28,12 @@ export type Journey = {
 
 let browser: Browser | null = null;
 
+/** A phone's screen: its size in units and how many device pixels it draws per unit. */
+export type PhoneScreen = { width: number; height: number; deviceScaleFactor: number };
+
+/** The screen the journeys run on unless they ask for another. */
+const DEFAULT_SCREEN: PhoneScreen = { width: 390, height: 844, deviceScaleFactor: 2 };
+
 /** Opens a fresh browser context (its own storage) on a reset simulator. */
 export async function startJourney(
   options: {
@@ -35,14 +41,17 @@ export async function startJourney(
     permissions?: string[];
     /** The journey plants what the page's policy refuses, and checks the refusals itself. */
     expectsPolicyRefusals?: boolean;
+    /** The phone screen to draw on (a touch screen, as a phone's browser has). */
+    screen?: PhoneScreen;
   } = {},
 ): Promise<Journey> {
   browser ??= await launchChromium();
   const sim = new SimClient(appUrl());
   await sim.reset(options.seed ?? 'demo');
+  const screen = options.screen ?? DEFAULT_SCREEN;
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    viewport: { width: screen.width, height: screen.height },
+    deviceScaleFactor: screen.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
     locale: 'ru-RU',

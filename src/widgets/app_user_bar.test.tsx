@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Modal, PixelRatio } from 'react-native';
+import { Modal, PixelRatio, StyleSheet } from 'react-native';
 
 import { Status, type AuthProvider } from '../providers/auth';
 import type { DovraProvider } from '../providers/dovra';
@@ -50,7 +50,10 @@ describe('preferredSize', () => {
     ['Неизвестная страница', 152],
   ])('the bar drawn for "%s" is %p high under a status bar of 0', async (title, height) => {
     renderInApp(<AppUserBar title={title} />, { auth, dovra: model });
-    expect(screen.getByTestId('app-user-bar')).toHaveStyle({ height });
+    // At least that high: a large system font scale grows the rows rather than clip their texts.
+    expect(screen.getByTestId('app-user-bar')).toHaveStyle({ minHeight: height });
+    expect(screen.getByTestId('app-user-bar')).not.toHaveStyle({ height });
+    expect(screen.getByTestId('app-title-row')).toHaveStyle({ minHeight: height - 76 });
   });
 });
 
@@ -61,6 +64,90 @@ test('the title is semi-bold at 12.19 times the pixel ratio, at most two lines',
   expect(title).toHaveStyle({ fontSize: 12.19 * PixelRatio.get(), fontFamily: 'Inter-SemiBold' });
   expect(title.props.numberOfLines).toBe(2);
   expect(screen.getByTestId('icon-79')).toHaveStyle({ color: '#929FA7' });
+});
+
+describe('the title fits its row at every pixel ratio', () => {
+  // Widths of Inter semi-bold, in units of the font size: the whole title on one line, each word.
+  const WIDTHS: Record<string, { line: number; words: number[] }> = {
+    'Активные заказы': { line: 8.75, words: [4.9, 3.6] },
+    'Завершенные заказы': { line: 10.6, words: [6.6, 3.7] },
+  };
+
+  /**
+   * Lays out the unseen copies of the title as a phone would, at the width `room` and the
+   * system's font scale `scale`, which enlarges every size.
+   */
+  function layOutCopies(title: string, room: number, scale: number): void {
+    const widths = WIDTHS[title];
+    const measure = screen.getByTestId('app-title-measure', { includeHiddenElements: true });
+    const copies = within(measure).getAllByText(/./, { includeHiddenElements: true });
+    for (const copy of copies) {
+      const size = (StyleSheet.flatten(copy.props.style).fontSize as number) * scale;
+      const words = String(copy.props.children).includes('\n');
+      const lines =
+        widths.line * size <= room ? 1 : Math.max(...widths.words) * size <= room ? 2 : 3;
+      const layout = words
+        ? { width: Math.max(...widths.words) * size, height: 2 * size * 1.2 }
+        : { width: room, height: lines * size * 1.2 };
+      fireEvent(copy, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...layout } } });
+    }
+  }
+
+  /**
+   * Draws the bar at `ratio` and the font scale `scale`, lays it out `rowWidth` wide and returns
+   * the title's size.
+   */
+  function drawnSize(title: string, ratio: number, rowWidth: number, scale = 1): number {
+    jest.spyOn(PixelRatio, 'get').mockReturnValue(ratio);
+    jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(scale);
+    renderInApp(<AppUserBar title={title} />, { auth, dovra: model });
+    fireEvent(screen.getByTestId('app-title-row'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: rowWidth, height: 46 } },
+    });
+    const room = Math.min(300, rowWidth - 32);
+    const measuring = () =>
+      screen.queryByTestId('app-title-measure', { includeHiddenElements: true }) !== null;
+    for (let pass = 0; pass < 2 && measuring(); pass += 1) {
+      // Unseen while its size is being found, so it is never drawn over the logo row.
+      expect(screen.getByTestId('app-title')).toHaveStyle({ opacity: 0 });
+      layOutCopies(title, room, scale);
+    }
+    expect(screen.queryByTestId('app-title-measure', { includeHiddenElements: true })).toBeNull();
+    const style = StyleSheet.flatten(screen.getByTestId('app-title').props.style);
+    expect(style.opacity).not.toBe(0);
+    expect(style.lineHeight).toBeCloseTo((style.fontSize as number) * 1.2, 5);
+    return style.fontSize as number;
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each<[string, number, number, number]>([
+    // 12.19 × the ratio where the title fits its row in one line (short) or two (long).
+    ['Активные заказы', 1, 360, 12.19],
+    ['Активные заказы', 2, 360, 24.38],
+    ['Активные заказы', 2.625, 390, 31.99875],
+    ['Завершенные заказы', 2, 360, 24.38],
+    // The largest size that fits (to a quarter unit): the width of one line, at 300 ...
+    ['Активные заказы', 3, 360, 34.25],
+    ['Активные заказы', 4, 412, 34.25],
+    // ... and at 288 on the smallest phone.
+    ['Активные заказы', 3, 320, 32.75],
+    // Two lines of the tall row, 76 high, hold no more than 31.67.
+    ['Завершенные заказы', 3, 360, 76 / 2.4],
+    ['Завершенные заказы', 4, 320, 76 / 2.4],
+  ])('"%s" at the ratio %p, %p wide: %p', (title, ratio, width, size) => {
+    expect(drawnSize(title, ratio, width)).toBeCloseTo(size, 4);
+  });
+
+  test('at a large system font scale the title is made to fit its row as well', () => {
+    // 8.75 × 1.5 × the size must stay within 300: 22.86, so 22.75.
+    expect(drawnSize('Активные заказы', 2, 360, 1.5)).toBeCloseTo(22.75, 4);
+  });
+
+  test('a word that would have to be broken in two is no fit', () => {
+    // "Завершенные" (6.6 × the size) stays whole in a room of 150 only up to 22.7.
+    expect(drawnSize('Завершенные заказы', 4, 182)).toBeCloseTo(22.5, 4);
+  });
 });
 
 describe('back button', () => {

@@ -10,6 +10,7 @@ import { labelBesideGlyph } from '../themes/src/accessibility';
 import { AppIcon, AppIcons, fontFor, palette, useAppTheme } from '../themes/theme';
 import { ConfirmDialog } from './dialogs/confirm_dialog';
 import { LogoApp } from './logo_app';
+import { TITLE_LINE, useTitleSize } from './title_size';
 
 /** Titles shorter than this fit one line of the title row. */
 const SHORT_TITLE = 17;
@@ -19,6 +20,13 @@ const UPPER_ROW = 40;
 
 /** The space left under the title row, down to the page's content. */
 const BELOW_TITLE = 36;
+
+/** The widest the title is drawn. */
+const TITLE_WIDTH = 300;
+
+/** The title row's space beside the title: its inner spacing, and the back button with its gap. */
+const TITLE_SIDE = 16;
+const BACK_SPACE = 36 + 12;
 
 /** Counts a title's characters as the driver reads them, not its bytes or code units. */
 function characterCount(text: string): number {
@@ -43,6 +51,20 @@ function titleRowHeight(title: string): number {
  */
 export function preferredSize(title: string): { width: number; height: number } {
   return { width: Infinity, height: UPPER_ROW + titleRowHeight(title) + BELOW_TITLE };
+}
+
+/** How many lines a title may take: one in the short row, two in the tall one. */
+function titleLines(title: string): number {
+  return isShortTitle(title) ? 1 : 2;
+}
+
+/**
+ * The size the title is drawn at before it is measured: 12.19 times the pixel ratio, unless its
+ * lines would then be taller than the row.
+ */
+export function titleStartSize(title: string, pixelRatio: number): number {
+  const wanted = 12.19 * pixelRatio;
+  return Math.min(wanted, titleRowHeight(title) / (titleLines(title) * TITLE_LINE));
 }
 
 /** Selects a page on the work state, which reloads it; the model is an external store. */
@@ -96,17 +118,32 @@ export function AppUserBar({ title }: AppUserBarProps) {
   };
 
   const iconColor = theme.appBar.iconColor;
-  const titleSize = 12.19 * PixelRatio.get();
+  // The width the title may take in its row, known once the row is laid out.
+  const [rowWidth, setRowWidth] = useState<number | null>(null);
+  const titleWidth =
+    rowWidth === null
+      ? null
+      : Math.max(
+          0,
+          Math.min(TITLE_WIDTH, rowWidth - 2 * TITLE_SIDE - (canGoBack ? BACK_SPACE : 0)),
+        );
+  const startSize = titleStartSize(title, PixelRatio.get());
+  // The title's size is found unseen: until then the title is not shown, so that it is never
+  // drawn over the logo row or the page.
+  const titleSize = useTitleSize(title, titleLines(title), startSize, titleWidth, styles.titleFont);
+  const shownSize = titleSize.size ?? startSize;
   return (
+    // The rows are as high as their texts need, at least the heights of the title bar: a large
+    // system font scale grows them instead of clipping the texts.
     <View
       testID="app-user-bar"
       style={[
         styles.bar,
         { backgroundColor: theme.appBar.backgroundColor },
-        { height: insets.top + preferredSize(title).height },
+        { paddingTop: insets.top, minHeight: insets.top + preferredSize(title).height },
       ]}
     >
-      <View style={[styles.upperRow, { top: insets.top }]}>
+      <View style={styles.upperRow}>
         <Pressable
           testID="app-logo"
           accessibilityRole="button"
@@ -141,7 +178,13 @@ export function AppUserBar({ title }: AppUserBarProps) {
         />
       ) : null}
       <View
-        style={[styles.titleRow, { top: insets.top + UPPER_ROW, height: titleRowHeight(title) }]}
+        testID="app-title-row"
+        style={[styles.titleRow, { minHeight: titleRowHeight(title) }]}
+        // A page covered by another is laid out at no width: its title keeps its size.
+        onLayout={(event) => {
+          const { width } = event.nativeEvent.layout;
+          if (width > 0) setRowWidth(width);
+        }}
       >
         {canGoBack ? (
           <Pressable
@@ -158,11 +201,17 @@ export function AppUserBar({ title }: AppUserBarProps) {
         <Text
           testID="app-title"
           accessibilityRole="header"
-          numberOfLines={2}
-          style={[styles.title, { fontSize: titleSize, lineHeight: titleSize * 1.2 }]}
+          numberOfLines={titleSize.size === null ? titleLines(title) : 2}
+          style={[
+            styles.titleFont,
+            styles.title,
+            { fontSize: shownSize, lineHeight: shownSize * TITLE_LINE },
+            titleSize.size === null && styles.unseen,
+          ]}
         >
           {title}
         </Text>
+        {titleSize.measure}
       </View>
     </View>
   );
@@ -171,12 +220,9 @@ export function AppUserBar({ title }: AppUserBarProps) {
 AppUserBar.preferredSize = preferredSize;
 
 const styles = StyleSheet.create({
-  bar: { width: '100%' },
+  bar: { width: '100%', paddingBottom: BELOW_TITLE },
   upperRow: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    height: UPPER_ROW,
+    minHeight: UPPER_ROW,
     paddingHorizontal: 12,
     flexDirection: 'row',
     alignItems: 'center',
@@ -185,7 +231,7 @@ const styles = StyleSheet.create({
   logoButton: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: UPPER_ROW,
+    minHeight: UPPER_ROW,
     paddingHorizontal: 4,
     backgroundColor: palette.white,
   },
@@ -198,10 +244,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   titleRow: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    paddingHorizontal: 16,
+    paddingHorizontal: TITLE_SIDE,
     flexDirection: 'row',
     alignItems: 'center',
   },
@@ -215,6 +258,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { maxWidth: 300, color: palette.nearBlack, ...fontFor(600) },
+  titleFont: { color: palette.nearBlack, ...fontFor(600) },
+  title: { flexShrink: 1, maxWidth: TITLE_WIDTH },
+  unseen: { opacity: 0 },
   pressed: { opacity: 0.6 },
 });

@@ -100,8 +100,9 @@ const styles = StyleSheet.create({
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 52 },
   iconBox: { height: 24, alignItems: 'center', justifyContent: 'center' },
-  // The selected label's taller line must not lift its icon above the others.
-  labelBox: { height: 23, marginTop: 2, justifyContent: 'center' },
+  // The selected label's taller line must not lift its icon above the others; a large system
+  // font scale grows the box rather than clip the label.
+  labelBox: { minHeight: 23, marginTop: 2, justifyContent: 'center' },
   label: { textAlign: 'center' },
   pressed: { opacity: 0.6 },
 });

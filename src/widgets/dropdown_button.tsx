@@ -272,7 +272,8 @@ const dropdownStyles = StyleSheet.create({
     boxShadow: '0px 8px 24px rgba(13, 31, 43, 0.12)',
     overflow: 'hidden',
   },
-  entry: { height: ENTRY_HEIGHT, paddingHorizontal: 13, justifyContent: 'center' },
+  // At least this high: a large system font scale grows an entry rather than clip its name.
+  entry: { minHeight: ENTRY_HEIGHT, paddingHorizontal: 13, justifyContent: 'center' },
   entrySelected: { backgroundColor: palette.nearWhite },
   entryPressed: { backgroundColor: palette.menuBackground },
   entryText: { fontSize: 16, color: palette.greyBlue, ...fontFor(400) },

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { InputField } from './input_feild';
 import { TextController } from './text_controller';
@@ -91,4 +91,31 @@ test('the border is grey, green while focused, red with an error text shown unde
 test('no error text, no error line', () => {
   renderField({ errorText: '' });
   expect(screen.queryByTestId('field-error')).toBeNull();
+});
+
+describe('at a large system font scale', () => {
+  const window = Dimensions.get('window');
+  afterEach(() => {
+    act(() => Dimensions.set({ window, screen: Dimensions.get('screen') }));
+  });
+
+  test.each([
+    [1, 1, 24],
+    [1, 2, 48],
+    [5, 1, 120],
+    [5, 1.5, 180],
+  ])(
+    '%i lines at the scale %p are %i high inside, so no typed line is clipped',
+    (lines, scale, inside) => {
+      act(() =>
+        Dimensions.set({
+          window: { ...window, fontScale: scale },
+          screen: Dimensions.get('screen'),
+        }),
+      );
+      const { input } = renderField({ maxLines: lines });
+      const style = StyleSheet.flatten(input.props.style);
+      expect(style.height - 2 * style.paddingVertical).toBeCloseTo(inside, 5);
+    },
+  );
 });

@@ -3,6 +3,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  useWindowDimensions,
   View,
   type KeyboardTypeOptions,
   type TextStyle,
@@ -98,6 +99,8 @@ export function OutlinedTextField({
   // Wrapping one run of tens of thousands of letters takes a browser a second of layout, with
   // the page blocked: such a text scrolls sideways instead.
   const unwrapped = multiline && hasUnbrokenRun(text);
+  // The system's font scale enlarges the typed lines: the field grows with them, not clipping.
+  const { fontScale } = useWindowDimensions();
   // A thicker border eats into the padding, so the text does not move when it appears.
   const inset = PADDING - (border.width - 1);
 
@@ -141,7 +144,7 @@ export function OutlinedTextField({
             unwrapped && styles.unwrapped,
             {
               paddingVertical: inset,
-              height: LINE_HEIGHT * maxLines + 2 * inset,
+              height: LINE_HEIGHT * Math.max(1, fontScale) * maxLines + 2 * inset,
               textAlignVertical: multiline ? 'top' : 'center',
             },
           ]}

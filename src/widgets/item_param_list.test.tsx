@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { ItemParamOrder, type ItemParamOrderOptions } from './item_param_list';
@@ -135,4 +135,36 @@ describe('layout', () => {
     render(<Card rows={[['Примечание', { testID: 'row' }]]} />);
     expect(screen.getByTestId('row')).toHaveTextContent('Примечание', { exact: true });
   });
+});
+
+test('a side-by-side label is never narrower than its widest word, measured once per label', () => {
+  render(
+    <Card
+      rows={[
+        ['Фактический вес', { value: '18.5', testID: 'r1' }],
+        ['Фактический вес', { value: '20', testID: 'r2' }],
+      ]}
+    />,
+  );
+  const layout = (width: number) => ({
+    nativeEvent: { layout: { x: 0, y: 0, width, height: 20 } },
+  });
+  // Before its layout, the cell has its share only and no copy is measured.
+  expect(flat('r1-title')).toMatchObject({ flex: 1, paddingRight: 8 });
+  expect(screen.getAllByText(/Фактический/, { includeHiddenElements: true })).toHaveLength(2);
+
+  fireEvent(screen.getByTestId('r1-title'), 'layout', layout(80));
+  const wordLines = (options = {}) =>
+    screen
+      .queryAllByText(/Фактический/, options)
+      .filter((text) => String(text.props.children).includes('\n'));
+  // Unseen and unheard by screen readers.
+  expect(wordLines()).toHaveLength(0);
+  const [copy] = wordLines({ includeHiddenElements: true });
+  expect(copy.props.children).toBe('Фактический\nвес');
+  fireEvent(copy, 'layout', layout(86.4));
+  // Both rows of the label take the word's width and the gap after it.
+  expect(flat('r1-title').minWidth).toBe(88 + 8);
+  expect(flat('r2-title').minWidth).toBe(88 + 8);
+  expect(wordLines({ includeHiddenElements: true })).toHaveLength(0);
 });

@@ -1,5 +1,5 @@
-import type { ReactElement, ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { fontFor, palette, textParam, titleParam } from '../themes/theme';
 
@@ -78,9 +78,7 @@ export class ItemParamOrder {
   private _sideBySide(): ReactNode {
     return (
       <>
-        <View style={styles.titleCell}>
-          <Text style={titleParam()}>{this._title}</Text>
-        </View>
+        <TitleCell title={this._title} testID={this._testID && `${this._testID}-title`} />
         <View style={styles.valueCell}>
           {this._content ?? <Text style={textParam()}>{this._value}</Text>}
         </View>
@@ -98,6 +96,75 @@ export class ItemParamOrder {
   }
 }
 
+// The width of the widest word of each label measured so far, by font scale and label: the
+// labels are few, so each is measured once.
+const widestWords = new Map<string, number>();
+let widthsKnown = 0;
+const hearing = new Set<() => void>();
+
+function subscribe(listener: () => void): () => void {
+  hearing.add(listener);
+  return () => hearing.delete(listener);
+}
+
+function knownWidths(): number {
+  return widthsKnown;
+}
+
+function learnWidth(key: string, width: number): void {
+  if (widestWords.get(key) === width) return;
+  widestWords.set(key, width);
+  widthsKnown += 1;
+  for (const listener of [...hearing]) listener();
+}
+
+/**
+ * The label's share of a side-by-side row, never narrower than its widest word: a narrow phone
+ * breaks a long label between its words, never inside one ("Отправлени / е"). The word is
+ * measured unseen once the cell is laid out.
+ */
+function TitleCell({ title, testID }: { title: string; testID: string | undefined }) {
+  const { fontScale } = useWindowDimensions();
+  useSyncExternalStore(subscribe, knownWidths, knownWidths);
+  const [laidOut, setLaidOut] = useState(false);
+  const key = `${fontScale}|${title}`;
+  const widest = widestWords.get(key);
+  return (
+    <View
+      testID={testID}
+      style={[styles.titleCell, widest !== undefined && { minWidth: widest + TITLE_GAP }]}
+      onLayout={laidOut ? undefined : () => setLaidOut(true)}
+    >
+      <Text style={titleParam()}>{title}</Text>
+      {laidOut && widest === undefined ? (
+        <View
+          pointerEvents="none"
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          style={styles.probe}
+        >
+          <View style={styles.wide}>
+            <Text
+              style={[titleParam(), styles.words]}
+              onLayout={(event) => {
+                const { width } = event.nativeEvent.layout;
+                if (width > 0) learnWidth(key, Math.ceil(width) + 1);
+              }}
+            >
+              {/* One word a line (a word may break after its hyphen): as wide as the widest. */}
+              {title.split(/\s+|(?<=-)/).join('\n')}
+            </Text>
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** The free space right of a side-by-side label. */
+const TITLE_GAP = 8;
+
 const styles = StyleSheet.create({
   row: { alignSelf: 'stretch' },
   horizontal: { flexDirection: 'row' },
@@ -108,7 +175,18 @@ const styles = StyleSheet.create({
   paddingStacked: { paddingBottom: 16 },
   bottom: { borderRadius: 10 },
   stripe: { backgroundColor: palette.nearWhite },
-  titleCell: { flex: 1, paddingRight: 8 },
+  titleCell: { flex: 1, paddingRight: TITLE_GAP },
+  probe: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: 0,
+    height: 0,
+    overflow: 'hidden',
+    opacity: 0,
+  },
+  wide: { position: 'absolute', left: 0, top: 0, width: 10000 },
+  words: { position: 'absolute', left: 0, top: 0 },
   valueCell: { flex: 2 },
   stackTitle: { fontSize: 15, color: palette.lightGrey, marginBottom: 6, ...fontFor(400) },
   stackValue: { fontSize: 15, color: palette.nearBlack, ...fontFor(400) },

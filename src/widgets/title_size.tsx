@@ -1,0 +1,136 @@
+import { useRef, useState, type ReactElement } from 'react';
+import { PixelRatio, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+
+/** A line of the title is this many times its size. */
+export const TITLE_LINE = 1.2;
+
+/** The title is made no smaller than this to fit; a row that still cannot hold it grows. */
+export const TITLE_MIN_SIZE = 14;
+
+/**
+ * The sizes a title is laid out at, unseen, in one pass, and what the passes found: a first
+ * pass tries the largest size allowed and every whole size below it, a second one the quarter
+ * sizes above the largest whole size that fitted. `size` is the size found, or null while a
+ * pass is under way.
+ */
+export type TitleTrials = {
+  key: string;
+  sizes: number[];
+  /** The size known to fit below the sizes of the pass. */
+  floor: number;
+  fine: boolean;
+  size: number | null;
+};
+
+function found(key: string, size: number): TitleTrials {
+  return { key, sizes: [], floor: size, fine: true, size };
+}
+
+/** The first pass for a title that may be drawn at most at `start`. */
+export function firstTrials(key: string, start: number): TitleTrials {
+  // A title already at the smallest size is not made smaller: its row grows instead.
+  if (start <= TITLE_MIN_SIZE) return found(key, start);
+  const sizes = [start];
+  for (let size = Math.ceil(start) - 1; size >= TITLE_MIN_SIZE; size -= 1) sizes.push(size);
+  return { key, sizes, floor: TITLE_MIN_SIZE, fine: false, size: null };
+}
+
+/** What follows a pass in which the size `sizes[i]` took `lines[i]` lines. */
+export function nextTrials(trials: TitleTrials, lines: number[], allowed: number): TitleTrials {
+  const fitting = trials.sizes.filter((_, i) => lines[i] <= allowed);
+  const best = Math.max(trials.floor, ...fitting);
+  if (trials.fine || fitting.length === 0 || best === trials.sizes[0]) {
+    return found(trials.key, best);
+  }
+  const below = trials.sizes[0];
+  const finer = [0.75, 0.5, 0.25].map((step) => best + step).filter((size) => size < below);
+  if (finer.length === 0) return found(trials.key, best);
+  return { key: trials.key, sizes: finer, floor: best, fine: true, size: null };
+}
+
+/** The title's size, and the unseen copies that measure it while it is being found. */
+export type TitleSize = { size: number | null; measure: ReactElement | null };
+
+/**
+ * The largest size, at most `start`, at which `title` takes no more than `allowed` lines in
+ * `width`: copies of the title are laid out unseen at the sizes tried and their heights read.
+ * `size` is null while the size is being found; without a width (no layout yet) it is `start`.
+ */
+export function useTitleSize(
+  title: string,
+  allowed: number,
+  start: number,
+  width: number | null,
+  style: StyleProp<TextStyle>,
+): TitleSize {
+  const key = `${title}|${allowed}|${start}|${width}`;
+  const [state, setState] = useState<TitleTrials>(() => firstTrials(key, start));
+  // A new title, width or pixel ratio starts the search again.
+  const trials = state.key === key ? state : firstTrials(key, start);
+  if (trials !== state) setState(trials);
+  const heard = useRef<{ of: TitleTrials; lines: number[]; words: number[] } | null>(null);
+
+  // A blank title has nothing to measure.
+  if (width === null || title.trim() === '') return { size: start, measure: null };
+  if (trials.size !== null) return { size: trials.size, measure: null };
+
+  // Per size tried: the lines the title takes in the width, and the width of its widest word,
+  // which must fit whole (a word broken in two is no fit).
+  const onMeasured = (index: number, part: 'lines' | 'word', value: number) => {
+    // A copy not laid out yet reports again once it is.
+    if (value <= 0) return;
+    if (heard.current?.of !== trials) heard.current = { of: trials, lines: [], words: [] };
+    const { lines, words } = heard.current;
+    if (part === 'word') words[index] = value;
+    else {
+      // Lines at the system's font scale, which a phone applies to the size and line alike.
+      const line = trials.sizes[index] * TITLE_LINE * PixelRatio.getFontScale();
+      lines[index] = Math.round(value / line);
+    }
+    const all = trials.sizes.every((_, i) => lines[i] !== undefined && words[i] !== undefined);
+    if (all) {
+      const taken = lines.map((count, i) => (words[i] > width + 0.5 ? Infinity : count));
+      setState(nextTrials(trials, taken, allowed));
+    }
+  };
+  const copyKey = (size: number) => `${trials.fine ? 'fine' : 'whole'}-${size}`;
+  const measure = (
+    <View
+      testID="app-title-measure"
+      pointerEvents="none"
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      style={[styles.measure, { width }]}
+    >
+      {trials.sizes.map((size, index) => (
+        <Text
+          key={copyKey(size)}
+          style={[style, styles.copy, { width, fontSize: size, lineHeight: size * TITLE_LINE }]}
+          onLayout={(event) => onMeasured(index, 'lines', event.nativeEvent.layout.height)}
+        >
+          {title}
+        </Text>
+      ))}
+      <View style={styles.wide}>
+        {trials.sizes.map((size, index) => (
+          <Text
+            key={copyKey(size)}
+            style={[style, styles.copy, { fontSize: size, lineHeight: size * TITLE_LINE }]}
+            onLayout={(event) => onMeasured(index, 'word', event.nativeEvent.layout.width)}
+          >
+            {title.split(/\s+/).join('\n')}
+          </Text>
+        ))}
+      </View>
+    </View>
+  );
+  return { size: null, measure };
+}
+
+const styles = StyleSheet.create({
+  measure: { position: 'absolute', left: 0, top: 0, height: 0, overflow: 'hidden', opacity: 0 },
+  copy: { position: 'absolute', left: 0, top: 0 },
+  // Wide enough that a word is never wrapped: its copy is as wide as the word.
+  wide: { position: 'absolute', left: 0, top: 0, width: 10000 },
+});
