@@ -1,5 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
@@ -7,20 +5,16 @@ import { batteryOptimisation } from './platform/battery_optimisation';
 import { log } from './platform/log';
 import { splashScreen } from './platform/splash_screen';
 import { AuthContext, AuthProvider } from './providers/auth';
-import { DovraContext, DovraProvider } from './providers/dovra';
+import type { DovraProvider } from './providers/dovra';
+import { DovraContext } from './providers/dovra_context';
 import { useWatch } from './providers/observe';
 import { AuthRouter } from './routers/auth';
-import { navigationRef, type RootStackParamList } from './routers/navigation';
-import { AddExpenseRoute } from './screens/expense';
-import { ScreenOrderPage } from './screens/order';
-import { AddProblemView } from './screens/problem';
+import { loadedWorkScreens, prefetchWorkScreens } from './routers/work_screens_loader';
 import { BackGroundService } from './services/BackgroundService';
 import { NotificationService } from './services/notification_service';
 import { errorText } from './services/rest_api';
 import { useAppFonts } from './themes/fonts';
 import { AppWindow } from './widgets/app_window';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
  * The application root: the work-state scope around the window's frame. The work-state model is
@@ -31,25 +25,32 @@ export function DovraApp() {
   const auth = useWatch(AuthContext);
   const [dovra] = useState(() => {
     let model: DovraProvider | null = null;
-    return () => (model ??= new DovraProvider(auth));
+    // Asked for by the work screens only, so their module, which holds the model, is there.
+    return () => (model ??= new (loadedWorkScreens().DovraProvider)(auth));
   });
   const fontsReady = useAppFonts();
   // The launch screen covers the start-up steps and the fonts; the first drawing replaces it.
   useEffect(() => {
     if (fontsReady) splashScreen.hide();
   }, [fontsReady]);
+  // The work screens' bundle is fetched once the first screen is on the page (the frame after
+  // the first drawing), so that the first screen waits for none of it.
+  useEffect(() => {
+    if (!fontsReady) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(prefetchWorkScreens, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [fontsReady]);
   if (!fontsReady) return null;
   return (
     <DovraContext.Provider value={dovra}>
       <AppWindow>
-        <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'Dovra' }}>
-          <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="/" component={AuthRouter} />
-            <Stack.Screen name="ScreenOrder" component={ScreenOrderPage} />
-            <Stack.Screen name="AddExpense" component={AddExpenseRoute} />
-            <Stack.Screen name="AddProblemView" component={AddProblemView} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <AuthRouter />
       </AppWindow>
     </DovraContext.Provider>
   );

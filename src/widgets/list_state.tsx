@@ -1,8 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import {
-  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -12,13 +10,13 @@ import {
 } from 'react-native';
 
 import type { DovraProvider } from '../providers/dovra';
-import { decorative, labelBesideGlyph } from '../themes/src/accessibility';
 import { fontFor, palette } from '../themes/theme';
+import { LOAD_FAILED, LoadFailed } from './load_failed';
 import { Loading } from './loading';
 import { Snackbar } from './snackbar';
 
-/** What a list page says when its list could not be loaded. */
-const LOAD_FAILED = 'Не удалось загрузить данные';
+// The lists' failed state lives on its own, so that the start of the app can show it too.
+export { LoadFailed } from './load_failed';
 
 /**
  * A pull-down reload of a list page: runs `reload` at once, beside any other load, and shows
@@ -112,53 +110,8 @@ export function useFailedReloadNotice(model: DovraProvider): void {
   });
 }
 
-/**
- * The place of a list that could not be loaded: the message, in the look of the lists' empty
- * texts, and "Повторить", which loads the page again. A failure is never shown as an empty list,
- * which a driver would take for no work.
- */
-export function LoadFailed({ onRetry, testID }: { onRetry: () => void; testID?: string }) {
-  return (
-    <View testID={testID} style={styles.box}>
-      <MaterialIcons name="cloud-off" size={44} color={palette.borderGrey} {...decorative} />
-      <Text style={styles.text}>{LOAD_FAILED}</Text>
-      <Pressable
-        testID={testID && `${testID}-retry`}
-        accessibilityRole="button"
-        {...labelBesideGlyph('Повторить')}
-        style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
-        onPress={onRetry}
-      >
-        <MaterialIcons name="refresh" size={20} color={palette.darkGreen} {...decorative} />
-        <Text style={styles.retryLabel}>Повторить</Text>
-      </Pressable>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   nothing: { flexGrow: 1 },
   emptyText: { fontSize: 24, color: palette.lightGrey, textAlign: 'center', ...fontFor(500) },
   box: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  text: {
-    marginTop: 12,
-    fontSize: 22,
-    lineHeight: 30,
-    textAlign: 'center',
-    color: palette.lightGrey,
-    ...fontFor(500),
-  },
-  retry: {
-    marginTop: 20,
-    minHeight: 44,
-    paddingHorizontal: 20,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    borderWidth: 1,
-    borderColor: palette.primary,
-    borderRadius: 10,
-  },
-  pressed: { opacity: 0.7 },
-  retryLabel: { fontSize: 15, color: palette.darkGreen, ...fontFor(600) },
 });
