@@ -4,12 +4,16 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { batteryOptimisation } from './platform/battery_optimisation';
 import { log } from './platform/log';
 import { splashScreen } from './platform/splash_screen';
-import { AuthContext, AuthProvider } from './providers/auth';
+import { AuthContext, AuthProvider, Status } from './providers/auth';
 import type { DovraProvider } from './providers/dovra';
 import { DovraContext } from './providers/dovra_context';
 import { useWatch } from './providers/observe';
 import { AuthRouter } from './routers/auth';
-import { loadedWorkScreens, prefetchWorkScreens } from './routers/work_screens_loader';
+import {
+  fetchWorkScreens,
+  loadedWorkScreens,
+  prepareWorkScreens,
+} from './routers/work_screens_loader';
 import { BackGroundService } from './services/BackgroundService';
 import { NotificationService } from './services/notification_service';
 import { errorText } from './services/rest_api';
@@ -33,27 +37,41 @@ export function DovraApp() {
   useEffect(() => {
     if (fontsReady) splashScreen.hide();
   }, [fontsReady]);
-  // The work screens' bundle is fetched once the first screen is on the page (the frame after
-  // the first drawing), so that the first screen waits for none of it.
-  useEffect(() => {
-    if (!fontsReady) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(prefetchWorkScreens, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [fontsReady]);
   if (!fontsReady) return null;
   return (
     <DovraContext.Provider value={dovra}>
       <AppWindow>
-        <AuthRouter />
+        <FirstScreen />
       </AppWindow>
     </DovraContext.Provider>
   );
+}
+
+/** Runs `task` once the frame that shows what was just committed has been drawn. */
+function afterNextDrawing(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A timeout set in the frame's callback runs after that frame is drawn.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * The router. Once its first screen is on the page (the window draws its pages only once it
+ * knows the safe areas), the work screens' bundle is fetched; once the login page is on it, the
+ * work screens are made ready for the sign-in. The first screen waits for none of it.
+ */
+function FirstScreen() {
+  const status = useWatch(AuthContext).status;
+  useEffect(() => afterNextDrawing(fetchWorkScreens), []);
+  useEffect(() => {
+    if (status === Status.Unauthenticated) return afterNextDrawing(prepareWorkScreens);
+  }, [status]);
+  return <AuthRouter />;
 }
 
 /** The authentication scope: one AuthProvider for the whole run, made when the root first asks. */

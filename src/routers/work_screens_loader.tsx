@@ -1,7 +1,8 @@
 // The driver's work screens come in a bundle of their own on the web: fetched once the app has
-// drawn its first screen, so that they are there by the time a sign-in or a restore ends; a
-// driver whose screens are still on their way sees the start screen a moment longer. On the
-// phone the module is in the one bundle and is there at once.
+// drawn its first screen, so that they are there by the time a sign-in or a restore ends, and
+// run once they are needed (a restore found the sign-in) or once the login page is drawn, so
+// that running them never holds the login page up. A driver whose screens are still on their
+// way sees the start screen a moment longer. On the phone the module is in the one bundle.
 import { useEffect, useSyncExternalStore } from 'react';
 
 import { log } from '../platform/log';
@@ -50,8 +51,19 @@ export function loadWorkScreens(): Promise<WorkScreensModule> {
   return pending;
 }
 
-/** Starts loading the work screens, for a caller that does not wait (a failure is shown). */
-export function prefetchWorkScreens(): void {
+// Metro's mark of a module whose bundle is to be fetched without running the module.
+declare function __prefetchImport(path: string): void;
+
+/**
+ * Fetches the work screens' bundle without running its modules: the page has it at hand, and
+ * the running is left to `prepareWorkScreens` or to the screens' own first showing.
+ */
+export function fetchWorkScreens(): void {
+  __prefetchImport('./work_screens');
+}
+
+/** Loads and runs the work screens, for a caller that does not wait (a failure is shown). */
+export function prepareWorkScreens(): void {
   loadWorkScreens().catch(() => undefined);
 }
 
@@ -73,12 +85,12 @@ function subscribe(listener: () => void): () => void {
 export function WorkScreensGate() {
   const { screens, failed } = useSyncExternalStore(subscribe, () => state);
   // A fetch that failed before the sign-in is tried once more now that the screens are needed.
-  useEffect(prefetchWorkScreens, []);
+  useEffect(prepareWorkScreens, []);
   if (screens) return <screens.WorkScreens />;
   if (failed) {
     return (
       <StartPage testID="work-screens-failed">
-        <LoadFailed testID="work-screens-failed-body" onRetry={prefetchWorkScreens} />
+        <LoadFailed testID="work-screens-failed-body" onRetry={prepareWorkScreens} />
       </StartPage>
     );
   }

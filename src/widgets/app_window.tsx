@@ -3,6 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createLightTheme, ThemeContext } from '../themes/theme';
 import { SnackbarHost } from './snackbar';
+import { firstWindowMetrics } from './window_metrics';
 
 /**
  * The application window: the theme, the safe areas, and above the pages the transient messages.
@@ -11,7 +12,7 @@ import { SnackbarHost } from './snackbar';
 export function AppWindow({ children }: { children: ReactNode }) {
   return (
     <ThemeContext.Provider value={createLightTheme()}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={firstWindowMetrics()}>
         {children}
         <SnackbarHost />
       </SafeAreaProvider>
