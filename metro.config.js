@@ -18,4 +18,15 @@ const config = getDefaultConfig(__dirname);
 
 config.cacheVersion = `${config.cacheVersion ?? ''}\n${publicSettings(process.env)}`;
 
+// On the phone the app is one Hermes bundle, whose bytecode the system maps into memory as it is
+// read: what a start pays for is running every module before the first screen. Inline requires
+// run a module where it is first used instead, so the work screens' modules, the outbox and the
+// pickers run once a signed-in page needs them. The web build splits its bundle instead.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const base = await expoTransformOptions(entryPoints, options, getDependenciesOf);
+  const phone = options.platform === 'android' || options.platform === 'ios';
+  return { ...base, transform: { ...base.transform, inlineRequires: phone } };
+};
+
 module.exports = config;

@@ -1,11 +1,13 @@
-// npm run bench [-- --runs N]
+// npm run bench [-- --runs N] [-- --parts cold,reload,list,reader,bundle,upload,stall]
 // How fast the app is, as ratios measured side by side in one run (absolute times depend on the
-// machine): the cold load against a bare Expo app, the orders list at 5,000 orders against 20
-// and against its floor, the page's heap at both sizes, the orders reader against JSON.parse,
-// the bundle against the bare app's, the requests a shown list sends against the least the
-// app must send, a problem report on a slow uplink against its bytes over the rate, and a
-// stalled one's failure against the silence limit. BENCH_PORT (default 8870) and the port after
-// it serve the two builds; everything else lives in a temporary folder, removed at the end.
+// machine): the cold load against a bare Expo app, a signed-in reload against the same sources
+// built in one bundle, the orders list at 5,000 orders against 20 and against its floor, the
+// page's heap at both sizes, the orders reader against JSON.parse, the scripts of the first
+// drawing against the bare app's, the requests a shown list sends against the least the app
+// must send, a problem report on a slow uplink against its bytes over the rate, and a stalled
+// one's failure against the silence limit. BENCH_PORT (default 8870) and the port after it
+// serve the app (with its one-bundle build beside it) and the bare app; everything else lives
+// in a temporary folder, removed at the end.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
@@ -27,24 +29,40 @@ import {
   readJsonExactly,
 } from '../src/models/json';
 import { ordersFromJson } from '../src/models/order';
-import { exportApp, exportWeb, FIRST_SCREEN_TEXT, gzipBytes, makeBareApp } from './bench_apps';
+import {
+  exportApp,
+  exportWeb,
+  FIRST_SCREEN_TEXT,
+  gzipBytes,
+  makeBareApp,
+  mountOneBundle,
+  ONE_BUNDLE_PATH,
+  scriptSizes,
+} from './bench_apps';
 import { median, reportLines, type Comparison } from './bench_stats';
 
 const HOST = '127.0.0.1';
 const LIST_SMALL = 20;
 const LIST_LARGE = 5000;
 const READER_ORDERS = 10_000;
+/** The gzip size of the app's scripts, in KB, when it came in one bundle, before the split. */
+const ONE_BUNDLE_BEFORE_KB = 296;
 /** Each minute a shown active list refreshes every 15 s and the background check polls every 10 s. */
 const REQUEST_FLOOR = 60 / 15 + 60 / 10;
 const REQUEST_WINDOW_MS = 60_000;
 
-type Window = { __benchShownAt?: number };
+type Window = { __benchShownAt?: number; __benchCardAt?: number };
 
-// Notes the page's clock at the first frame that shows the text. Page source text: the bench's
-// own code is transpiled for Node and would not run in the page.
+// Notes the page's clock at its first drawing (the first frame in which the app's root shows
+// anything) and at the first frame that shows the text. Page source text: the bench's own code
+// is transpiled for Node and would not run in the page.
 const SHOWN_PROBE = `
   (() => {
     const probe = () => {
+      const root = document.getElementById('root');
+      if (window.__benchDrawnAt === undefined && root && root.innerText.trim() !== '') {
+        window.__benchDrawnAt = performance.now();
+      }
       if (document.body && document.body.innerText.includes(${JSON.stringify(FIRST_SCREEN_TEXT)})) {
         window.__benchShownAt = performance.now();
         return;
@@ -77,6 +95,29 @@ const ARM_CARD_PROBE = `
       { capture: true, once: true },
     );
   })()
+`;
+
+// Notes the page's clock at the first frame that shows an order card, from the page's start.
+const CARD_PROBE = `
+  (() => {
+    const probe = () => {
+      const card = document.querySelector('[data-testid^="order-card-"]');
+      if (card && card.getBoundingClientRect().height > 0) {
+        window.__benchCardAt = performance.now();
+        return;
+      }
+      requestAnimationFrame(probe);
+    };
+    requestAnimationFrame(probe);
+  })();
+`;
+
+// The scripts the page asked for before its first drawing, by path.
+const SCRIPTS_BEFORE_DRAWING = `
+  performance
+    .getEntriesByType('resource')
+    .filter((e) => e.initiatorType === 'script' && e.startTime < window.__benchDrawnAt)
+    .map((e) => new URL(e.name).pathname)
 `;
 
 /** A list load: press to first card, and how much of it the orders answer took to arrive. */
@@ -137,6 +178,31 @@ async function coldLoad(browser: Browser, url: string): Promise<number> {
   } finally {
     await context.close();
   }
+}
+
+/** The paths of the scripts a fresh page of `url` asks for before its first drawing. */
+async function scriptsBeforeDrawing(browser: Browser, url: string): Promise<string[]> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: SHOWN_PROBE });
+    await page.goto(url);
+    await page.waitForFunction(() => (window as Window).__benchShownAt, null, { timeout: 30_000 });
+    // Whatever the page asks for after its first drawing is left out, so let it happen first.
+    await page.evaluate(IDLE);
+    return (await page.evaluate(SCRIPTS_BEFORE_DRAWING)) as string[];
+  } finally {
+    await context.close();
+  }
+}
+
+/** Milliseconds from a new load of `url` on a signed-in page to the first frame with a card. */
+async function reloadToCard(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  const shown = await page.waitForFunction(() => (window as Window).__benchCardAt, null, {
+    timeout: 30_000,
+  });
+  return (await shown.jsonValue()) as number;
 }
 
 async function signedIn(browser: Browser, url: string, login: string, password: string) {
@@ -254,8 +320,16 @@ function timed(run: () => unknown): number {
   return performance.now() - start;
 }
 
-/** What every part of a run shares: the two builds, where they are served, and the browser. */
-type Bench = { runs: number; tmp: string; appUrl: string; bareUrl: string; browser: Browser };
+/** What every part of a run shares: the builds, where they are served, and the browser. */
+type Bench = {
+  runs: number;
+  tmp: string;
+  appUrl: string;
+  /** The app's sources built in one bundle, served beside the split build. */
+  oneBundleUrl: string;
+  bareUrl: string;
+  browser: Browser;
+};
 
 async function coldPart({ runs, appUrl, bareUrl, browser }: Bench): Promise<Comparison[]> {
   console.log(`Cold loads, ${runs} of each ...`);
@@ -394,16 +468,89 @@ async function readerPart({ runs, appUrl }: Bench): Promise<Comparison[]> {
   ];
 }
 
-async function bundlePart({ tmp }: Bench): Promise<Comparison[]> {
+/** Kilobytes of gzip in the scripts at `paths` of the export in `dir`. */
+function kilobytes(dir: string, paths: string[]): number {
+  const sizes = scriptSizes(dir);
+  return (
+    paths.reduce((sum, p) => {
+      const bytes = sizes.get(p);
+      if (bytes === undefined)
+        throw new Error(`the page asked for ${p}, which ${dir} does not hold`);
+      return sum + bytes;
+    }, 0) / 1024
+  );
+}
+
+async function bundlePart({ tmp, appUrl, bareUrl, browser }: Bench): Promise<Comparison[]> {
+  console.log('The scripts of the first drawing ...');
+  const appDir = path.join(tmp, 'app-dist');
+  const bareDir = path.join(tmp, 'bare-dist');
+  const first = {
+    app: await scriptsBeforeDrawing(browser, appUrl),
+    bare: await scriptsBeforeDrawing(browser, bareUrl),
+  };
+  const all = [...scriptSizes(appDir).keys()];
+  const later = all.filter((p) => !first.app.includes(p));
+  const name = (p: string) => p.split('/').pop() ?? p;
   return [
     {
-      title: 'web bundle, gzip, app / bare Expo app',
-      measured: { label: 'app', samples: [gzipBytes(path.join(tmp, 'app-dist')) / 1024] },
-      against: { label: 'bare', samples: [gzipBytes(path.join(tmp, 'bare-dist')) / 1024] },
+      title: 'web scripts fetched before the first drawing, gzip, app / bare Expo app',
+      measured: { label: 'app', samples: [kilobytes(appDir, first.app)] },
+      against: { label: 'bare', samples: [kilobytes(bareDir, first.bare)] },
       unit: 'KB',
-      aim: 1.3,
+      aim: 1.5,
+      notes: [
+        `the app's: ${first.app.map(name).join(', ')}; after it: ${later.map(name).join(', ') || 'none'}`,
+      ],
+    },
+    {
+      title: `web scripts of the whole app, gzip / the ${ONE_BUNDLE_BEFORE_KB} KB of its one bundle before the split`,
+      measured: { label: 'app', samples: [gzipBytes(appDir) / 1024] },
+      against: { label: 'before', samples: [ONE_BUNDLE_BEFORE_KB] },
+      unit: 'KB',
+      aim: 1,
+      notes: [`the bare Expo app's: ${(gzipBytes(bareDir) / 1024).toFixed(1)} KB`],
     },
   ];
+}
+
+/**
+ * A signed-in driver's reload of the page to the first order card: the split build against the
+ * same sources in one bundle, both served from the same origin to the same signed-in page.
+ */
+async function reloadPart({ runs, appUrl, oneBundleUrl, browser }: Bench): Promise<Comparison[]> {
+  console.log(`Signed-in reloads to the first order card, ${runs} of each build ...`);
+  const sim = new SimClient(appUrl);
+  await sim.reset('empty');
+  await sim.addOrders(DEMO_LOGINS.driver, LIST_SMALL);
+  const { context, page } = await signedIn(
+    browser,
+    appUrl,
+    DEMO_LOGINS.driver,
+    DEFAULT_PASSWORDS.driver,
+  );
+  try {
+    await page.addInitScript({ content: CARD_PROBE });
+    // A reload of each first warms the browser's cache; it is not counted.
+    await reloadToCard(page, appUrl);
+    await reloadToCard(page, oneBundleUrl);
+    const reload = { split: [] as number[], one: [] as number[] };
+    for (let i = 0; i < runs; i++) {
+      reload.split.push(await reloadToCard(page, appUrl));
+      reload.one.push(await reloadToCard(page, oneBundleUrl));
+    }
+    return [
+      {
+        title: 'signed-in reload to the first order card, split / one bundle (as before the split)',
+        measured: { label: 'split', samples: reload.split },
+        against: { label: 'one bundle', samples: reload.one },
+        unit: 'ms',
+        aim: 1.05,
+      },
+    ];
+  } finally {
+    await context.close();
+  }
 }
 
 // A highway uplink of 1 Mbit/s takes five 4 MB photos in 160 s; the bench keeps the proportion
@@ -563,6 +710,7 @@ async function stallPart({ runs, tmp, appUrl, browser }: Bench): Promise<Compari
 
 const PARTS = {
   cold: coldPart,
+  reload: reloadPart,
   list: listPart,
   reader: readerPart,
   bundle: bundlePart,
@@ -597,6 +745,12 @@ async function main(): Promise<void> {
   try {
     console.log('Exporting the app and a bare Expo app ...');
     exportApp(path.join(tmp, 'app-dist'), path.join(tmp, 'app-cache'), appUrl);
+    if (parts.includes('reload')) {
+      exportApp(path.join(tmp, 'one-bundle-dist'), path.join(tmp, 'app-cache'), appUrl, {
+        oneBundle: true,
+      });
+      mountOneBundle(path.join(tmp, 'one-bundle-dist'), path.join(tmp, 'app-dist'));
+    }
     // Expo refuses an output folder whose path begins with the project's.
     makeBareApp(path.join(tmp, 'bare-app'));
     exportWeb(
@@ -622,7 +776,14 @@ async function main(): Promise<void> {
       );
     }
     browser = await launchChromium();
-    const bench: Bench = { runs, tmp, appUrl, bareUrl: sims[1].url, browser };
+    const bench: Bench = {
+      runs,
+      tmp,
+      appUrl,
+      oneBundleUrl: `${appUrl}${ONE_BUNDLE_PATH}`,
+      bareUrl: sims[1].url,
+      browser,
+    };
     for (const part of parts) comparisons.push(...(await PARTS[part](bench)));
   } finally {
     await browser?.close();

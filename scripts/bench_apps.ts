@@ -2,6 +2,7 @@
 // version that shows one text, both exported by the same Expo CLI and served the same way.
 import { execFileSync } from 'node:child_process';
 import {
+  copyFileSync,
   mkdirSync,
   readdirSync,
   readFileSync,
@@ -71,10 +72,42 @@ export function exportWeb(
   });
 }
 
-/** Exports the app for the server at `serverUrl`, its page preloading the first screen's fonts. */
-export function exportApp(outDir: string, cacheDir: string, serverUrl: string): void {
-  exportWeb(ROOT, outDir, cacheDir, { EXPO_PUBLIC_SERVER_URL: serverUrl });
+/**
+ * Exports the app for the server at `serverUrl`, its page preloading the first screen's fonts;
+ * `oneBundle` turns Expo's bundle splitting off, so that every module comes in one script.
+ */
+export function exportApp(
+  outDir: string,
+  cacheDir: string,
+  serverUrl: string,
+  { oneBundle = false } = {},
+): void {
+  exportWeb(ROOT, outDir, cacheDir, {
+    EXPO_PUBLIC_SERVER_URL: serverUrl,
+    ...(oneBundle ? { EXPO_NO_BUNDLE_SPLITTING: '1' } : {}),
+  });
   preloadFirstScreenFonts(outDir);
+}
+
+/** Where the app's build in one bundle is served beside the split one, on the same origin. */
+export const ONE_BUNDLE_PATH = '/one-bundle/';
+
+/**
+ * Puts the page and the script of `oneBundleDir` (the app's sources built in one bundle) into
+ * `appDir` under ONE_BUNDLE_PATH: served by the app's own server, it reaches the same simulator
+ * and finds the same stored sign-in, and its fonts and pictures are the app's own files.
+ */
+export function mountOneBundle(oneBundleDir: string, appDir: string): void {
+  const target = path.join(appDir, ...ONE_BUNDLE_PATH.split('/').filter(Boolean));
+  for (const file of jsFiles(path.join(oneBundleDir, '_expo'))) {
+    const copy = path.join(target, path.relative(oneBundleDir, file));
+    mkdirSync(path.dirname(copy), { recursive: true });
+    copyFileSync(file, copy);
+  }
+  const page = readFileSync(path.join(oneBundleDir, 'index.html'), 'utf8');
+  const moved = page.replaceAll('src="/_expo/', `src="${ONE_BUNDLE_PATH}_expo/`);
+  if (moved === page) throw new Error(`${oneBundleDir}/index.html loads no script from /_expo/`);
+  writeFileSync(path.join(target, 'index.html'), moved);
 }
 
 function jsFiles(dir: string): string[] {
@@ -85,9 +118,22 @@ function jsFiles(dir: string): string[] {
   });
 }
 
-/** The gzip size in bytes of every script of an export, as a server compressing them would send. */
-export function gzipBytes(outDir: string): number {
-  const files = jsFiles(outDir);
+/**
+ * The gzip size in bytes of each script of an export, as a server compressing it would send it,
+ * by the path the page asks for it under.
+ */
+export function scriptSizes(outDir: string): Map<string, number> {
+  const files = jsFiles(path.join(outDir, '_expo'));
   if (files.length === 0) throw new Error(`the export in ${outDir} holds no script`);
-  return files.reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
+  return new Map(
+    files.map((file) => [
+      '/' + path.relative(outDir, file).split(path.sep).join('/'),
+      gzipSync(readFileSync(file), { level: 9 }).length,
+    ]),
+  );
+}
+
+/** The gzip size in bytes of every script of an export together. */
+export function gzipBytes(outDir: string): number {
+  return [...scriptSizes(outDir).values()].reduce((sum, bytes) => sum + bytes, 0);
 }

@@ -7,6 +7,7 @@ import {
   addressesIn,
   addressProblems,
   assertExportAddress,
+  bundleFiles,
   hermesProblems,
 } from './bundle_address';
 
@@ -106,6 +107,40 @@ describe('the page of a web export', () => {
   });
 });
 
+describe('a web export split in bundles', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'dovra-chunks-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const POLICY = `<meta http-equiv="Content-Security-Policy" content="connect-src 'self' https://carrier.example blob:; img-src 'self' https://carrier.example blob: data:">`;
+
+  /** An export whose first bundle is `first` and whose work screens' bundle is `second`. */
+  const exportWith = (first: string, second: string) => {
+    const scripts = path.join(dir, '_expo', 'static', 'js', 'web');
+    mkdirSync(scripts, { recursive: true });
+    writeFileSync(path.join(scripts, 'index-0a1b.js'), first);
+    writeFileSync(path.join(scripts, 'work_screens-2c3d.js'), second);
+    writeFileSync(path.join(dir, 'index.html'), `<html><head>${POLICY}</head><body></body></html>`);
+  };
+
+  test('an address in the second bundle is found', () => {
+    exportWith(
+      CONFIG_MODULE('https://carrier.example'),
+      `${LIBRARIES};fetch("http://127.0.0.1:8790")`,
+    );
+    expect(() => assertExportAddress(dir, 'https://carrier.example')).toThrow(
+      'the bundle holds http://127.0.0.1:8790 besides https://carrier.example',
+    );
+  });
+
+  test("the build's own address in the second bundle alone counts as held", () => {
+    exportWith(LIBRARIES, CONFIG_MODULE('https://carrier.example'));
+    expect(() => assertExportAddress(dir, 'https://carrier.example')).not.toThrow();
+    exportWith(LIBRARIES, CONFIG_MODULE('http://127.0.0.1:8790'));
+    expect(() => assertExportAddress(dir, 'https://carrier.example')).toThrow(
+      'the bundle was built for http://127.0.0.1:8790, not for https://carrier.example',
+    );
+  });
+});
+
 describe('web exports for two addresses in a row', () => {
   const work = mkdtempSync(path.join(tmpdir(), 'dovra-export-'));
   // One Metro cache for both exports, as on a developer's machine, apart from everyone else's.
@@ -141,6 +176,8 @@ describe('web exports for two addresses in a row', () => {
       expect(readFileSync(path.join(outDir, 'index.html'), 'utf8')).toContain(
         `connect-src 'self' ${address} blob:`,
       );
+      // The login's bundle and the work screens' one, both checked above.
+      expect(bundleFiles(outDir).filter((file) => file.endsWith('.js')).length).toBeGreaterThan(1);
     }
     for (const [address, outDir] of builds) {
       expect(() => assertExportAddress(outDir, address)).not.toThrow();

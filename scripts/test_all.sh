@@ -37,8 +37,8 @@ counted_step() {
 counted_step export:android env CI=1 EXPO_PUBLIC_SERVER_URL=https://release-check.dovra.invalid \
   npm run --silent export:android -- --output-dir "$results/android"
 counted_step check:android npm run --silent check:android
-# The bench in half a minute, so that it keeps running; its figures are not judged here.
-counted_step bench:smoke npm run --silent bench -- --runs 1 --parts cold,reader,bundle
+# The bench in under a minute, so that it keeps running; its figures are not judged here.
+counted_step bench:smoke npm run --silent bench -- --runs 1 --parts cold,reload,reader,bundle
 
 counts=$(node -e '
   const fs = require("fs");

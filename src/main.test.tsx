@@ -2,11 +2,16 @@ import { screen } from '@testing-library/react-native';
 
 import { main } from './main';
 import { splashRecord } from './platform/testing';
+import { loadWorkScreens } from './routers/work_screens_loader';
 import { holdSteps } from './test_support/start_up';
 
 afterEach(() => {
   jest.restoreAllMocks();
 });
+
+// Read once up front, as the page fetches it after its first drawing, so that reading the work
+// screens' module counts against no test's time.
+beforeAll(() => loadWorkScreens(), 60_000);
 
 test('each start-up step waits for the one before, and the app shows only after the last', async () => {
   const steps = holdSteps();

@@ -1,5 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
@@ -7,21 +5,20 @@ import { batteryOptimisation } from './platform/battery_optimisation';
 import { log } from './platform/log';
 import { splashScreen } from './platform/splash_screen';
 import { AuthContext, AuthProvider, Status } from './providers/auth';
-import { DovraContext, DovraProvider } from './providers/dovra';
+import type { DovraProvider } from './providers/dovra';
+import { DovraContext } from './providers/dovra_context';
 import { useWatch } from './providers/observe';
 import { AuthRouter } from './routers/auth';
-import { navigationRef, type RootStackParamList } from './routers/navigation';
-import { AddExpenseRoute } from './screens/expense';
-import { ScreenOrderPage } from './screens/order';
-import { AddProblemView } from './screens/problem';
+import {
+  fetchWorkScreens,
+  loadedWorkScreens,
+  prepareWorkScreens,
+} from './routers/work_screens_loader';
 import { BackGroundService } from './services/BackgroundService';
 import { NotificationService } from './services/notification_service';
 import { errorText } from './services/rest_api';
 import { useAppFonts } from './themes/fonts';
 import { AppWindow } from './widgets/app_window';
-import { LaterRefusalHost } from './widgets/dialogs/later_refusal';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
  * The application root: the work-state scope around the window's frame. The work-state model is
@@ -32,7 +29,8 @@ export function DovraApp() {
   const auth = useWatch(AuthContext);
   const [dovra] = useState(() => {
     let model: DovraProvider | null = null;
-    return () => (model ??= new DovraProvider(auth));
+    // Asked for by the work screens only, so their module, which holds the model, is there.
+    return () => (model ??= new (loadedWorkScreens().DovraProvider)(auth));
   });
   const fontsReady = useAppFonts();
   // The launch screen covers the start-up steps and the fonts; the first drawing replaces it.
@@ -43,19 +41,37 @@ export function DovraApp() {
   return (
     <DovraContext.Provider value={dovra}>
       <AppWindow>
-        <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'Dovra' }}>
-          <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="/" component={AuthRouter} />
-            <Stack.Screen name="ScreenOrder" component={ScreenOrderPage} />
-            <Stack.Screen name="AddExpense" component={AddExpenseRoute} />
-            <Stack.Screen name="AddProblemView" component={AddProblemView} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        {/* Only for a signed-in driver, whose model then exists: it is never made for nobody. */}
-        {auth.status === Status.Authenticated ? <LaterRefusalHost /> : null}
+        <FirstScreen />
       </AppWindow>
     </DovraContext.Provider>
   );
+}
+
+/** Runs `task` once the frame that shows what was just committed has been drawn. */
+function afterNextDrawing(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A timeout set in the frame's callback runs after that frame is drawn.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * The router. Once its first screen is on the page (the window draws its pages only once it
+ * knows the safe areas), the work screens' bundle is fetched; once the login page is on it, the
+ * work screens are made ready for the sign-in. The first screen waits for none of it.
+ */
+function FirstScreen() {
+  const status = useWatch(AuthContext).status;
+  useEffect(() => afterNextDrawing(fetchWorkScreens), []);
+  useEffect(() => {
+    if (status === Status.Unauthenticated) return afterNextDrawing(prepareWorkScreens);
+  }, [status]);
+  return <AuthRouter />;
 }
 
 /** The authentication scope: one AuthProvider for the whole run, made when the root first asks. */

@@ -283,17 +283,31 @@ export function encodeJson(value: unknown): string {
   throw new TypeError(`a ${typeof value} cannot be written as JSON`);
 }
 
-/** The length of a text as a JSON string, found without writing it when nothing needs escaping. */
-function quotedLength(text: string): number {
-  return ESCAPED.test(text) ? JSON.stringify(text).length : text.length + 2;
+/** Whether a text holds a character of ESCAPED; a loop over its codes is quicker on short texts. */
+function needsEscape(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x22 || code === 0x5c || (code >= 0xd800 && code <= 0xdfff)) {
+      return true;
+    }
+  }
+  return false;
 }
 
-/** The length of encodeJson's text for a value, found without writing the lists and records. */
-function encodedLength(value: unknown): number {
+/** The length of a text as a JSON string, found without writing it when nothing needs escaping. */
+function quotedLength(text: string): number {
+  return needsEscape(text) ? JSON.stringify(text).length : text.length + 2;
+}
+
+/**
+ * The length of encodeJson's text for a value, found without writing the lists and records.
+ * The records of a list share their keys, so each key's length is found once (`keys`).
+ */
+function encodedLength(value: unknown, keys: Map<string, number>): number {
   if (typeof value === 'string') return quotedLength(value);
   if (Array.isArray(value)) {
     let length = Math.max(value.length + 1, 2);
-    for (let i = 0; i < value.length; i++) length += encodedLength(value[i]);
+    for (let i = 0; i < value.length; i++) length += encodedLength(value[i], keys);
     return length;
   }
   if (isJsonObject(value) && !(value instanceof JsonDouble)) {
@@ -302,7 +316,12 @@ function encodedLength(value: unknown): number {
     for (const key of Object.keys(value)) {
       const item = value[key];
       if (item === undefined) continue;
-      length += quotedLength(key) + 1 + encodedLength(item);
+      let keyLength = keys.get(key);
+      if (keyLength === undefined) {
+        keyLength = quotedLength(key);
+        keys.set(key, keyLength);
+      }
+      length += keyLength + 1 + encodedLength(item, keys);
       members += 1;
     }
     return length + Math.max(members, 1);
@@ -321,6 +340,7 @@ export function encodedStart(value: unknown, wanted: number): { start: string; l
     return { start: text, length: text.length };
   }
   const items: string[] = [];
+  const keys = new Map<string, number>();
   let written = 1;
   let length = Math.max(value.length + 1, 2);
   for (let i = 0; i < value.length; i++) {
@@ -330,7 +350,7 @@ export function encodedStart(value: unknown, wanted: number): { start: string; l
       written += item.length + 1;
       length += item.length;
     } else {
-      length += encodedLength(value[i]);
+      length += encodedLength(value[i], keys);
     }
   }
   const start = `[${items.join(',')}${items.length === value.length ? ']' : ','}`;

@@ -6,10 +6,15 @@ import { loggedLines, secureEntries } from '../platform/testing';
 import { AuthContext, AuthProvider, Status } from '../providers/auth';
 import { DRIVER, sim, signedIn, waitUntil } from '../test_support/sim';
 import { resetSnackbars } from '../widgets/snackbar';
+import { loadWorkScreens } from './work_screens_loader';
 
 beforeEach(async () => {
   await sim.reset('demo');
 });
+
+// Read once up front, as the page fetches it after its first drawing, so that reading the work
+// screens' module counts against no test's time.
+beforeAll(() => loadWorkScreens(), 60_000);
 
 function renderApp(auth: AuthProvider) {
   render(

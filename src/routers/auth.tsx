@@ -2,10 +2,14 @@ import { log } from '../platform/log';
 import { AuthContext, Status, statusText } from '../providers/auth';
 import { useWatch } from '../providers/observe';
 import { LogIn } from '../screens/auth';
-import { MainPage } from '../screens/main_page';
 import { StartApp } from '../screens/start_app';
+import { WorkScreensGate } from './work_screens_loader';
 
-/** Shows the start screen, the login page or the main page for the authentication status. */
+/**
+ * Shows the start screen, the login page or the main page for the authentication status. The
+ * main page is the place "/" of the navigation stack that the pages of a signed-in driver are
+ * pushed on; the stack comes and goes with the sign-in.
+ */
 export function AuthRouter() {
   const auth = useWatch(AuthContext);
   log.console(`route - status: ${statusText(auth.status)}`);
@@ -13,7 +17,7 @@ export function AuthRouter() {
     case Status.Unauthenticated:
       return <LogIn />;
     case Status.Authenticated:
-      return <MainPage />;
+      return <WorkScreensGate />;
     case Status.Uninitialized:
     case Status.Authenticating:
       return <StartApp />;

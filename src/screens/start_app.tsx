@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -20,14 +20,17 @@ function useInitAuthProvider(): void {
 /** The start screen: the logo in the top bar and the loading indicator. */
 export function StartApp() {
   useInitAuthProvider();
+  return <StartPage testID="start-app" />;
+}
+
+/** The start screen's look, with the loading indicator or what `children` puts in its place. */
+export function StartPage({ testID, children }: { testID: string; children?: ReactNode }) {
   return (
-    <SafeAreaView testID="start-app" style={styles.page} edges={['top', 'bottom']}>
+    <SafeAreaView testID={testID} style={styles.page} edges={['top', 'bottom']}>
       <View style={styles.bar}>
         <LogoApp />
       </View>
-      <View style={styles.body}>
-        <Loading />
-      </View>
+      <View style={styles.body}>{children ?? <Loading />}</View>
     </SafeAreaView>
   );
 }

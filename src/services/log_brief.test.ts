@@ -35,6 +35,10 @@ describe('a decoded value in brief', () => {
     ['a long object', `{"note":"${'x'.repeat(600)}","list":[1,2]}`],
     ['a long text', `"${'x'.repeat(600)}"`],
     ['lists and records inside a list', `[[],{},[{"a":[null,true,false]}],${orders(8)}]`],
+    [
+      'texts and keys to escape beyond the cut',
+      `[${orders(8)},{"tab\\there":"line\\nend \\u0001 \\ud83d\\ude9a \\ud800 back\\\\slash"},"${'ё'.repeat(20)}"]`,
+    ],
   ])('%s is shown as the brief of its whole JSON text', (_what, text) => {
     for (const value of [decodeJson(text), readJsonExactly(text)]) {
       expect(briefJson(value)).toBe(brief(encodeJson(value)));

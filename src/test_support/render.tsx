@@ -7,6 +7,7 @@ import { AuthContext, AuthProvider } from '../providers/auth';
 import { DovraContext, type DovraProvider } from '../providers/dovra';
 import { navigationRef } from '../routers/navigation';
 import { AppWindow } from '../widgets/app_window';
+import { BottomSheetPhotoHost } from '../widgets/bottom_sheet';
 
 /** The router's place "/" and a page above it. */
 const Stack = createNativeStackNavigator<{ '/': undefined; page: undefined }>();
@@ -42,6 +43,7 @@ export function renderInApp(element: ReactElement, options: RenderOptions = {}) 
               <Stack.Screen name="page" component={Base} />
             </Stack.Navigator>
           </NavigationContainer>
+          <BottomSheetPhotoHost />
         </AppWindow>
       </DovraContext.Provider>
     </AuthContext.Provider>,

@@ -2,12 +2,12 @@ import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFonts } from 'expo-font';
 import { useEffect } from 'react';
 
 import { ICON_FONT_FAMILY } from './src/app_icons';
 import { INTER_FACES } from './src/font_faces';
+import { loadMaterialIconsFont } from './src/material_icon';
 
 export { fontFor } from './src/font_faces';
 
@@ -29,7 +29,7 @@ export function useAppFonts(): boolean {
   useEffect(() => {
     // Only the transient messages draw Material Icons, and no first screen shows one: their font
     // comes after the first drawing, early enough for the first message.
-    if (ready) MaterialIcons.loadFont().catch(() => undefined);
+    if (ready) loadMaterialIconsFont().catch(() => undefined);
   }, [ready]);
   return ready;
 }

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
@@ -16,6 +15,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialIcon } from '../themes/src/material_icon';
 import { FileModel, foldersFromJson, type ClassFile } from '../models/file';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { imagePicker, type ImageSource } from '../platform/image_picker';
@@ -416,7 +416,7 @@ function FolderLook({ state }: { state: BottomSheetPhoto }) {
         />
         {file.selected ? (
           <View style={styles.checkMark}>
-            <MaterialIcons
+            <MaterialIcon
               testID={`photo-sheet-check-${item.index}`}
               name="check-circle"
               size={20}
@@ -438,7 +438,7 @@ function FolderLook({ state }: { state: BottomSheetPhoto }) {
         style={({ pressed }) => [styles.closeButton, pressed && styles.pressed]}
         onPress={() => state.close(null)}
       >
-        <MaterialIcons name="keyboard-arrow-down" size={32} color={palette.primary} />
+        <MaterialIcon name="keyboard-arrow-down" size={32} color={palette.primary} />
       </Pressable>
       <FlatList
         testID="photo-sheet-grid"
@@ -471,7 +471,7 @@ function BottomRow({ state, folderLook }: { state: BottomSheetPhoto; folderLook:
         style={({ pressed }) => [styles.galleryButton, pressed && styles.pressed]}
         onPress={() => void state._onImageButtonPressed('gallery', state)}
       >
-        <MaterialIcons name="image" size={20} color={palette.primary} {...decorative} />
+        <MaterialIcon name="image" size={20} color={palette.primary} {...decorative} />
         <Text style={styles.galleryLabel}>Галерея изображений</Text>
       </Pressable>
       {state.isMultiImage && folderLook ? (

@@ -1,63 +1,22 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import {
-  ActivityIndicator,
-  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
   View,
   type RefreshControlProps,
-  type StyleProp,
-  type ViewStyle,
 } from 'react-native';
 
 import type { DovraProvider } from '../providers/dovra';
-import { decorative, labelBesideGlyph } from '../themes/src/accessibility';
 import { fontFor, palette } from '../themes/theme';
+import { LOAD_FAILED, LoadFailed } from './load_failed';
 import { Loading } from './loading';
 import { Snackbar } from './snackbar';
 
-/** What a list page says when its list could not be loaded. */
-const LOAD_FAILED = 'Не удалось загрузить данные';
-
-/** What stands in place of a failure's text while "Повторить" tries again. */
-const TRYING = 'Подождите...';
-
-/**
- * The shortest time "Повторить" shows its waiting look: a load that fails at once must still
- * show that it was tried before its failure shows again.
- */
-export const RETRY_SHOWN_MS = 600;
-
-/**
- * A "Повторить" that shows it tried: while `retry` runs (and at least `RETRY_SHOWN_MS`), it is
- * busy and takes no second press. Gives whether it is trying, and the press.
- */
-export function useRetry(retry: () => Promise<void>): [boolean, () => void] {
-  const [trying, setTrying] = useState(false);
-  const running = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const press = () => {
-    if (running.current) return;
-    running.current = true;
-    setTrying(true);
-    const shortest = new Promise((resolve) => setTimeout(resolve, RETRY_SHOWN_MS));
-    void Promise.all([retry().catch(() => undefined), shortest]).finally(() => {
-      running.current = false;
-      if (shown.current) setTrying(false);
-    });
-  };
-  return [trying, press];
-}
+// The lists' failed state lives on its own, so that the start of the app can show it too.
+export { LoadFailed, RETRY_SHOWN_MS, RetryButton, useRetry } from './load_failed';
 
 /**
  * A pull-down reload of a list page: runs `reload` at once, beside any other load, and shows
@@ -154,86 +113,8 @@ export function useFailedReloadNotice(model: DovraProvider): void {
   });
 }
 
-/**
- * The place of a list that could not be loaded: the message, in the look of the lists' empty
- * texts, and "Повторить", which loads the page again. A failure is never shown as an empty list,
- * which a driver would take for no work.
- */
-export function LoadFailed({ onRetry, testID }: { onRetry: () => Promise<void>; testID?: string }) {
-  const [trying, retry] = useRetry(onRetry);
-  return (
-    <View testID={testID} style={styles.box}>
-      <MaterialIcons name="cloud-off" size={44} color={palette.borderGrey} {...decorative} />
-      <Text style={styles.text}>{trying ? TRYING : LOAD_FAILED}</Text>
-      <RetryButton testID={testID && `${testID}-retry`} trying={trying} onPress={retry} />
-    </View>
-  );
-}
-
-/**
- * The "Повторить" button of a load that failed; `trying` gives it its waiting look: a spinner in
- * place of its icon, busy for screen readers.
- */
-export function RetryButton({
-  trying,
-  onPress,
-  style,
-  testID,
-}: {
-  trying: boolean;
-  onPress: () => void;
-  /** Added to the button's look (its place in a form). */
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      {...labelBesideGlyph('Повторить')}
-      accessibilityState={{ busy: trying }}
-      aria-busy={trying}
-      style={({ pressed }) => [styles.retry, (pressed || trying) && styles.pressed, style]}
-      onPress={onPress}
-    >
-      {trying ? (
-        <ActivityIndicator
-          testID="retry-spinner"
-          size="small"
-          color={palette.darkGreen}
-          {...decorative}
-        />
-      ) : (
-        <MaterialIcons name="refresh" size={20} color={palette.darkGreen} {...decorative} />
-      )}
-      <Text style={styles.retryLabel}>Повторить</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   nothing: { flexGrow: 1 },
   emptyText: { fontSize: 24, color: palette.lightGrey, textAlign: 'center', ...fontFor(500) },
   box: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  text: {
-    marginTop: 12,
-    fontSize: 22,
-    lineHeight: 30,
-    textAlign: 'center',
-    color: palette.lightGrey,
-    ...fontFor(500),
-  },
-  retry: {
-    marginTop: 20,
-    minHeight: 44,
-    paddingHorizontal: 20,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    borderWidth: 1,
-    borderColor: palette.primary,
-    borderRadius: 10,
-  },
-  pressed: { opacity: 0.7 },
-  retryLabel: { fontSize: 15, color: palette.darkGreen, ...fontFor(600) },
 });

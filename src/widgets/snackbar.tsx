@@ -1,10 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useContext, useSyncExternalStore, type ComponentProps } from 'react';
+import { useContext, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-/** A name of the icon set the messages draw their icons from. */
-export type SnackbarIcon = ComponentProps<typeof MaterialIcons>['name'];
+import { MaterialIcon, type MaterialIconName } from '../themes/src/material_icon';
+
+/** A name of the Material Icons glyph a message draws. */
+export type SnackbarIcon = MaterialIconName;
 
 /** The look of a message: one of the four types, or neutral for any other type text. */
 export type SnackbarLook = 'success' | 'error' | 'warning' | 'info' | 'neutral';
@@ -178,7 +179,7 @@ export function SnackbarHost() {
         accessibilityLiveRegion="polite"
         style={[styles.box, { width: width - 40, backgroundColor: shown.color }]}
       >
-        <MaterialIcons
+        <MaterialIcon
           testID="snackbar-icon"
           name={shown.icon}
           size={24}

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { DateTime } from '../models/date_time';
 import type { Order } from '../models/order';
+import { MaterialIcon } from '../themes/src/material_icon';
 import { DovraContext } from '../providers/dovra_context';
 import { useNotifier, useRead } from '../providers/observe';
 import { keptDispatchDate, type Outbox } from '../services/outbox';
@@ -36,7 +36,7 @@ export type WaitingMarkProps = { style?: StyleProp<ViewStyle>; testID?: string }
 export function WaitingMark({ style, testID = 'waiting-mark' }: WaitingMarkProps) {
   return (
     <View testID={testID} style={[styles.mark, style]}>
-      <MaterialIcons name="schedule" size={14} color={palette.greyBlue} {...decorative} />
+      <MaterialIcon name="schedule" size={14} color={palette.greyBlue} {...decorative} />
       <Text style={styles.text}>Ожидает отправки</Text>
     </View>
   );

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, type ReactElement } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialIcon } from '../../themes/src/material_icon';
 import { DateTime, getDateNumber } from '../../models/date_time';
 import type { Order } from '../../models/order';
 import { dateTimePickers } from '../../platform/date_time_picker';
@@ -248,7 +248,7 @@ export function EditDateDispatch({ order }: { order: Order }) {
         style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
         onPress={() => state.chandeDateDispatch()}
       >
-        <MaterialIcons name="edit-calendar" size={22} color={palette.primary} />
+        <MaterialIcon name="edit-calendar" size={22} color={palette.primary} />
       </Pressable>
       <Modal
         transparent
@@ -302,7 +302,7 @@ export function EditDateDispatch({ order }: { order: Order }) {
                 testID="dispatch-time"
                 controller={state.timeController}
                 errorText={error}
-                icon={<MaterialIcons name="timer" size={22} color={palette.primary} />}
+                icon={<MaterialIcon name="timer" size={22} color={palette.primary} />}
               />
             </TimePicker>
             <View style={styles.actions}>
