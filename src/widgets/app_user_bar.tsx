@@ -62,7 +62,7 @@ function titleLines(title: string): number {
  * The size the title is drawn at before it is measured: 12.19 times the pixel ratio, unless its
  * lines would then be taller than the row.
  */
-export function titleStartSize(title: string, pixelRatio: number): number {
+function titleStartSize(title: string, pixelRatio: number): number {
   const wanted = 12.19 * pixelRatio;
   return Math.min(wanted, titleRowHeight(title) / (titleLines(title) * TITLE_LINE));
 }
