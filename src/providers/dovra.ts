@@ -1,95 +1,35 @@
 import type { DateTime } from '../models/date_time';
 import type { Expense } from '../models/expense';
-import { decodeJson, encodeJson, isJsonObject, JsonDouble, JsonNumber } from '../models/json';
+import { decodeJson, encodeJson, isJsonObject, JsonNumber } from '../models/json';
 import type { JsonObject, JsonValue } from '../models/json';
 import type { Order } from '../models/order';
 import type { Problem } from '../models/problem';
 import { log } from '../platform/log';
-import type { QueuedResult, ResultMap } from '../services/answers';
+import type { AnswerError, QueuedResult, RequestValue, ResultMap } from '../services/answers';
 import {
   ExpensesResponse,
   OrdersResponse,
   ProblemsResponse,
   TypeExpensesResponse,
 } from '../services/responses';
-import { Drafts } from '../services/drafts';
 import type { DraftSlot, ExpenseDraft, ProblemDraft } from '../services/drafts';
-import { openKeptWork } from '../services/kept_work';
 import { brief, briefJson } from '../services/log_brief';
-import { gotNoAnswer, keptDispatchDate, Outbox, reportText } from '../services/outbox';
-import type { OutboxOperation, OutboxReport, SendOutcome } from '../services/outbox';
+import { keptDispatchDate } from '../services/outbox';
+import type { Outbox, OutboxOperation, OutboxReport } from '../services/outbox';
 import { errorText } from '../services/rest_api';
 import type { Answer, OnUploadProgress, RestApi } from '../services/rest_api';
 import { AppTab } from '../widgets/app_tabs';
 import { DropdownMenu } from '../widgets/dropdown_button';
-import { Snackbar } from '../widgets/snackbar';
 import { Status } from './auth';
 import type { AuthProvider } from './auth';
 import { ChangeNotifier } from './change_notifier';
-import { LaterRefusals, type LaterRefusal } from './later_refusals';
+import { failureOf, KeptWorkState } from './kept_work';
+import type { OutboxReportListener } from './kept_work';
+import type { LaterRefusal, LaterRefusals } from './later_refusals';
 
 // The screens take an operation's result from the model, as they take the model itself.
-export type { QueuedResult, ResultMap } from '../services/answers';
-
-/** What the driver is told when an operation got no answer and waits to be sent again. */
-const QUEUED_TEXT = 'Нет связи. Отправим, когда появится сеть';
-
-/** Hears every kept operation that had its answer on a later try. */
-export type OutboxReportListener = (report: OutboxReport) => void;
-
-const NO_ANSWER: SendOutcome = { answer: 'none' };
-const done = (result: ResultMap): SendOutcome => ({ answer: 'done', result });
-/** A refusal; `status` is the answer's, which tells a refusal from a server that could not answer. */
-const refused = (result: ResultMap, status?: number): SendOutcome => ({
-  answer: 'refused',
-  result,
-  status,
-});
-
-/** What a refusal of each operation says: the failure its screen shows. */
-function failureOf(operation: OutboxOperation): ResultMap {
-  switch (operation.kind) {
-    case 'waybillUpload':
-      return { type: 'error', message: 'Ошибка загрузки изображения!' };
-    case 'waybillDelete':
-      return deleteFailed();
-    case 'completion':
-      return { mes: 'Ошибка завершения заказа', type: 'error' };
-    case 'dispatchChange':
-      return { type: 'error', message: 'Ошибка изменения даты' };
-    case 'problemFix':
-      return { mes: 'Ошибка исправление ошибки', type: 'error' };
-  }
-}
-
-/** The queued result of `operation`, under the key its screen reads ("mes" or "message"). */
-function queuedResult(operation: OutboxOperation): QueuedResult {
-  const withMes = operation.kind === 'completion' || operation.kind === 'problemFix';
-  return withMes
-    ? { type: 'info', mes: QUEUED_TEXT, queued: true }
-    : { type: 'info', message: QUEUED_TEXT, queued: true };
-}
-
-/** What the driver is told, once a run, when the kept work cannot be opened. */
-const KEPT_WORK_FAILED = 'Не удалось открыть сохранённые данные';
-
-// Kept work older than its time is deleted once per run, before drafts or the outbox are read;
-// a store that cannot be opened is said once, and the run goes on without it.
-let keptWorkOpened: Promise<boolean> | null = null;
-
-function keptWorkReady(): Promise<boolean> {
-  keptWorkOpened ??= openKeptWork().then((opened) => {
-    if (!opened) Snackbar.show(null, KEPT_WORK_FAILED, 'error');
-    return opened;
-  });
-  return keptWorkOpened;
-}
-
-/** What `_setResult` hands back for an answer whose status is not 200. */
-export type AnswerError = { status: 'error'; result: string; auth: boolean };
-
-/** The body text of a 200 answer, or the error map of any other. */
-export type RequestValue = string | AnswerError;
+export type { AnswerError, QueuedResult, RequestValue, ResultMap } from '../services/answers';
+export type { OutboxReportListener } from './kept_work';
 
 /** A result map as a fetch prepares it: whatever was read so far, or `result` false. */
 type FetchMap = { [key: string]: unknown };
@@ -140,16 +80,6 @@ type ListKey = 'orders:active' | 'orders:completed' | 'expenses' | `problems:${n
 const ordersKey = (completed: boolean): ListKey =>
   completed ? 'orders:completed' : 'orders:active';
 
-/** What a waybill delete that failed hands back. */
-function deleteFailed(): ResultMap {
-  return {
-    type: 'error',
-    statusCode: -1,
-    reasonPhrase: 'error status',
-    message: 'Ошибка удаления!',
-  };
-}
-
 /**
  * A count of the count answer: a JSON whole number, 0 when it is missing, null when it is
  * anything else (no count was loaded).
@@ -164,31 +94,6 @@ function countOf(map: FetchMap, key: string): number | null {
     value.value >= 0
     ? value.value
     : null;
-}
-
-/**
- * A draft slot whose work waits for the opening of the kept work; without a store that opened
- * it keeps nothing and finds nothing, rather than failing at every keystroke.
- */
-function afterPrune<T>(slot: DraftSlot<T>): DraftSlot<T> {
-  const opened = keptWorkReady;
-  return {
-    load: async () => ((await opened()) ? slot.load() : null),
-    schedule: (value) => {
-      void opened().then((ok) => {
-        if (ok) slot.schedule(value);
-      });
-    },
-    flush: async () => {
-      if (await opened()) await slot.flush();
-    },
-    save: async (value) => {
-      if (await opened()) await slot.save(value);
-    },
-    delete: async () => {
-      if (await opened()) await slot.delete();
-    },
-  };
 }
 
 /**
@@ -221,23 +126,8 @@ export class DovraProvider extends ChangeNotifier {
   // A failed reload has been told since the last load that succeeded: the next failures of a
   // refresh that keeps failing are not told again.
   private _failureTold = false;
-  /** The drafts of the forms, per driver. */
-  readonly drafts = new Drafts();
-  /**
-   * The operations that got no answer, kept per driver and sent again; screens read from it
-   * what waits ("Ожидает отправки") and redraw on its changes.
-   */
-  readonly outbox: Outbox;
-  private readonly _reportListeners = new Set<OutboxReportListener>();
-  /** The later refusals the drivers have not seen yet; one host at the root shows them. */
-  readonly laterRefusals = new LaterRefusals();
-  // The later successes of the drain under way, told together once it has ended.
-  private _drainSuccesses: { driver: string; text: string }[] | null = null;
-  // The queued results handed to screens, with the key of the entry each stands for.
-  private readonly _keptResults = new WeakMap<ResultMap, string>();
-  // The reload of the page in front that reports start; one at a time, once more if asked meanwhile.
-  private _refreshing: Promise<void> | null = null;
-  private _refreshAgain = false;
+  /** The driver's kept work: the outbox, the later answers and the drafts of the forms. */
+  readonly keptWork: KeptWorkState;
   // Counts the lists loaded: a message about a failed load is out of date once one has come.
   private _listsLoaded = 0;
   private readonly _signInListener = () => this._followSignIn();
@@ -250,17 +140,15 @@ export class DovraProvider extends ChangeNotifier {
     this.appUser = appUser;
     this._loading = true;
     this._awaitingSignIn = appUser.status !== Status.Authenticated;
-    this.outbox = new Outbox({
-      senders: {
-        waybillUpload: (orderId, photoPath) => this._sendWaybill(photoPath, orderId),
-        waybillDelete: (orderId) => this._sendDelete(orderId),
-        completion: (orderId, factWeight) => this._sendCompletion(orderId, factWeight),
-        dispatchChange: (orderId, startDate) => this._sendDispatch(orderId, startDate),
-        problemFix: (problemId) => this._sendFix(problemId),
-        failure: failureOf,
-      },
-      currentDriver: () => this._driverId(),
-      onReport: (report) => this._report(report),
+    this.keptWork = new KeptWorkState({
+      driverId: () => this._driverId(),
+      restApi: () => this.restApi,
+      post: (data, path) => this._post(data, path),
+      catchExeption: (error, name, result) => this._catchExeption(error, name, result),
+      session: () => this._session,
+      countFix: (session) => this._countFix(session),
+      takeAnswer: (report) => this._takeAnswer(report),
+      refreshList: () => this.refreshList(),
     });
     appUser.addListener(this._signInListener);
     this._startLoads();
@@ -274,26 +162,12 @@ export class DovraProvider extends ChangeNotifier {
 
   /** Takes up the signed-in driver's outbox, once the kept work of this run has been pruned. */
   private _startOutbox(): void {
-    this._start(
-      keptWorkReady().then((opened) => (opened ? this.outbox.start() : undefined)),
-      'outbox',
-    );
+    this._start(this.keptWork.start(), 'outbox');
   }
 
-  /**
-   * A kept operation had its answer, named by its order: a refusal is queued for the dialog
-   * that stays until the driver has seen it, a success is told once the drain has ended; the
-   * screens that listen are told, and the page in front is loaded again.
-   */
-  private _report(report: OutboxReport): void {
-    const { entry, answer } = report;
+  /** A later answer the lists show at once, before the reload of the page in front. */
+  private _takeAnswer({ entry, answer }: OutboxReport): void {
     const op = entry.operation;
-    if (answer === 'refused') this.laterRefusals.add(entry.driver, reportText(report));
-    else this._tellAtDrainEnd(entry.driver, reportText(report));
-    // The typed weight stays until its completion had its answer: a refusal gives it back.
-    if (answer === 'done' && op.kind === 'completion') {
-      void this.drafts.weight(entry.driver, op.orderId).delete();
-    }
     if (answer === 'done' && op.kind === 'dispatchChange') {
       // The list shows the new date at once, not the old one until its reload arrives.
       const date = keptDispatchDate(op);
@@ -301,60 +175,6 @@ export class DovraProvider extends ChangeNotifier {
         if (order.id === op.orderId && date !== null) order.startDate = date;
       }
     }
-    for (const listener of [...this._reportListeners]) listener(report);
-    this._refreshSoon();
-  }
-
-  /**
-   * A later success is told when the drain it came in has ended: alone, with its own text;
-   * with others, once for all of them ("Отправлено: N"), so many sends are not told one by one.
-   */
-  private _tellAtDrainEnd(driver: string, text: string): void {
-    if (this._drainSuccesses !== null) {
-      this._drainSuccesses.push({ driver, text });
-      return;
-    }
-    const successes = [{ driver, text }];
-    this._drainSuccesses = successes;
-    const tell = () => {
-      this._drainSuccesses = null;
-      const mine = successes.filter((s) => s.driver === this._driverId());
-      if (mine.length === 1) Snackbar.show(this, mine[0].text, 'success');
-      else if (mine.length > 1) Snackbar.show(this, `Отправлено: ${mine.length}`, 'success');
-    };
-    this.outbox.settled().then(tell, tell);
-  }
-
-  /** Loads the page in front again without the loading state; reports coming meanwhile share it. */
-  private _refreshSoon(): void {
-    if (this._refreshing !== null) {
-      this._refreshAgain = true;
-      return;
-    }
-    const refresh = async () => {
-      do {
-        this._refreshAgain = false;
-        await this.refreshList();
-      } while (this._refreshAgain);
-    };
-    this._refreshing = refresh().finally(() => {
-      this._refreshing = null;
-    });
-    this._start(this._refreshing, 'refreshList');
-  }
-
-  /** The later refusals the signed-in driver has not seen yet, oldest first. */
-  unseenRefusals(): LaterRefusal[] {
-    return this.laterRefusals.of(this._driverId());
-  }
-
-  /**
-   * For a queued result ("Нет связи..."), whether it is still true: its operation still waits.
-   * Undefined for any other result, which stays true.
-   */
-  stillTrue(result: ResultMap): (() => boolean) | undefined {
-    const key = this._keptResults.get(result);
-    return key === undefined ? undefined : () => this.outbox.isEntryWaiting(key);
   }
 
   /** For the message that a reload failed: true until a list has been loaded since. */
@@ -363,37 +183,60 @@ export class DovraProvider extends ChangeNotifier {
     return () => this._listsLoaded === loaded;
   }
 
+  // The kept work as the screens reach it, through the model.
+
+  /** What waits of the kept work; screens read and hear it (see `KeptWorkState.outbox`). */
+  get outbox(): Outbox {
+    return this.keptWork.outbox;
+  }
+
+  /** The later refusals the drivers have not seen yet; one host at the root shows them. */
+  get laterRefusals(): LaterRefusals {
+    return this.keptWork.laterRefusals;
+  }
+
+  /** The later refusals the signed-in driver has not seen yet, oldest first. */
+  unseenRefusals(): LaterRefusal[] {
+    return this.keptWork.unseenRefusals();
+  }
+
+  /**
+   * For a queued result ("Нет связи..."), whether it is still true: its operation still waits.
+   * Undefined for any other result, which stays true.
+   */
+  stillTrue(result: ResultMap): (() => boolean) | undefined {
+    return this.keptWork.stillTrue(result);
+  }
+
   /** Hears each kept operation's later answer; hands back the function that stops it. */
   addReportListener(listener: OutboxReportListener): () => void {
-    this._reportListeners.add(listener);
-    return () => this._reportListeners.delete(listener);
+    return this.keptWork.addReportListener(listener);
   }
 
   /** Whether the signed-in driver has operations that are not sent yet (drafts do not count). */
-  async hasUnsentWork(): Promise<boolean> {
-    const driver = this._driverId();
-    return driver !== '' && this.outbox.hasUnsent(driver);
+  hasUnsentWork(): Promise<boolean> {
+    return this.keptWork.hasUnsentWork();
   }
 
   /** The expense form's draft of the signed-in driver. */
   expenseDraft(): DraftSlot<ExpenseDraft> {
-    return afterPrune(this.drafts.expense(this._driverId()));
+    return this.keptWork.expenseDraft();
   }
 
   /** The problem report form's draft of the signed-in driver. */
   problemDraft(): DraftSlot<ProblemDraft> {
-    return afterPrune(this.drafts.problem(this._driverId()));
+    return this.keptWork.problemDraft();
   }
 
   /** The weight the signed-in driver typed for the order `orderId`. */
   weightDraft(orderId: number): DraftSlot<string> {
-    return afterPrune(this.drafts.weight(this._driverId(), orderId));
+    return this.keptWork.weightDraft(orderId);
   }
 
   /** Stops for good: the outbox tries nothing more and the sign-in is no longer followed. */
   dispose(): void {
     this.appUser.removeListener(this._signInListener);
-    this.outbox.dispose();
+    this.keptWork.dispose();
   }
 
   /** The loads of a fresh model: the selected page and the expense types. */
@@ -415,7 +258,7 @@ export class DovraProvider extends ChangeNotifier {
     } else if (!signedIn && !this._awaitingSignIn) {
       this._awaitingSignIn = true;
       // The driver's kept work stays on the device for their next sign-in.
-      this.outbox.stop();
+      this.keptWork.stop();
       this._session += 1;
       this._selectedMenuIndex = 0;
       this._loading = true;
@@ -714,59 +557,12 @@ export class DovraProvider extends ChangeNotifier {
     }
   }
 
-  /**
-   * Runs an operation that is safe to repeat. While something of its order (or problem) waits,
-   * it waits behind it, never overtaking it; otherwise it is sent once. One that got no answer
-   * (none came, or a status that only says the server could not take it now) is kept for the
-   * driver who made it and the screen gets the queued result; null when it could not be kept,
-   * and the screen then gets the operation's failure. A refusal is never kept.
-   */
-  private async _safely(
-    operation: OutboxOperation,
-    send: () => Promise<SendOutcome>,
-  ): Promise<ResultMap | null> {
-    // Read before the try: whoever is signed in when it gives up, it is this driver's.
-    const driver = this._driverId();
-    if (!(await this.outbox.isWaiting(driver, operation))) {
-      const outcome = await send();
-      if (outcome.answer !== 'none' && !gotNoAnswer(outcome)) return outcome.result;
-    }
-    let key: string;
-    try {
-      key = (await this.outbox.add(driver, operation)).key;
-    } catch (error) {
-      log.console(`Error: outbox: ${errorText(error)}`);
-      return null;
-    }
-    const result = queuedResult(operation);
-    this._keptResults.set(result, key);
-    return result;
-  }
+  // The operations on orders below, and a problem's fix, are safe to repeat: one that got no
+  // answer is kept and sent again (`KeptWorkState.sendOrKeep`); one that could not be kept fails.
 
   async orderCompleted(id: number, factWeight: number): Promise<ResultMap> {
-    const result = await this._safely({ kind: 'completion', orderId: id, factWeight }, () =>
-      this._sendCompletion(id, factWeight),
-    );
-    return result ?? { mes: 'Ошибка завершения заказа', type: 'error' };
-  }
-
-  /** One try of a completion: "success" completes it, any other answer refuses it. */
-  private async _sendCompletion(id: number, factWeight: number): Promise<SendOutcome> {
-    const failed: ResultMap = { mes: 'Ошибка завершения заказа', type: 'error' };
-    let value: RequestValue;
-    let status: number;
-    try {
-      ({ value, status } = await this._post(
-        { id, fact_weight: new JsonDouble(factWeight) },
-        `/orders-complete/${id}`,
-      ));
-    } catch (error) {
-      this._catchExeption(error, 'orderCompleted', failed);
-      return NO_ANSWER;
-    }
-    return value === 'success'
-      ? done({ mes: 'Заказ завершен', type: 'success' })
-      : refused(failed, status);
+    const operation: OutboxOperation = { kind: 'completion', orderId: id, factWeight };
+    return (await this.keptWork.sendOrKeep(operation)) ?? failureOf(operation);
   }
 
   /**
@@ -776,29 +572,13 @@ export class DovraProvider extends ChangeNotifier {
    */
   async restEditDateDispatch(date: DateTime, id: number): Promise<boolean | QueuedResult> {
     const startDate = date.toIso8601String();
-    const result = await this._safely({ kind: 'dispatchChange', orderId: id, startDate }, () =>
-      this._sendDispatch(id, startDate),
-    );
+    const result = await this.keptWork.sendOrKeep({
+      kind: 'dispatchChange',
+      orderId: id,
+      startDate,
+    });
     if (result === null) throw new Error('the dispatch change got no answer and was not kept');
     return result.queued ? (result as QueuedResult) : result.type === 'success';
-  }
-
-  /** One try of a dispatch change, with the exact date text it sends. */
-  private async _sendDispatch(id: number, startDate: string): Promise<SendOutcome> {
-    let value: RequestValue;
-    let status: number;
-    try {
-      ({ value, status } = await this._post(
-        { id, start_date: startDate },
-        `/orders/change-time/${id}`,
-      ));
-    } catch (error) {
-      log.console(`Error: rest: restEditDateDispatch: ${errorText(error)}`);
-      return NO_ANSWER;
-    }
-    return value === 'success'
-      ? done({ type: 'success', message: 'Изменения успешны!' })
-      : refused({ type: 'error', message: 'Ошибка изменения даты' }, status);
   }
 
   /** Uploads an order's waybill photo; `onProgress` hears the upload's body go out. */
@@ -807,54 +587,13 @@ export class DovraProvider extends ChangeNotifier {
     orderId: number,
     onProgress?: OnUploadProgress,
   ): Promise<ResultMap> {
-    const result = await this._safely({ kind: 'waybillUpload', orderId, photo: path }, () =>
-      this._sendWaybill(path, orderId, onProgress),
-    );
-    return result ?? { type: 'error', message: 'Ошибка загрузки изображения!' };
-  }
-
-  /**
-   * One try of a waybill upload. A picture that cannot be read fails like no answer: it cannot
-   * be kept either, so the screen gets the upload's failure.
-   */
-  private async _sendWaybill(
-    path: string,
-    orderId: number,
-    onProgress?: OnUploadProgress,
-  ): Promise<SendOutcome> {
-    const failed: ResultMap = { type: 'error', message: 'Ошибка загрузки изображения!' };
-    try {
-      const result = await this.restApi.uploadPhoto(path, orderId, onProgress);
-      return result.type === 'success' ? done(result) : refused(failed, result.answerStatus);
-    } catch (error) {
-      this._catchExeption(error, 'uploadPhoto', failed);
-      return NO_ANSWER;
-    }
+    const operation: OutboxOperation = { kind: 'waybillUpload', orderId, photo: path };
+    return (await this.keptWork.sendOrKeep(operation, onProgress)) ?? failureOf(operation);
   }
 
   async deleteTTN(id: number): Promise<ResultMap> {
-    const result = await this._safely({ kind: 'waybillDelete', orderId: id }, () =>
-      this._sendDelete(id),
-    );
-    return result ?? deleteFailed();
-  }
-
-  /** One try of a waybill delete: a 200 deleted it. */
-  private async _sendDelete(id: number): Promise<SendOutcome> {
-    let answer: Answer;
-    try {
-      answer = await this.restApi.delete(id);
-    } catch (error) {
-      this._catchExeption(error, 'deleteTTN', deleteFailed());
-      return NO_ANSWER;
-    }
-    if (answer.statusCode !== 200) return refused(deleteFailed(), answer.statusCode);
-    return done({
-      type: 'success',
-      statusCode: 200,
-      reasonPhrase: answer.reasonPhrase,
-      message: 'Файл удален!',
-    });
+    const operation: OutboxOperation = { kind: 'waybillDelete', orderId: id };
+    return (await this.keptWork.sendOrKeep(operation)) ?? failureOf(operation);
   }
 
   // Pages, expenses and problems
@@ -1099,34 +838,18 @@ export class DovraProvider extends ChangeNotifier {
   }
 
   async problemFixed(id: number): Promise<ResultMap> {
-    const result = await this._safely({ kind: 'problemFix', problemId: id }, () =>
-      this._sendFix(id),
-    );
-    return result ?? { mes: 'Ошибка исправление ошибки', type: 'error' };
+    const operation: OutboxOperation = { kind: 'problemFix', problemId: id };
+    return (await this.keptWork.sendOrKeep(operation)) ?? failureOf(operation);
   }
 
-  /** One try of a fix; "success" moves one from the current count to the fixed one. */
-  private async _sendFix(id: number): Promise<SendOutcome> {
-    const failed: ResultMap = { mes: 'Ошибка исправление ошибки', type: 'error' };
-    const session = this._session;
-    let value: RequestValue;
-    let status: number;
-    try {
-      ({ value, status } = await this._post({ id }, `/malfunction-fix/${id}`));
-    } catch (error) {
-      this._catchExeption(error, 'FixedProblem', failed);
-      return NO_ANSWER;
-    }
-    log.console(brief(logText(value)));
-    if (value !== 'success') return refused(failed, status);
-    if (this._isCurrent(session)) {
-      // A count never goes below zero, and one never loaded stays unknown; the server's counts
-      // follow with the reload.
-      const [current, fixed] = this.listTabs;
-      if (current.count !== null) current.count = Math.max(0, current.count - 1);
-      if (fixed.count !== null) fixed.count += 1;
-    }
-    return done({ mes: 'Ошибка исправлена', type: 'success' });
+  /** A fix the server took moves one from the current count to the fixed one, for its driver. */
+  private _countFix(session: number): void {
+    if (!this._isCurrent(session)) return;
+    // A count never goes below zero, and one never loaded stays unknown; the server's counts
+    // follow with the reload.
+    const [current, fixed] = this.listTabs;
+    if (current.count !== null) current.count = Math.max(0, current.count - 1);
+    if (fixed.count !== null) fixed.count += 1;
   }
 
   /** Sends an expense; `onProgress` hears the upload's body go out. */

@@ -28,3 +28,9 @@ export type ResultMap = {
 
 /** The result of an operation kept to be sent again: its text under the operation's own key. */
 export type QueuedResult = ResultMap & { type: 'info'; queued: true };
+
+/** What the work state's `_setResult` hands back for an answer whose status is not 200. */
+export type AnswerError = { status: 'error'; result: string; auth: boolean };
+
+/** The body text of a 200 answer, or the error map of any other. */
+export type RequestValue = string | AnswerError;
