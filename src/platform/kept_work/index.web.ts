@@ -76,9 +76,18 @@ let clearSealed: Promise<void> | null = null;
 
 /** Waits for the clear work of an older version to be sealed; a failure is logged and left. */
 function sealed(): Promise<void> {
-  clearSealed ??= sealClearWork().catch((error: unknown) => {
-    log.console(`Error: kept work: the entries kept in clear were not sealed: ${String(error)}`);
-  });
+  clearSealed ??= (async () => {
+    try {
+      await inStore(ENTRIES, 'readonly', (s) => s.count());
+    } catch {
+      // A store that cannot be opened at all has nothing to seal; the use that follows fails the
+      // same way and is told by its caller, once.
+      return;
+    }
+    await sealClearWork().catch((error: unknown) => {
+      log.console(`Error: kept work: the entries kept in clear were not sealed: ${String(error)}`);
+    });
+  })();
   return clearSealed;
 }
 
