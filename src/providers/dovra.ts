@@ -6,6 +6,7 @@ import type { Order } from '../models/order';
 import type { Problem } from '../models/problem';
 import { log } from '../platform/log';
 import type { QueuedResult, ResultMap } from '../services/answers';
+import { CameraPlaces } from '../services/camera_place';
 import {
   ExpensesResponse,
   OrdersResponse,
@@ -21,6 +22,7 @@ import type { OutboxOperation, OutboxReport, SendOutcome } from '../services/out
 import { errorText } from '../services/rest_api';
 import type { Answer, OnUploadProgress, RestApi } from '../services/rest_api';
 import { AppTab } from '../widgets/app_tabs';
+import { servePhotoPlaces } from '../widgets/bottom_sheet';
 import { DropdownMenu } from '../widgets/dropdown_button';
 import { Snackbar } from '../widgets/snackbar';
 import { Status } from './auth';
@@ -241,6 +243,8 @@ export class DovraProvider extends ChangeNotifier {
   // Counts the lists loaded: a message about a failed load is out of date once one has come.
   private _listsLoaded = 0;
   private readonly _signInListener = () => this._followSignIn();
+  // Where the signed-in driver's picker was opened, served to the photo sheets while this lives.
+  private readonly _stopServingPlaces: () => void;
 
   constructor(appUser: AuthProvider) {
     super();
@@ -263,6 +267,13 @@ export class DovraProvider extends ChangeNotifier {
       onReport: (report) => this._report(report),
     });
     appUser.addListener(this._signInListener);
+    this._stopServingPlaces = servePhotoPlaces(
+      new CameraPlaces(
+        () => this._driverId(),
+        { expense: () => this.expenseDraft(), problem: () => this.problemDraft() },
+        keptWorkReady,
+      ),
+    );
     this._startLoads();
     if (!this._awaitingSignIn) this._startOutbox();
   }
@@ -393,6 +404,7 @@ export class DovraProvider extends ChangeNotifier {
   /** Stops for good: the outbox tries nothing more and the sign-in is no longer followed. */
   dispose(): void {
     this.appUser.removeListener(this._signInListener);
+    this._stopServingPlaces();
     this.outbox.dispose();
   }
 
