@@ -77,11 +77,28 @@ async function routeLost(pictures: string[], here: PhotoPlace | null): Promise<s
   }
 }
 
+// One routing at a time: a sheet opening while the start-up's routing runs finds what it held.
+let routing: Promise<unknown> = Promise.resolve();
+
+/**
+ * Takes the lost pictures and routes them, after any routing under way, for an open sheet (at
+ * `here`, which may name no place); with no sheet, those that belong to no place are held again
+ * before the next routing starts.
+ */
+function routeInTurn(sheet: boolean, here: PhotoPlace | null): Promise<string[]> {
+  const run = routing.then(async () => {
+    const pictures = await routeLost(await takeLostPictures(), here);
+    if (sheet) return pictures;
+    heldPictures.push(...pictures);
+    return [];
+  });
+  routing = run.catch(() => undefined);
+  return run;
+}
+
 /** With no sheet open: lost pictures go to their places; the others wait for the next sheet. */
 async function routeWithNoSheet(): Promise<void> {
-  const pictures = await takeLostPictures();
-  if (pictures.length === 0) return;
-  heldPictures.push(...(await routeLost(pictures, null)));
+  await routeInTurn(false, null);
 }
 
 /**
@@ -160,7 +177,7 @@ export class BottomSheetPhoto extends ChangeNotifier {
    * for this place earlier. Those of other places go there. False when none is for this sheet.
    */
   async takePendingPictures(): Promise<boolean> {
-    const pictures = await routeLost(await takeLostPictures(), this._place);
+    const pictures = await routeInTurn(true, this._place);
     if (pictures.length === 0) return false;
     if (this._closed) {
       // Closed meanwhile: the next sheet takes them, as before the memory.
@@ -322,6 +339,7 @@ export function resetBottomSheets(): void {
   if (request !== null) finish(request, null);
   heldPictures = [];
   memory = null;
+  routing = Promise.resolve();
 }
 
 /**
