@@ -229,3 +229,21 @@ test('a lost photo with no remembered place lands in the next sheet, as the came
   expect(await openSheet('Добавить фото')).toBe(false);
   expect(shownPhotos()).toEqual(['IMG_nowhere.jpg']);
 });
+
+test('a camera that answered leaves no place behind: a later lost photo is taken as one of no place', async () => {
+  const form = problemForm();
+  imagePickerRecord.answers.push(pictureFile('IMG_answered.jpg'));
+  fireEvent.press(screen.getByText('Добавить фото'));
+  await screen.findByTestId('photo-sheet');
+  fireEvent.press(screen.getByText('Камера'));
+  await waitFor(() => expect(shownPhotos()).toEqual(['IMG_answered.jpg']));
+  await pause(100);
+  expect(keptKeys().some((key) => key.includes('camera/'))).toBe(false);
+  form.unmount();
+  await pause(100);
+
+  await restart(lostCameraResult(pictureFile('IMG_later.jpg')));
+  expenseForm();
+  expect(await openSheet('Добавить фото')).toBe(false);
+  expect(shownPhotos()).toEqual(['IMG_later.jpg']);
+});

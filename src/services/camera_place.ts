@@ -129,6 +129,8 @@ export class CameraPlaces implements PhotoPlaceMemory {
   }
 
   async route(pictures: readonly string[], here: PhotoPlace | null): Promise<string[]> {
+    // Nothing lost and nothing that can be kept here: the kept work is not even opened.
+    if (pictures.length === 0 && here?.kind !== 'waybill') return [];
     const driver = await this._owner();
     if (driver === null) return [...pictures];
     const forHere: string[] = [];

@@ -205,7 +205,7 @@ export class BottomSheetPhoto extends ChangeNotifier {
       if (phase === 'active') void this.takePendingPictures();
     });
     const place = this._place;
-    const remembered = place !== null && memory !== null ? memory : null;
+    const remembered = place !== null && imagePicker.losesPicks ? memory : null;
     try {
       // Written before the picker opens: the app may not live to see it answer.
       if (place !== null) await remembered?.remember(place);

@@ -4,6 +4,7 @@ import {
   launchImageLibraryAsync,
   requestCameraPermissionsAsync,
 } from 'expo-image-picker';
+import { Platform } from 'react-native';
 
 import { severalPicturesUpTo, SINGLE_PICTURE } from './options';
 import { pendingPicturesOf } from './pending';
@@ -36,4 +37,5 @@ export const imagePicker: ImagePicker = {
     // iOS never loses one and answers null.
     return pendingPicturesOf(await getPendingResultAsync());
   },
+  losesPicks: Platform.OS === 'android',
 };

@@ -49,6 +49,8 @@ export const imagePicker: ImagePicker = {
     imagePickerRecord.pending = null;
     return pendingPicturesOf(pending);
   },
+  // As on Android, where the tests' lost picks come from.
+  losesPicks: true,
 };
 
 export function resetImagePicker(): void {
