@@ -103,8 +103,8 @@ async function routeWithNoSheet(): Promise<void> {
 
 /**
  * Hands the sheets the signed-in driver's memory of where the picker was opened; pictures held
- * meanwhile are routed by it at once. Answers the function that takes
- * it back, which does nothing once another memory took its place.
+ * meanwhile are routed by it at once. Answers the function that takes it back, which does
+ * nothing once another memory took its place.
  */
 export function servePhotoPlaces(served: PhotoPlaceMemory): () => void {
   memory = served;
