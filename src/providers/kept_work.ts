@@ -1,6 +1,7 @@
 import { encodeJson, JsonDouble } from '../models/json';
 import { log } from '../platform/log';
 import type { QueuedResult, RequestValue, ResultMap } from '../services/answers';
+import { CameraPlaces } from '../services/camera_place';
 import { Drafts } from '../services/drafts';
 import type { DraftSlot, ExpenseDraft, ProblemDraft } from '../services/drafts';
 import { openKeptWork } from '../services/kept_work';
@@ -9,6 +10,7 @@ import { gotNoAnswer, Outbox, reportText } from '../services/outbox';
 import type { OutboxOperation, OutboxReport, SendOutcome } from '../services/outbox';
 import { errorText } from '../services/rest_api';
 import type { Answer, OnUploadProgress, RestApi } from '../services/rest_api';
+import { servePhotoPlaces } from '../widgets/bottom_sheet';
 import { Snackbar } from '../widgets/snackbar';
 import { LaterRefusals, type LaterRefusal } from './later_refusals';
 
@@ -151,6 +153,7 @@ export class KeptWorkState {
   // The reload of the page in front that reports start; one at a time, once more if asked meanwhile.
   private _refreshing: Promise<void> | null = null;
   private _refreshAgain = false;
+  private readonly _stopServingPlaces: () => void;
 
   constructor(private readonly _work: WorkStateLink) {
     this.outbox = new Outbox({
@@ -165,6 +168,14 @@ export class KeptWorkState {
       currentDriver: () => this._work.driverId(),
       onReport: (report) => this._report(report),
     });
+    // Where a picture the system took from the app's screen lands: remembered per driver.
+    this._stopServingPlaces = servePhotoPlaces(
+      new CameraPlaces(
+        () => this._work.driverId(),
+        { expense: () => this.expenseDraft(), problem: () => this.problemDraft() },
+        keptWorkReady,
+      ),
+    );
   }
 
   /** Takes up the signed-in driver's outbox, once the kept work of this run has been pruned. */
@@ -177,8 +188,9 @@ export class KeptWorkState {
     this.outbox.stop();
   }
 
-  /** Stops for good: the outbox tries nothing more. */
+  /** Stops for good: the outbox tries nothing more, and no lost picture is routed here. */
   dispose(): void {
+    this._stopServingPlaces();
     this.outbox.dispose();
   }
 

@@ -40,6 +40,7 @@ const MAX_PHOTOS = 2;
  */
 export class ExpenseFormState extends PhotoFormState<ExpenseDraft> {
   readonly maxPhotos = MAX_PHOTOS;
+  protected readonly _placeKind = 'expense';
   readonly _priceController = new TextController();
   readonly _descriptionController = new TextController();
   private _validForm = false;

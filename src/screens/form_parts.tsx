@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { doubleText } from '../models/json';
 import { ChangeNotifier } from '../providers/change_notifier';
 import type { ResultMap } from '../providers/dovra';
+import type { FormPlace } from '../services/camera_place';
 import type { DraftSlot } from '../services/drafts';
 import type { OnUploadProgress } from '../services/rest_api';
 import { AppIcons, fontFor, palette, textLabel } from '../themes/theme';
@@ -73,6 +74,8 @@ export type Untouched = (field: string) => boolean;
 export abstract class PhotoFormState<D = unknown> extends ChangeNotifier {
   /** How many photos the add button asks for at most. */
   abstract readonly maxPhotos: number;
+  /** Which form this is, where a photo the system cut off while the camera was open comes back. */
+  protected abstract readonly _placeKind: FormPlace['kind'];
   /** Paths of the picked photo files, in the order picked. */
   readonly _listImg: string[] = [];
   private _loading = false;
@@ -234,6 +237,7 @@ export abstract class PhotoFormState<D = unknown> extends ChangeNotifier {
     const result = await showBottomSheetPhoto({
       isMultiImage: true,
       maxCountImg: this.maxPhotos - this._listImg.length,
+      place: { kind: this._placeKind, maxPhotos: this.maxPhotos },
     });
     if (result === null || !('list_img_path' in result) || !this.mounted) return;
     this._addImages(result.list_img_path);

@@ -263,7 +263,11 @@ export class ScreenOrderState extends ChangeNotifier {
   /** Adds the waybill: one picture from the sheet, uploaded for this order. */
   async _loadImage(model: DovraProvider): Promise<void> {
     if (this._loading) return;
-    const picked = await showBottomSheetPhoto({ isMultiImage: false, maxCountImg: 1 });
+    const picked = await showBottomSheetPhoto({
+      isMultiImage: false,
+      maxCountImg: 1,
+      place: { kind: 'waybill', orderId: this.order.id },
+    });
     if (picked === null || !('img_path' in picked)) return;
     const onProgress = this.upload.start(() => this.notifyListeners());
     this.loading = true;

@@ -35,6 +35,7 @@ const NUMBER_PATTERN = '[АВЕКМНОРСТУХ]\\d{3}(?<!000)[АВЕКМНО�
  */
 export class ProblemFormState extends PhotoFormState<ProblemDraft> {
   readonly maxPhotos = MAX_PHOTOS;
+  protected readonly _placeKind = 'problem';
   readonly _numberController = new TextController();
   readonly _descriptionController = new TextController();
   private _validForm = false;

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ImagePickerResult } from 'expo-image-picker';
 
 import { imagePickerRecord } from '../platform/testing';
 
@@ -28,6 +29,28 @@ export async function pickPhotos(paths: string[]): Promise<void> {
   // The picker's answer closes the sheet outside any press.
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   await waitFor(() => expect(screen.queryByTestId('photo-sheet')).toBeNull());
+}
+
+/**
+ * A camera's answer as expo-image-picker's `getPendingResultAsync` hands it back after Android
+ * destroyed the app while the camera was open: one JPEG in the picker's cache.
+ */
+export function lostCameraResult(uri: string): ImagePickerResult {
+  return {
+    canceled: false,
+    assets: [
+      {
+        uri,
+        width: 4000,
+        height: 3000,
+        type: 'image',
+        fileName: path.basename(uri),
+        fileSize: 2_400_000,
+        mimeType: 'image/jpeg',
+        assetId: null,
+      },
+    ],
+  };
 }
 
 /** Lets a press that should send nothing have its chance to. */

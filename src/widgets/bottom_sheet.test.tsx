@@ -8,6 +8,7 @@ import {
   pictureFoldersRecord,
   setAppPhase,
 } from '../platform/testing';
+import { lostCameraResult } from '../test_support/photo_picking';
 import { renderInApp } from '../test_support/render';
 import { showBottomSheetPhoto, type PhotoSheetResult } from './bottom_sheet';
 
@@ -270,12 +271,14 @@ describe('a pick the system cut off', () => {
   test('a camera photo of the last run is asked for at start-up and lands in the next sheet', async () => {
     // The camera was open when Android ended the app; its photo waits in the picker.
     screen.unmount();
-    imagePickerRecord.pending = ['file:///data/user/0/ru.dovra.driver/cache/ImagePicker/4f.jpeg'];
+    imagePickerRecord.pending = lostCameraResult(
+      'file:///data/user/0/ru.dovra.driver/cache/ImagePicker/4f.jpeg',
+    );
     const asked = imagePickerRecord.pendingAsks;
     renderInApp(<View />);
     await settle();
     expect(imagePickerRecord.pendingAsks).toBe(asked + 1);
-    expect(imagePickerRecord.pending).toEqual([]);
+    expect(imagePickerRecord.pending).toBeNull();
 
     const outcome = await open(true, 2);
     expect(outcome).toEqual({
@@ -294,7 +297,7 @@ describe('a pick the system cut off', () => {
     fireEvent.press(screen.getByLabelText('Камера'));
     await settle();
     act(() => setAppPhase('background'));
-    imagePickerRecord.pending = ['file:///cache/ImagePicker/5a.jpeg'];
+    imagePickerRecord.pending = lostCameraResult('file:///cache/ImagePicker/5a.jpeg');
     act(() => setAppPhase('active'));
     await settle();
     expect(outcome.result).toEqual({ img_path: 'file:///cache/ImagePicker/5a.jpeg' });

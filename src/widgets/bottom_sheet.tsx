@@ -19,8 +19,10 @@ import { MaterialIcon } from '../themes/src/material_icon';
 import { FileModel, foldersFromJson, type ClassFile } from '../models/file';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { imagePicker, type ImageSource } from '../platform/image_picker';
+import { log } from '../platform/log';
 import { pictureFolders } from '../platform/picture_folders';
 import { ChangeNotifier } from '../providers/change_notifier';
+import type { PhotoPlace, PhotoPlaceMemory } from '../services/camera_place';
 import { decorative, labelBesideGlyph } from '../themes/src/accessibility';
 import { AppIcon, AppIcons, fontFor, palette, useAppTheme } from '../themes/theme';
 import { useScreenState } from './screen_state';
@@ -29,8 +31,11 @@ import { Snackbar } from './snackbar';
 /** What the sheet closes with: one path, or a list of paths. */
 export type PhotoSheetResult = { img_path: string } | { list_img_path: string[] };
 
-/** How a sheet is opened. */
-export type PhotoSheetOptions = { isMultiImage: boolean; maxCountImg: number };
+/**
+ * How a sheet is opened; `place` says where its photo goes, remembered while the picker is open
+ * so that a photo the system cut off comes back there, not to whichever sheet opens next.
+ */
+export type PhotoSheetOptions = { isMultiImage: boolean; maxCountImg: number; place?: PhotoPlace };
 
 const EMPTY_HEIGHT = 158;
 const FOLDER_HEIGHT = 300;
@@ -43,18 +48,70 @@ function messageOf(error: unknown): string {
 }
 
 // The pictures of a pick the system cut off (Android destroyed the app's screen while the camera
-// was open), asked for at start-up and at every opening; the next sheet closes with them, as
-// the camera would have answered it.
+// was open), asked for at start-up and at every opening. They go where the picker was opened,
+// as the signed-in driver's memory says; those of no remembered place are held for the next
+// sheet, which closes with them as the camera would have answered it.
 let heldPictures: string[] = [];
+let memory: PhotoPlaceMemory | null = null;
 
-/** Asks the picker for a pick it lost; answers every picture held so far. */
-async function collectPendingPictures(): Promise<string[]> {
+/** Asks the picker for a pick it lost; takes it and every picture held so far. */
+async function takeLostPictures(): Promise<string[]> {
   try {
     heldPictures.push(...(await imagePicker.pendingPictures()));
   } catch {
     // A picker that cannot say has nothing to give.
   }
-  return heldPictures;
+  const taken = heldPictures;
+  heldPictures = [];
+  return taken;
+}
+
+/** Routes lost pictures by the memory, if there is one yet; answers those for the sheet at `here`. */
+async function routeLost(pictures: string[], here: PhotoPlace | null): Promise<string[]> {
+  if (memory === null) return pictures;
+  try {
+    return await memory.route(pictures, here);
+  } catch (error) {
+    log.console(`Error: camera place: ${messageOf(error)}`);
+    return pictures;
+  }
+}
+
+// One routing at a time: a sheet opening while the start-up's routing runs finds what it held.
+let routing: Promise<unknown> = Promise.resolve();
+
+/**
+ * Takes the lost pictures and routes them, after any routing under way, for an open sheet (at
+ * `here`, which may name no place); with no sheet, those that belong to no place are held again
+ * before the next routing starts.
+ */
+function routeInTurn(sheet: boolean, here: PhotoPlace | null): Promise<string[]> {
+  const run = routing.then(async () => {
+    const pictures = await routeLost(await takeLostPictures(), here);
+    if (sheet) return pictures;
+    heldPictures.push(...pictures);
+    return [];
+  });
+  routing = run.catch(() => undefined);
+  return run;
+}
+
+/** With no sheet open: lost pictures go to their places; the others wait for the next sheet. */
+async function routeWithNoSheet(): Promise<void> {
+  await routeInTurn(false, null);
+}
+
+/**
+ * Hands the sheets the signed-in driver's memory of where the picker was opened; pictures held
+ * meanwhile are routed by it at once. Answers the function that takes it back, which does
+ * nothing once another memory took its place.
+ */
+export function servePhotoPlaces(served: PhotoPlaceMemory): () => void {
+  memory = served;
+  void routeWithNoSheet();
+  return () => {
+    if (memory === served) memory = null;
+  };
 }
 
 /**
@@ -91,6 +148,10 @@ export class BottomSheetPhoto extends ChangeNotifier {
     return this._options.maxCountImg;
   }
 
+  private get _place(): PhotoPlace | null {
+    return this._options.place ?? null;
+  }
+
   get closed(): boolean {
     return this._closed;
   }
@@ -111,14 +172,26 @@ export class BottomSheetPhoto extends ChangeNotifier {
   }
 
   /**
-   * Closes with a pick the system cut off, this sheet's own or one from before the app was
-   * started again, as the camera's answer; false when there is none.
+   * Closes with a pick the system cut off, as the camera's answer, when it belongs here: this
+   * sheet's own, one of a place remembered as this one, one of no remembered place, or one kept
+   * for this place earlier. Those of other places go there. False when none is for this sheet.
    */
   async takePendingPictures(): Promise<boolean> {
-    const pictures = await collectPendingPictures();
-    if (pictures.length === 0 || this._closed) return false;
-    heldPictures = [];
-    this.close(this.isMultiImage ? { list_img_path: [...pictures] } : { img_path: pictures[0] });
+    const pictures = await routeInTurn(true, this._place);
+    if (pictures.length === 0) return false;
+    if (this._closed) {
+      // Closed meanwhile: the next sheet takes them, as before the memory.
+      heldPictures.push(...pictures);
+      return false;
+    }
+    if (this.isMultiImage) {
+      this.close({ list_img_path: pictures });
+    } else {
+      for (const extra of pictures.slice(1)) {
+        log.console(`Error: camera photo not kept (one picture at a time): ${extra}`);
+      }
+      this.close({ img_path: pictures[0] });
+    }
     return true;
   }
 
@@ -131,7 +204,11 @@ export class BottomSheetPhoto extends ChangeNotifier {
     this._stopWatching = appLifecycle.subscribe((phase) => {
       if (phase === 'active') void this.takePendingPictures();
     });
+    const place = this._place;
+    const remembered = place !== null && imagePicker.losesPicks ? memory : null;
     try {
+      // Written before the picker opens: the app may not live to see it answer.
+      if (place !== null) await remembered?.remember(place);
       if (!this.isMultiImage || source === 'camera') {
         const path = await imagePicker.pickImage(source);
         if (path === null) return;
@@ -146,6 +223,7 @@ export class BottomSheetPhoto extends ChangeNotifier {
     } finally {
       this._picking = false;
       this._stopWatchingApp();
+      void remembered?.forget();
     }
   }
 
@@ -248,10 +326,7 @@ function finish(shown: SheetRequest, result: PhotoSheetResult | null): void {
 }
 
 /** Shows the sheet over the window and resolves when it closes; null when it closed with no result. */
-export function showBottomSheetPhoto(options: {
-  isMultiImage: boolean;
-  maxCountImg: number;
-}): Promise<PhotoSheetResult | null> {
+export function showBottomSheetPhoto(options: PhotoSheetOptions): Promise<PhotoSheetResult | null> {
   if (request !== null) finish(request, null);
   return new Promise((resolve) => {
     request = { id: nextId++, options: { ...options }, resolve };
@@ -259,10 +334,12 @@ export function showBottomSheetPhoto(options: {
   });
 }
 
-/** Closes a sheet still open with no result, and forgets held pictures (between tests). */
+/** Closes a sheet still open with no result, and forgets held pictures and the memory (between tests). */
 export function resetBottomSheets(): void {
   if (request !== null) finish(request, null);
   heldPictures = [];
+  memory = null;
+  routing = Promise.resolve();
 }
 
 /**
@@ -272,7 +349,7 @@ export function resetBottomSheets(): void {
 export function BottomSheetPhotoHost() {
   const shown = useSyncExternalStore(subscribe, currentRequest, currentRequest);
   useEffect(() => {
-    void collectPendingPictures();
+    void routeWithNoSheet();
   }, []);
   if (shown === null) return null;
   return <PhotoSheet key={shown.id} request={shown} />;

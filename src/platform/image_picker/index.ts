@@ -4,8 +4,10 @@ import {
   launchImageLibraryAsync,
   requestCameraPermissionsAsync,
 } from 'expo-image-picker';
+import { Platform } from 'react-native';
 
 import { severalPicturesUpTo, SINGLE_PICTURE } from './options';
+import { pendingPicturesOf } from './pending';
 import type { ImagePicker } from './types';
 
 export type { ImagePicker, ImageSource } from './types';
@@ -33,8 +35,7 @@ export const imagePicker: ImagePicker = {
   async pendingPictures() {
     // Android keeps the lost answer until it is asked for (a failed pick as an error result);
     // iOS never loses one and answers null.
-    const result = await getPendingResultAsync();
-    if (result === null || !('canceled' in result) || result.canceled) return [];
-    return result.assets.map((asset) => asset.uri);
+    return pendingPicturesOf(await getPendingResultAsync());
   },
+  losesPicks: Platform.OS === 'android',
 };

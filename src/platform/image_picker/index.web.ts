@@ -41,4 +41,5 @@ export const imagePicker: ImagePicker = {
   async pendingPictures() {
     return [];
   },
+  losesPicks: false,
 };

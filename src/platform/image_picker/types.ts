@@ -19,4 +19,6 @@ export type ImagePicker = {
    * when there is none; each pick is handed out once.
    */
   pendingPictures(): Promise<string[]>;
+  /** Whether a pick can be lost this way here (on Android), so that its place is worth keeping. */
+  readonly losesPicks: boolean;
 };

@@ -1,3 +1,6 @@
+import type { ImagePickerErrorResult, ImagePickerResult } from 'expo-image-picker';
+
+import { pendingPicturesOf } from '../image_picker/pending';
 import type { ImagePicker, ImageSource } from '../image_picker/types';
 
 /** One answer a test queues: a path, null (cancelled), several paths, or a failure. */
@@ -9,12 +12,13 @@ export type PickerCall =
 
 /**
  * The queued answers and the calls made; an empty queue answers as a cancelled picker. `pending`
- * is a pick the system cut off, handed out once; `pendingAsks` counts the asks for it.
+ * is what expo-image-picker's `getPendingResultAsync` would answer for a pick the system cut off
+ * (a result, an error result, or null), handed out once; `pendingAsks` counts the asks for it.
  */
 export const imagePickerRecord = {
   answers: [] as PickerAnswer[],
   calls: [] as PickerCall[],
-  pending: [] as string[],
+  pending: null as ImagePickerResult | ImagePickerErrorResult | null,
   pendingAsks: 0,
 };
 
@@ -41,13 +45,17 @@ export const imagePicker: ImagePicker = {
   },
   async pendingPictures() {
     imagePickerRecord.pendingAsks += 1;
-    return imagePickerRecord.pending.splice(0);
+    const pending = imagePickerRecord.pending;
+    imagePickerRecord.pending = null;
+    return pendingPicturesOf(pending);
   },
+  // As on Android, where the tests' lost picks come from.
+  losesPicks: true,
 };
 
 export function resetImagePicker(): void {
   imagePickerRecord.answers.length = 0;
   imagePickerRecord.calls.length = 0;
-  imagePickerRecord.pending.length = 0;
+  imagePickerRecord.pending = null;
   imagePickerRecord.pendingAsks = 0;
 }
