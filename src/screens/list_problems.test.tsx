@@ -231,6 +231,8 @@ test('counts that never could be loaded show the titles without a number', async
   // A screen reader hears the title alone, never a count of zero that was not loaded.
   expect(screen.getByRole('tab', { name: 'Актуальные' })).toBeOnTheScreen();
   expect(cards().length).toBeGreaterThan(0);
+  // The screen goes before its model, which would otherwise redraw it after the test.
+  cleanup();
   fresh.dispose();
 });
 
