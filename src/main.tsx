@@ -33,6 +33,8 @@ export function DovraApp() {
     return () => (model ??= new (loadedWorkScreens().DovraProvider)(auth));
   });
   const fontsReady = useAppFonts();
+  // While the fonts load the page has nothing else to do.
+  useEffect(() => auth.warmRestore(), [auth]);
   // The launch screen covers the start-up steps and the fonts; the first drawing replaces it.
   useEffect(() => {
     if (fontsReady) splashScreen.hide();

@@ -170,6 +170,21 @@ describe('construction and restore', () => {
     expect(loggedLines.console).toContain('Error: clear unreadable sign-in: Error: keystore gone');
   });
 
+  test('warming the restore changes nothing, survives a failing store, and the restore decides as before', async () => {
+    await preferences.setInt('installed', 1);
+    await secureStore.write('token', 'tk-9');
+    const entries = new Map(preferenceEntries);
+    const getInt = jest.spyOn(preferences, 'getInt').mockRejectedValueOnce(new Error('no storage'));
+    const { auth, seen } = watched();
+    auth.warmRestore();
+    expect(getInt).toHaveBeenCalledTimes(1);
+    await auth.initAuthProvider();
+    expect(preferenceEntries).toEqual(entries);
+    expect(auth).toMatchObject({ status: Status.Authenticated, token: 'tk-9' });
+    expect(seen).toEqual([Status.Authenticated, Status.Authenticated]);
+    expect(loggedLines.console.filter((line) => line.startsWith('Error'))).toEqual([]);
+  });
+
   test.each([
     [Status.Uninitialized, 'Status.Uninitialized'],
     [Status.Authenticated, 'Status.Authenticated'],

@@ -88,6 +88,15 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Reads, and drops, what the restore reads first. In the browser the first read of the
+   * preference store waits for the page's storage to be opened; done while the fonts load, it
+   * leaves the restore that follows the start screen's drawing nothing to wait for.
+   */
+  warmRestore(): void {
+    preferences.getInt(CLEAR_PENDING_KEY).catch(() => undefined);
+  }
+
   /** The stored token, or null when none is stored. */
   async getToken(): Promise<string | null> {
     return secureStore.read(TOKEN_KEY);

@@ -21,6 +21,10 @@ function isSealed(value: unknown): value is Sealed {
 }
 
 const inStore = indexedDatabase(DB_NAME, [KEYS, VALUES]);
+// The restore of the sign-in reads this store first of all. The browser opens the database on
+// its own thread, so it is asked now, while the rest of the bundle runs and the first screen is
+// drawn, rather than when the restore needs it.
+inStore.warm();
 
 let masterKey: Promise<CryptoKey> | null = null;
 

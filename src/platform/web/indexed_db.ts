@@ -18,6 +18,8 @@ export type InStore = {
    * unloaded must start its transaction before the handler returns, as nothing runs after it.
    */
   openNow(): IDBDatabase | null;
+  /** Starts opening the database now, so that its first use finds it open or nearly so. */
+  warm(): void;
 };
 
 /**
@@ -55,5 +57,13 @@ export function indexedDatabase(name: string, stores: readonly string[]): InStor
     const db = await database();
     return request(run(db.transaction(store, mode).objectStore(store)));
   };
-  return Object.assign(inStore, { openNow: () => open });
+  const warm = (): void => {
+    try {
+      // A failed opening is only noted here: the first use tries again and reports it.
+      database().catch(() => undefined);
+    } catch {
+      // A browser without IndexedDB fails at the first use instead, where it is handled.
+    }
+  };
+  return Object.assign(inStore, { openNow: () => open, warm });
 }
