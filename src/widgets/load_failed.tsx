@@ -33,17 +33,22 @@ export function useRetry(retry: () => void | Promise<void>): [boolean, () => voi
   const [trying, setTrying] = useState(false);
   const running = useRef(false);
   const shown = useRef(true);
+  // The shortest wait's timer ends with the control: a page left meanwhile keeps none running.
+  const shortestTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
+      if (shortestTimer.current !== null) clearTimeout(shortestTimer.current);
     };
   }, []);
   const press = () => {
     if (running.current) return;
     running.current = true;
     setTrying(true);
-    const shortest = new Promise((resolve) => setTimeout(resolve, RETRY_SHOWN_MS));
+    const shortest = new Promise((resolve) => {
+      shortestTimer.current = setTimeout(resolve, RETRY_SHOWN_MS);
+    });
     const tried = Promise.resolve()
       .then(retry)
       .catch(() => undefined);
