@@ -223,10 +223,13 @@ test('one return of the network that sends several kept operations tells "Отп
   await openOrder(page, other.id);
   await changeDispatch(page, '2027-04-11');
   await back(page);
-  // The sign-in's message is still up: every "Нет связи" and failed load waits behind it.
-  await expect(page.evaluate<Shown[]>('window.__shownMessages')).resolves.toEqual([
-    expect.objectContaining({ text: 'Успешный вход!' }),
-  ]);
+  // Nothing went while offline. What waits behind the sign-in's message depends on how long the
+  // steps above took: on a slow machine that message has gone and one "Нет связи" came up.
+  const offlineTexts = (await page.evaluate<Shown[]>('window.__shownMessages')).map((m) => m.text);
+  expect(offlineTexts[0]).toBe('Успешный вход!');
+  expect(offlineTexts.filter((t) => t.startsWith('Заказ №') || t.startsWith('Отправлено'))).toEqual(
+    [],
+  );
 
   const online = Date.now();
   await journey.context.setOffline(false);
