@@ -84,11 +84,14 @@ test('while the photos go out, a screen reader hears the progress in steps of 10
 
   const names: string[] = [];
   const done = message(page, 'Сообщение доставлено!');
-  for (let waited = 0; waited < 60000 && (await done.count()) === 0; waited += 50) {
-    const name = await send.getAttribute('aria-label');
+  // The form closes once the answer came, and its message may wait behind the sign-in's own.
+  const sending = async () => (await done.count()) === 0 && (await send.count()) > 0;
+  for (let waited = 0; waited < 60000 && (await sending()); waited += 50) {
+    const name = await send.getAttribute('aria-label', { timeout: 1000 }).catch(() => null);
     if (name !== null && name !== names.at(-1)) names.push(name);
     await realSleep(50);
   }
+  await done.waitFor({ timeout: 30000 });
   expect(names.length).toBeGreaterThan(1);
   for (const name of names) expect(name).toMatch(/^Отправка \d*0%$/);
   const steps = names.map((name) => Number(/(\d+)%$/.exec(name)?.[1]));
