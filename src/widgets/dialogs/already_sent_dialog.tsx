@@ -1,8 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { fontFor, palette } from '../../themes/theme';
+import { palette } from '../../themes/theme';
 import { FilledButton, TextButtonApp } from '../buttons';
-import { DialogFrame } from './dialog_frame';
+import { DialogFrame, DialogText, DialogTitle } from './dialog_frame';
 
 /** The dialog's title, which is also what a screen reader calls it. */
 const TITLE = 'Похоже, это уже отправлено';
@@ -26,10 +26,8 @@ export type AlreadySentDialogProps = {
 export function AlreadySentDialog({ text, onDrop, onResend, onBack }: AlreadySentDialogProps) {
   return (
     <DialogFrame label={TITLE} onRequestClose={onBack} testID="already-sent-dialog">
-      <Text accessibilityRole="header" style={styles.title}>
-        {TITLE}
-      </Text>
-      <Text style={styles.text}>{text}</Text>
+      <DialogTitle>{TITLE}</DialogTitle>
+      <DialogText>{text}</DialogText>
       <View style={styles.actions}>
         <FilledButton testID="already-sent-drop" label="Не отправлять" onPress={onDrop} />
         <TextButtonApp
@@ -44,7 +42,5 @@ export function AlreadySentDialog({ text, onDrop, onResend, onBack }: AlreadySen
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 20, color: palette.nearBlack, ...fontFor(600) },
-  text: { marginTop: 12, fontSize: 16, lineHeight: 22, color: palette.greyBlue, ...fontFor(400) },
   actions: { marginTop: 24, gap: 8, alignItems: 'stretch' },
 });

@@ -1,8 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { fontFor, palette } from '../../themes/theme';
+import { palette } from '../../themes/theme';
 import { FilledButton, TextButtonApp } from '../buttons';
-import { DialogFrame } from './dialog_frame';
+import { DialogFrame, DialogText, DialogTitle } from './dialog_frame';
 
 /** What `ConfirmDialog` is given. */
 export type ConfirmDialogProps = {
@@ -32,10 +32,8 @@ export function ConfirmDialog({
 }: ConfirmDialogProps) {
   return (
     <DialogFrame label={title} onRequestClose={onCancel} testID={testID}>
-      <Text accessibilityRole="header" style={styles.title}>
-        {title}
-      </Text>
-      {text === undefined ? null : <Text style={styles.text}>{text}</Text>}
+      <DialogTitle>{title}</DialogTitle>
+      {text === undefined ? null : <DialogText>{text}</DialogText>}
       <View style={styles.actions}>
         <TextButtonApp
           testID={testID && `${testID}-cancel`}
@@ -55,8 +53,6 @@ export function ConfirmDialog({
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 20, color: palette.nearBlack, ...fontFor(600) },
-  text: { marginTop: 12, fontSize: 16, lineHeight: 22, color: palette.greyBlue, ...fontFor(400) },
   actions: {
     marginTop: 28,
     flexDirection: 'row',

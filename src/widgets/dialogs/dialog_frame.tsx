@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { Modal, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Modal, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { palette } from '../../themes/theme';
+import { fontFor, palette } from '../../themes/theme';
 
 /** What `DialogFrame` is given. */
 export type DialogFrameProps = {
@@ -44,7 +44,27 @@ export function DialogFrame({ label, onRequestClose, style, testID, children }: 
   );
 }
 
+/** A dialog's title, announced as its heading. */
+export function DialogTitle({ children }: { children: ReactNode }) {
+  return (
+    <Text accessibilityRole="header" style={styles.title}>
+      {children}
+    </Text>
+  );
+}
+
+/** What a dialog says under its title. */
+export function DialogText({ children, testID }: { children: ReactNode; testID?: string }) {
+  return (
+    <Text testID={testID} style={styles.text}>
+      {children}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
+  title: { fontSize: 20, color: palette.nearBlack, ...fontFor(600) },
+  text: { marginTop: 12, fontSize: 16, lineHeight: 22, color: palette.greyBlue, ...fontFor(400) },
   scrim: {
     flex: 1,
     justifyContent: 'center',

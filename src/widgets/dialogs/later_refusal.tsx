@@ -1,11 +1,10 @@
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { DovraContext } from '../../providers/dovra_context';
 import { useNotifier, useRead } from '../../providers/observe';
-import { fontFor, palette } from '../../themes/theme';
 import { FilledButton } from '../buttons';
-import { DialogFrame } from './dialog_frame';
+import { DialogFrame, DialogText, DialogTitle } from './dialog_frame';
 
 /** The title of the dialog that tells a later refusal. */
 const TITLE = 'Не отправлено';
@@ -22,12 +21,8 @@ export type LaterRefusalDialogProps = {
 export function LaterRefusalDialog({ text, onSeen }: LaterRefusalDialogProps) {
   return (
     <DialogFrame label={TITLE} onRequestClose={onSeen} testID="later-refusal-dialog">
-      <Text accessibilityRole="header" style={styles.title}>
-        {TITLE}
-      </Text>
-      <Text testID="later-refusal-text" style={styles.text}>
-        {text}
-      </Text>
+      <DialogTitle>{TITLE}</DialogTitle>
+      <DialogText testID="later-refusal-text">{text}</DialogText>
       <View style={styles.actions}>
         <FilledButton testID="later-refusal-ok" label="OK" style={styles.ok} onPress={onSeen} />
       </View>
@@ -59,8 +54,6 @@ export function LaterRefusalHost() {
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 20, color: palette.nearBlack, ...fontFor(600) },
-  text: { marginTop: 12, fontSize: 16, lineHeight: 22, color: palette.greyBlue, ...fontFor(400) },
   actions: { marginTop: 28, flexDirection: 'row', justifyContent: 'flex-end' },
   ok: { minWidth: 120 },
 });
