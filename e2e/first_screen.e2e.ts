@@ -128,5 +128,45 @@ test('the page fetches the fonts of the first screen beside the bundle, each onc
     .filter((f) => f.initiatorType !== 'link')
     .map((f) => f.name);
   expect(others.filter((name) => name !== 'MaterialIcons')).toEqual([]);
+  // And the page draws in them: each face is the page's own and loaded.
+  const faces = await page.evaluate(() =>
+    [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family),
+  );
+  expect(faces).toEqual(
+    expect.arrayContaining(['Inter', 'Inter-Medium', 'Inter-SemiBold', 'Inter-Bold', 'AppIcons']),
+  );
+  await endJourney(journey);
+});
+
+// Notes what each frame shows until one shows the login page's button. Page source text.
+const FRAMES_PROBE = `
+  (() => {
+    window.__frames = [];
+    const probe = () => {
+      const root = document.getElementById('root');
+      const text = root ? root.innerText.trim() : '';
+      if (text !== '') window.__frames.push(text);
+      if (!text.includes('ВОЙТИ')) requestAnimationFrame(probe);
+    };
+    requestAnimationFrame(probe);
+  })();
+`;
+
+test('a first start with nothing stored shows the login page in its first drawn frame', async () => {
+  const journey = await startJourney();
+  const { page } = journey;
+  await page.addInitScript({ content: FRAMES_PROBE });
+  await page.goto(appUrl());
+  await page.getByText('ВОЙТИ').waitFor();
+  // The start screen is still made, and its restore decides before the frame is drawn.
+  const frames = (await page.evaluate('window.__frames')) as string[];
+  expect(frames.length).toBeGreaterThan(0);
+  expect(frames[0]).toContain('ВОЙТИ');
+  expect(journey.consoleLines).toEqual(
+    expect.arrayContaining([
+      'APP: user: Status.Uninitialized',
+      'APP: user: Status.Unauthenticated',
+    ]),
+  );
   await endJourney(journey);
 });

@@ -1,13 +1,13 @@
-import { registerRootComponent } from 'expo';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { batteryOptimisation } from './platform/battery_optimisation';
 import { log } from './platform/log';
 import { splashScreen } from './platform/splash_screen';
-import { AuthContext, AuthProvider, Status } from './providers/auth';
+import { AuthContext, AuthProvider, Status, warmRestore } from './providers/auth';
 import type { DovraProvider } from './providers/dovra';
 import { DovraContext } from './providers/dovra_context';
 import { useWatch } from './providers/observe';
+import { registerRoot } from './register_root';
 import { AuthRouter } from './routers/auth';
 import {
   fetchWorkScreens,
@@ -17,7 +17,7 @@ import {
 import { BackGroundService } from './services/BackgroundService';
 import { NotificationService } from './services/notification_service';
 import { errorText } from './services/rest_api';
-import { useAppFonts } from './themes/fonts';
+import { startAppFonts, useAppFonts } from './themes/fonts';
 import { AppWindow } from './widgets/app_window';
 
 /**
@@ -33,8 +33,6 @@ export function DovraApp() {
     return () => (model ??= new (loadedWorkScreens().DovraProvider)(auth));
   });
   const fontsReady = useAppFonts();
-  // While the fonts load the page has nothing else to do.
-  useEffect(() => auth.warmRestore(), [auth]);
   // The launch screen covers the start-up steps and the fonts; the first drawing replaces it.
   useEffect(() => {
     if (fontsReady) splashScreen.hide();
@@ -119,8 +117,11 @@ async function step(name: string, run: () => Promise<void>): Promise<boolean> {
 
 /** Starts the application: platform services in a fixed order, each waiting for the last, then the root. */
 export async function main(): Promise<void> {
+  // The fonts and the restore's reads need none of the start-up steps: they go on beside them.
+  void startAppFonts();
+  warmRestore();
   splashScreen.keep();
-  registerRootComponent(Boot);
+  registerRoot(Boot);
   const notificationsReady = await step('notifications', () => new NotificationService().init());
   // Without notifications every check would fail and wipe the stored sign-in: no check then.
   if (notificationsReady) {

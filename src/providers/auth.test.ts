@@ -5,7 +5,7 @@ import { secureStore } from '../platform/secure_store';
 import { allLoggedLines, loggedLines, preferenceEntries, secureEntries } from '../platform/testing';
 import { RestApi } from '../services/rest_api';
 import { currentSnackbar, resetSnackbars } from '../widgets/snackbar';
-import { AuthProvider, Status, statusText } from './auth';
+import { AuthProvider, Status, statusText, warmRestore } from './auth';
 
 const sim = new SimClient(SERVER.origin);
 const DRIVER = { email: 'driver@dovra.test', password: 'driver123' };
@@ -139,6 +139,8 @@ describe('construction and restore', () => {
   test.each(unreadable)(
     'a stored sign-in with %s is logged, cleared, and the login page opens',
     async (_kind, corrupt) => {
+      // A sign-in of this install: the first run of an install does not read its token at all.
+      await preferences.setInt('installed', 1);
       await secureStore.write('token', 'tk-9');
       await storeExtras();
       corrupt();
@@ -175,14 +177,44 @@ describe('construction and restore', () => {
     await secureStore.write('token', 'tk-9');
     const entries = new Map(preferenceEntries);
     const getInt = jest.spyOn(preferences, 'getInt').mockRejectedValueOnce(new Error('no storage'));
+    const read = jest.spyOn(secureStore, 'read');
     const { auth, seen } = watched();
-    auth.warmRestore();
+    warmRestore();
     expect(getInt).toHaveBeenCalledTimes(1);
+    expect(read).toHaveBeenCalledTimes(1);
     await auth.initAuthProvider();
     expect(preferenceEntries).toEqual(entries);
     expect(auth).toMatchObject({ status: Status.Authenticated, token: 'tk-9' });
     expect(seen).toEqual([Status.Authenticated, Status.Authenticated]);
     expect(loggedLines.console.filter((line) => line.startsWith('Error'))).toEqual([]);
+    // The restore took the token read at the start; the next one reads afresh.
+    expect(read).toHaveBeenCalledTimes(1);
+    await auth.initAuthProvider();
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  test('the token read at the start is not taken once an earlier sign-out has been cleared since', async () => {
+    // A sign-out whose clearing failed: its token is still there when the app starts.
+    await preferences.setInt('installed', 1);
+    await preferences.setString('fio', DRIVER_NAME);
+    await secureStore.write('token', 'tk-signed-out');
+    await preferences.setInt('signOutPending', 1);
+    warmRestore();
+    const { auth } = watched();
+    await auth.initAuthProvider();
+    expect(auth).toMatchObject({ status: Status.Unauthenticated, token: '' });
+    expect(secureEntries.has('token')).toBe(false);
+  });
+
+  test('a read of the token at the start that fails fails only the restore that takes it', async () => {
+    await preferences.setInt('installed', 1);
+    await secureStore.write('token', 'tk-9');
+    jest.spyOn(secureStore, 'read').mockRejectedValueOnce(new Error('keystore busy'));
+    warmRestore();
+    const { auth } = watched();
+    await auth.initAuthProvider();
+    expect(auth.status).toBe(Status.Unauthenticated);
+    expect(loggedLines.console).toContain('Error init AuthProvider: Error: keystore busy');
   });
 
   test.each([
@@ -196,6 +228,47 @@ describe('construction and restore', () => {
 });
 
 describe('a reinstalled app', () => {
+  test('the first run decides on the login page without reading the token, and deletes it after', async () => {
+    secureEntries.set('token', 'tk-old-install');
+    const read = jest.spyOn(secureStore, 'read');
+    let finishDelete: () => void = () => undefined;
+    const deleting = new Promise<void>((resolve) => {
+      finishDelete = resolve;
+    });
+    const remove = secureStore.delete.bind(secureStore);
+    jest.spyOn(secureStore, 'delete').mockImplementation(async (key) => {
+      await deleting;
+      await remove(key);
+    });
+    const { auth, seen } = watched();
+    const restore = auth.initAuthProvider();
+    await waitFor(async () => seen.length > 0);
+    // Told while the deletion is still on its way: the login page opens at once.
+    expect(auth.status).toBe(Status.Unauthenticated);
+    expect(secureEntries.has('token')).toBe(true);
+    expect(preferenceEntries.has('installed')).toBe(false);
+    finishDelete();
+    await restore;
+    expect(secureEntries.has('token')).toBe(false);
+    expect(preferenceEntries.get('installed')).toBe('1');
+    expect(read).not.toHaveBeenCalled();
+    expect(seen).toEqual([Status.Unauthenticated, Status.Unauthenticated]);
+  });
+
+  test('a first run whose deletion fails is logged, and the next start deletes the token', async () => {
+    secureEntries.set('token', 'tk-old-install');
+    jest.spyOn(secureStore, 'delete').mockRejectedValueOnce(new Error('keychain locked'));
+    const auth = new AuthProvider();
+    await auth.initAuthProvider();
+    expect(auth.status).toBe(Status.Unauthenticated);
+    expect(loggedLines.console).toContain('Error init AuthProvider: Error: keychain locked');
+    const next = new AuthProvider();
+    await next.initAuthProvider();
+    expect(next).toMatchObject({ status: Status.Unauthenticated, token: '' });
+    expect(secureEntries.has('token')).toBe(false);
+    expect(preferenceEntries.get('installed')).toBe('1');
+  });
+
   test('a token left by an earlier install is deleted at the first run: the login page', async () => {
     // The iPhone kept the keychain item; the preference store went with the deleted app.
     secureEntries.set('token', 'tk-old-install');

@@ -49,21 +49,48 @@ export const INSTALL_MARK_KEY = 'installed';
  * opens on the login page rather than signed in with no driver (no drafts, no outbox), and the
  * mark written then keeps later runs from taking a token for a stale one. A sign-out clears the
  * mark with the other entries; a sign-in after it stores the name beside its token.
+ *
+ * True at such a first run: whatever token is stored is then an earlier install's, so the restore
+ * decides without reading it. A later run is marked here if it was not yet.
  */
-export async function forgetEarlierInstall(): Promise<void> {
+async function firstRunWithoutSignIn(): Promise<boolean> {
   // A value that cannot be read was still written by this install.
   const stored = (read: Promise<unknown>): Promise<boolean> =>
     read.then(
       (value) => value !== null,
       () => true,
     );
-  if (await stored(preferences.getInt(INSTALL_MARK_KEY))) return;
+  if (await stored(preferences.getInt(INSTALL_MARK_KEY))) return false;
   const signIn = await Promise.all([
     stored(preferences.getString(NAME_KEY)),
     stored(preferences.getString(DRIVER_KEY)),
   ]);
-  if (!signIn.includes(true)) await secureStore.delete(TOKEN_KEY);
+  if (!signIn.includes(true)) return true;
   await preferences.setInt(INSTALL_MARK_KEY, 1);
+  return false;
+}
+
+/** Deletes the token an earlier install left, then marks this install as having run. */
+async function forgetEarlierInstall(): Promise<void> {
+  await secureStore.delete(TOKEN_KEY);
+  await preferences.setInt(INSTALL_MARK_KEY, 1);
+}
+
+/** The stored token read ahead of the first restore (see `warmRestore`), until that restore takes it. */
+let earlyToken: Promise<string | null> | null = null;
+
+/**
+ * Starts the reads the first restore makes, as the app starts, beside the start-up steps: in the
+ * browser the first read of the preference store waits for the page's storage to be opened, and
+ * the credential store reads from IndexedDB. The first restore takes the token read here rather
+ * than reading again, so that it finds its reads done and can decide before the start screen is
+ * even shown. A failing read only fails the restore that takes it, as its own read would.
+ */
+export function warmRestore(): void {
+  preferences.getInt(CLEAR_PENDING_KEY).catch(() => undefined);
+  const read = secureStore.read(TOKEN_KEY);
+  read.catch(() => undefined);
+  earlyToken = read;
 }
 
 /** The observable sign-in of the driver: status, token and name, kept on the device between runs. */
@@ -88,15 +115,6 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /**
-   * Reads, and drops, what the restore reads first. In the browser the first read of the
-   * preference store waits for the page's storage to be opened; done while the fonts load, it
-   * leaves the restore that follows the start screen's drawing nothing to wait for.
-   */
-  warmRestore(): void {
-    preferences.getInt(CLEAR_PENDING_KEY).catch(() => undefined);
-  }
-
   /** The stored token, or null when none is stored. */
   async getToken(): Promise<string | null> {
     return secureStore.read(TOKEN_KEY);
@@ -113,10 +131,26 @@ export class AuthProvider extends ChangeNotifier {
    * keep the driver on the start screen: it is logged, cleared, and the driver signs in again.
    */
   async initAuthProvider(): Promise<void> {
+    // The read made as the app started is of the store as it is now, unless a sign-out's
+    // clearing is finished below: it then reads again.
+    const early = earlyToken;
+    earlyToken = null;
     try {
-      const cleared = await this._finishPendingClear();
-      if (cleared) await forgetEarlierInstall();
-      const token = cleared ? await this.getToken() : null;
+      const pending = await this._finishPendingClear();
+      if (pending !== 'failed' && (await firstRunWithoutSignIn())) {
+        // Whatever the credential store holds was left by an earlier install: the login page
+        // opens at once, and the token is deleted while it is drawn.
+        this._setStatus(Status.Unauthenticated);
+        this.notifyListeners();
+        await forgetEarlierInstall();
+        return;
+      }
+      const token =
+        pending === 'failed'
+          ? null
+          : pending === 'none' && early
+            ? await early
+            : await this.getToken();
       if (token !== null && typeof token !== 'string') {
         throw new TypeError('the stored token is not a text');
       }
@@ -267,17 +301,18 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /**
-   * Finishes the clearing of a sign-out that failed in an earlier run. False when it fails
-   * again: the stored sign-in of a driver who signed out is not restored.
+   * Finishes the clearing of a sign-out that failed in an earlier run: "none" when there was
+   * none, "failed" when it fails again, so that the stored sign-in of a driver who signed out is
+   * not restored.
    */
-  private async _finishPendingClear(): Promise<boolean> {
-    if ((await preferences.getInt(CLEAR_PENDING_KEY)) === null) return true;
+  private async _finishPendingClear(): Promise<'none' | 'cleared' | 'failed'> {
+    if ((await preferences.getInt(CLEAR_PENDING_KEY)) === null) return 'none';
     try {
       await clearStoredSignIn();
-      return true;
+      return 'cleared';
     } catch (error) {
       log.dev(`Error: logOut Request: ${errorText(error)}`);
-      return false;
+      return 'failed';
     }
   }
 }

@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -11,8 +11,10 @@ import { LogoApp } from '../widgets/logo_app';
 /** Starts a restore of the stored sign-in; the router moves on when the status changes. */
 function useInitAuthProvider(): void {
   const auth = useWatch(AuthContext);
-  // Every drawing of the start screen starts one restore, so a failed one is tried again.
-  useEffect(() => {
+  // Every drawing of the start screen starts one restore, so a failed one is tried again. It
+  // starts before the drawing is shown: a restore whose reads are done decides before the next
+  // frame, and the screen it leads to is the first one shown.
+  useLayoutEffect(() => {
     void auth.initAuthProvider();
   });
 }

@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createLightTheme, ThemeContext } from '../themes/theme';
+import { SafeAreaWindow } from './safe_area_window';
 import { SnackbarHost } from './snackbar';
-import { firstWindowMetrics } from './window_metrics';
 
 /**
  * The application window: the theme, the safe areas, and above the pages the transient messages.
@@ -12,10 +11,10 @@ import { firstWindowMetrics } from './window_metrics';
 export function AppWindow({ children }: { children: ReactNode }) {
   return (
     <ThemeContext.Provider value={createLightTheme()}>
-      <SafeAreaProvider initialMetrics={firstWindowMetrics()}>
+      <SafeAreaWindow>
         {children}
         <SnackbarHost />
-      </SafeAreaProvider>
+      </SafeAreaWindow>
     </ThemeContext.Provider>
   );
 }

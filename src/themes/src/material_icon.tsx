@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
-import * as Font from 'expo-font';
+import { fontFileLoaded, loadFontFiles } from './font_loader';
 
 /** The family the icon set registers its font under. */
 const FAMILY = 'material';
@@ -33,7 +33,7 @@ export type MaterialIconName = keyof typeof GLYPHS;
 
 /** Loads the icon font (the icon set's own file); the whole set then draws at once too. */
 export function loadMaterialIconsFont(): Promise<void> {
-  return Font.loadAsync(FONT);
+  return loadFontFiles(FONT);
 }
 
 /** What a glyph is given: the props the icon set's elements take for the same purpose. */
@@ -48,7 +48,7 @@ export type MaterialIconProps = {
 
 /** One Material Icons glyph; an empty text until the font is there, as the icon set does. */
 export function MaterialIcon({ name, size, color, style, ...props }: MaterialIconProps) {
-  const [fontLoaded, setFontLoaded] = useState(() => Font.isLoaded(FAMILY));
+  const [fontLoaded, setFontLoaded] = useState(() => fontFileLoaded(FAMILY));
   useEffect(() => {
     if (fontLoaded) return;
     let shown = true;
