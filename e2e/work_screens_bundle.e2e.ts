@@ -35,11 +35,17 @@ async function holdWorkScreens(journey: Journey) {
   };
 }
 
+/**
+ * Opens the app without waiting for the page's load event: the login page is drawn, and the work
+ * screens' bundle asked for, before the page has loaded, so a held bundle holds that event too.
+ */
+const openApp = (page: Journey['page']) => page.goto(appUrl(), { waitUntil: 'domcontentloaded' });
+
 test('the login page needs only the first bundle; the work screens come in their own', async () => {
   const journey = await startJourney();
   const { page } = journey;
   const bundle = await holdWorkScreens(journey);
-  await page.goto(appUrl());
+  await openApp(page);
   await page.getByText('ВОЙТИ').waitFor();
   const scripts = await page.evaluate(() =>
     (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
@@ -61,7 +67,7 @@ test('a sign-in while the work screens are late waits on the start screen, says 
   const journey = await startJourney();
   const { page } = journey;
   const bundle = await holdWorkScreens(journey);
-  await page.goto(appUrl());
+  await openApp(page);
   await signIn(page, DRIVER, PASSWORD);
 
   // Slow: the start screen's look stays up, never a blank page.
