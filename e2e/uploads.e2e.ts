@@ -25,13 +25,21 @@ function photos(bytes: number, ...names: string[]): Promise<string[]> {
   return picturesOnDisk(() => cameraPhoto(bytes), ...names);
 }
 
-/** What a sending button shows, one entry each time it changed, until it shows `until`. */
+/**
+ * What a sending button shows, one entry each time it changed, until `until` shows. The form
+ * closes once the answer came, and its message may wait behind the sign-in's own: the button may
+ * be gone before the message shows.
+ */
 async function sendingTexts(button: Locator, until: Locator): Promise<string[]> {
   const texts: string[] = [];
   for (let waited = 0; waited < 60000; waited += 50) {
     if ((await until.count()) > 0) return texts;
-    const text = (await button.textContent())?.trim() ?? '';
-    if (text !== texts.at(-1)) texts.push(text);
+    if ((await button.count()) === 0) {
+      await until.waitFor({ timeout: 30000 });
+      return texts;
+    }
+    const text = await button.textContent({ timeout: 1000 }).catch(() => null);
+    if (text !== null && text.trim() !== texts.at(-1)) texts.push(text.trim());
     await realSleep(50);
   }
   throw new Error('gave up waiting: the send still runs');
