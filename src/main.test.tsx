@@ -1,7 +1,9 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { main } from './main';
-import { splashRecord } from './platform/testing';
+import { preferences } from './platform/preferences';
+import { secureStore } from './platform/secure_store';
+import { loggedLines, splashRecord } from './platform/testing';
 import { loadWorkScreens } from './routers/work_screens_loader';
 import { holdSteps } from './test_support/start_up';
 
@@ -33,4 +35,53 @@ test('each start-up step waits for the one before, and the app shows only after 
   expect(done).toBe(true);
   expect(await screen.findByTestId('login-form')).toBeTruthy();
   expect(splashRecord.calls).toEqual(['keep', 'hide']);
+});
+
+/** Finishes the three start-up steps in their order and waits for the start-up to end. */
+async function startUp(): Promise<void> {
+  const steps = holdSteps();
+  const started = main();
+  steps.renderRoot();
+  await steps.finish('notifications');
+  await steps.finish('background service');
+  await steps.finish('battery optimisation');
+  await act(() => started);
+}
+
+const routeLines = () => loggedLines.console.filter((l) => l.startsWith('route - status: '));
+
+test('the start-up restores beside its steps: a signed-out start draws the login page first', async () => {
+  await startUp();
+  expect(screen.getByTestId('login-form')).toBeTruthy();
+  // The start screen was never drawn: the router's first status is the restore's decision.
+  expect(routeLines()[0]).toBe('route - status: Status.Unauthenticated');
+  expect(routeLines()).not.toContain('route - status: Status.Uninitialized');
+  expect(loggedLines.console.filter((l) => l.startsWith('APP: user: '))).toEqual([
+    'APP: user: Status.Uninitialized',
+    'APP: user: Status.Unauthenticated',
+  ]);
+});
+
+test('a restore slower than the first drawing waits on the start screen, which takes that restore', async () => {
+  await preferences.setInt('installed', 1);
+  await preferences.setString('fio', 'Иванов Пётр Сергеевич');
+  await secureStore.write('token', 'tk-9');
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  // A credential store that answers late, and then has nothing: the driver is signed out.
+  const read = jest.spyOn(secureStore, 'read').mockImplementation(async () => {
+    await held;
+    return null;
+  });
+  await startUp();
+  expect(screen.getByTestId('start-app')).toBeTruthy();
+  await act(async () => release());
+  expect(await screen.findByTestId('login-form')).toBeTruthy();
+  // One read, the start-up's: the start screen did not start a restore of its own.
+  expect(read).toHaveBeenCalledTimes(1);
+  expect(loggedLines.console.filter((l) => l === 'APP: user: Status.Unauthenticated')).toHaveLength(
+    1,
+  );
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 
 import { batteryOptimisation } from './platform/battery_optimisation';
 import { log } from './platform/log';
@@ -74,9 +74,8 @@ function FirstScreen() {
   return <AuthRouter />;
 }
 
-/** The authentication scope: one AuthProvider for the whole run, made when the root first asks. */
-function AppScope() {
-  const [auth] = useState(() => new AuthProvider());
+/** The authentication scope: the one AuthProvider of the run, which the start-up made. */
+function AppScope({ auth }: { auth: AuthProvider }) {
   return (
     <AuthContext.Provider value={auth}>
       <DovraApp />
@@ -84,24 +83,51 @@ function AppScope() {
   );
 }
 
-let shown = false;
-const shownListeners = new Set<() => void>();
-
-function showRoot(): void {
-  shown = true;
-  for (const listener of shownListeners) listener();
+/**
+ * The root of one start: it draws nothing until `show` is called once the start-up steps are
+ * done, then the application with the start-up's AuthProvider.
+ */
+function startRoot(): { Root: ComponentType; show: (auth: AuthProvider) => void } {
+  let shownAuth: AuthProvider | null = null;
+  const listeners = new Set<() => void>();
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  function Boot() {
+    const auth = useSyncExternalStore(subscribe, () => shownAuth);
+    return auth ? <AppScope auth={auth} /> : null;
+  }
+  return {
+    Root: Boot,
+    show(auth) {
+      shownAuth = auth;
+      for (const listener of listeners) listener();
+    },
+  };
 }
 
-/** What the window shows: nothing until the start-up steps are done, then the application. */
-function Boot() {
-  const ready = useSyncExternalStore(
-    (listener) => {
-      shownListeners.add(listener);
-      return () => shownListeners.delete(listener);
-    },
-    () => shown,
-  );
-  return ready ? <AppScope /> : null;
+/**
+ * How long the first drawing waits for the start-up's restore to decide. A restore that takes
+ * longer (a slow credential store) is waited for on the start screen instead.
+ */
+const RESTORE_WAIT_MS = 250;
+
+/** Resolves once the restore has set a status, or after `limitMs`, whichever comes first. */
+function restoreDecided(auth: AuthProvider, limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      auth.removeListener(check);
+      resolve();
+    };
+    const check = () => {
+      if (auth.status !== Status.Uninitialized) done();
+    };
+    const timer = setTimeout(done, limitMs);
+    auth.addListener(check);
+    check();
+  });
 }
 
 async function step(name: string, run: () => Promise<void>): Promise<boolean> {
@@ -117,16 +143,22 @@ async function step(name: string, run: () => Promise<void>): Promise<boolean> {
 
 /** Starts the application: platform services in a fixed order, each waiting for the last, then the root. */
 export async function main(): Promise<void> {
-  // The fonts and the restore's reads need none of the start-up steps: they go on beside them.
+  // The fonts and the restore need none of the start-up steps: they go on beside them.
   void startAppFonts();
   warmRestore();
+  const auth = new AuthProvider();
+  // The first drawing is then the screen the restore leads to: a driver who is signed out sees
+  // the login page first, not the start screen for the frames the restore takes.
+  void auth.initAuthProvider();
   splashScreen.keep();
-  registerRoot(Boot);
+  const root = startRoot();
+  registerRoot(root.Root);
   const notificationsReady = await step('notifications', () => new NotificationService().init());
   // Without notifications every check would fail and wipe the stored sign-in: no check then.
   if (notificationsReady) {
     await step('background service', () => BackGroundService.initializeService());
   }
   await step('battery optimisation', () => batteryOptimisation.requestExemption());
-  showRoot();
+  await restoreDecided(auth, RESTORE_WAIT_MS);
+  root.show(auth);
 }

@@ -217,6 +217,58 @@ describe('construction and restore', () => {
     expect(loggedLines.console).toContain('Error init AuthProvider: Error: keystore busy');
   });
 
+  test('a restore asked for while one has not decided takes it; once one has, the next reads afresh', async () => {
+    await preferences.setInt('installed', 1);
+    await secureStore.write('token', 'tk-9');
+    const stored = secureStore.read.bind(secureStore);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const read = jest.spyOn(secureStore, 'read').mockImplementationOnce(async (key) => {
+      await held;
+      return stored(key);
+    });
+    const { auth, seen } = watched();
+    const first = auth.initAuthProvider();
+    await waitFor(async () => read.mock.calls.length === 1);
+    // The start screen drawn while the start-up's restore still reads.
+    const second = auth.initAuthProvider();
+    expect(second).toBe(first);
+    release();
+    await Promise.all([first, second]);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual([Status.Authenticated, Status.Authenticated]);
+    await auth.initAuthProvider();
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  test('a restore that has decided but still deletes an old token is not joined: a sign-in then restores', async () => {
+    // The first run of a reinstall decides at once and deletes the earlier install's token after.
+    let finishDelete: () => void = () => undefined;
+    const deleting = new Promise<void>((resolve) => {
+      finishDelete = resolve;
+    });
+    const remove = secureStore.delete.bind(secureStore);
+    jest.spyOn(secureStore, 'delete').mockImplementationOnce(async (key) => {
+      await deleting;
+      await remove(key);
+    });
+    const { auth } = watched();
+    const first = auth.initAuthProvider();
+    await waitFor(async () => auth.status === Status.Unauthenticated);
+    // The driver signs in at once; the start screen that follows restores the new sign-in.
+    await preferences.setString('fio', DRIVER_NAME);
+    await secureStore.write('token', 'tk-new');
+    auth._setStatus(Status.Authenticating);
+    const second = auth.initAuthProvider();
+    expect(second).not.toBe(first);
+    await second;
+    expect(auth).toMatchObject({ status: Status.Authenticated, token: 'tk-new' });
+    finishDelete();
+    await first;
+  });
+
   test.each([
     [Status.Uninitialized, 'Status.Uninitialized'],
     [Status.Authenticated, 'Status.Authenticated'],

@@ -102,6 +102,8 @@ export class AuthProvider extends ChangeNotifier {
   driverId = '';
   /** The one REST client, shared with the work-state model. */
   restApi: RestApi;
+  /** A restore under way that has not set a status yet (see `initAuthProvider`). */
+  private _undecided: Promise<void> | null = null;
 
   constructor() {
     super();
@@ -110,6 +112,8 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   _setStatus(status: Status): void {
+    // A status set is the decision any restore under way was waiting for.
+    this._undecided = null;
     this.status = status;
     log.console(`APP: user: ${statusText(status)}`);
     this.notifyListeners();
@@ -129,8 +133,23 @@ export class AuthProvider extends ChangeNotifier {
    * Restores the stored sign-in. One that cannot be read (a key the device lost or changed,
    * bytes that do not decrypt, a value of another shape) would fail every restore for good and
    * keep the driver on the start screen: it is logged, cleared, and the driver signs in again.
+   *
+   * A call while a restore has not decided yet takes that restore instead of starting another:
+   * the start-up's restore and a start screen drawn while it still reads make one restore. Once
+   * one has decided, the next call restores afresh.
    */
-  async initAuthProvider(): Promise<void> {
+  initAuthProvider(): Promise<void> {
+    if (this._undecided) return this._undecided;
+    const restore = this._restore();
+    const ended = () => {
+      if (this._undecided === restore) this._undecided = null;
+    };
+    restore.then(ended, ended);
+    this._undecided = restore;
+    return restore;
+  }
+
+  private async _restore(): Promise<void> {
     // The read made as the app started is of the store as it is now, unless a sign-out's
     // clearing is finished below: it then reads again.
     const early = earlyToken;

@@ -11,9 +11,10 @@ import { LogoApp } from '../widgets/logo_app';
 /** Starts a restore of the stored sign-in; the router moves on when the status changes. */
 function useInitAuthProvider(): void {
   const auth = useWatch(AuthContext);
-  // Every drawing of the start screen starts one restore, so a failed one is tried again. It
-  // starts before the drawing is shown: a restore whose reads are done decides before the next
-  // frame, and the screen it leads to is the first one shown.
+  // Every drawing of the start screen starts one restore, so a failed one is tried again; one
+  // drawn while the start-up's restore still reads takes that restore. It starts before the
+  // drawing is shown: a restore whose reads are done decides before the next frame, and the
+  // screen it leads to is the first one shown.
   useLayoutEffect(() => {
     void auth.initAuthProvider();
   });
