@@ -91,19 +91,20 @@ test('the login page shows while the prompt is unanswered; the sign-in press ask
 
 type FontFetch = { name: string; initiatorType: string; startTime: number };
 
-test('the page fetches the fonts of the first screen beside the bundle, each once', async () => {
+test('the page fetches the fonts of the first screen beside the bundle, each once, as WOFF', async () => {
   const journey = await startJourney();
   const { page } = journey;
   await page.goto(appUrl());
   await page.getByText('ВОЙТИ').waitFor();
-  const { fonts, bundleEnd } = await page.evaluate(() => {
+  const { fonts, trueType, bundleEnd } = await page.evaluate(() => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const bundle = entries.find((e) => /\/_expo\/static\/js\/web\/.+\.js$/.test(e.name));
     return {
+      trueType: entries.filter((e) => e.name.endsWith('.ttf')).map((e) => e.name),
       fonts: entries
-        .filter((e) => e.name.endsWith('.ttf'))
+        .filter((e) => e.name.endsWith('.woff'))
         .map((e) => ({
-          name: (e.name.split('/').pop() ?? '').replace(/\.[0-9a-f]{32}\.ttf$/, ''),
+          name: (e.name.split('/').pop() ?? '').replace(/\.[0-9a-f]{32}\.woff$/, ''),
           initiatorType: e.initiatorType,
           startTime: e.startTime,
         })),
@@ -117,6 +118,8 @@ test('the page fetches the fonts of the first screen beside the bundle, each onc
     'Inter_600SemiBold',
     'Inter_700Bold',
   ];
+  // The compressed copies only: no TrueType file is fetched.
+  expect(trueType).toEqual([]);
   const byPage = (fonts as FontFetch[]).filter((f) => f.initiatorType === 'link');
   expect(byPage.map((f) => f.name).sort()).toEqual(firstScreen);
   expect(bundleEnd).toBeGreaterThan(0);

@@ -1,8 +1,12 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { finishWebPage, preloadFirstScreenFonts, writeContentSecurityPolicy } from './web_page';
+import { sfntToWoff } from './woff';
+
+// Every font of the fixture exports is the app's own small icon font.
+const FONT = readFileSync(path.join(__dirname, '../assets/fonts/AppIcons.ttf'));
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const PAGE = `<!DOCTYPE html>
@@ -25,12 +29,12 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 function asset(relative: string): void {
   const file = path.join(dir, 'assets', relative);
   mkdirSync(path.dirname(file), { recursive: true });
-  writeFileSync(file, 'font');
+  writeFileSync(file, relative.endsWith('.ttf') ? FONT : 'picture');
 }
 
 const page = () => readFileSync(path.join(dir, 'index.html'), 'utf8');
 
-test('the first screen faces and the icon font are preloaded in the head, the other fonts are not', () => {
+test('each font gets a WOFF copy; the first screen faces and the icon font are preloaded as copies', () => {
   asset(`assets/fonts/AppIcons.${HASH}.ttf`);
   asset(`node_modules/@expo-google-fonts/inter/400Regular/Inter_400Regular.${HASH}.ttf`);
   asset(`node_modules/@expo-google-fonts/inter/700Bold/Inter_700Bold.${HASH}.ttf`);
@@ -38,18 +42,25 @@ test('the first screen faces and the icon font are preloaded in the head, the ot
   asset(`icons/navigator.${HASH}.png`);
 
   expect(preloadFirstScreenFonts(dir)).toEqual([
-    `/assets/assets/fonts/AppIcons.${HASH}.ttf`,
-    `/assets/node_modules/@expo-google-fonts/inter/400Regular/Inter_400Regular.${HASH}.ttf`,
-    `/assets/node_modules/@expo-google-fonts/inter/700Bold/Inter_700Bold.${HASH}.ttf`,
+    `/assets/assets/fonts/AppIcons.${HASH}.woff`,
+    `/assets/node_modules/@expo-google-fonts/inter/400Regular/Inter_400Regular.${HASH}.woff`,
+    `/assets/node_modules/@expo-google-fonts/inter/700Bold/Inter_700Bold.${HASH}.woff`,
   ]);
   const [head] = page().split('</head>');
   const links = head.match(/<link [^>]+>/g) ?? [];
   expect(links).toEqual([
-    `<link rel="preload" href="/assets/assets/fonts/AppIcons.${HASH}.ttf" as="font" type="font/ttf" crossorigin>`,
-    `<link rel="preload" href="/assets/node_modules/@expo-google-fonts/inter/400Regular/Inter_400Regular.${HASH}.ttf" as="font" type="font/ttf" crossorigin>`,
-    `<link rel="preload" href="/assets/node_modules/@expo-google-fonts/inter/700Bold/Inter_700Bold.${HASH}.ttf" as="font" type="font/ttf" crossorigin>`,
+    `<link rel="preload" href="/assets/assets/fonts/AppIcons.${HASH}.woff" as="font" type="font/woff" crossorigin>`,
+    `<link rel="preload" href="/assets/node_modules/@expo-google-fonts/inter/400Regular/Inter_400Regular.${HASH}.woff" as="font" type="font/woff" crossorigin>`,
+    `<link rel="preload" href="/assets/node_modules/@expo-google-fonts/inter/700Bold/Inter_700Bold.${HASH}.woff" as="font" type="font/woff" crossorigin>`,
   ]);
   expect(page()).toContain(`<script src="/_expo/static/js/web/index-${HASH}.js" defer>`);
+  // The messages' icons are not preloaded, but get their copy too; the TrueType files stay.
+  const copy = (relative: string) => readFileSync(path.join(dir, 'assets', relative));
+  expect(copy(`node_modules/@expo/vector-icons/Fonts/MaterialIcons.${HASH}.woff`)).toEqual(
+    sfntToWoff(FONT),
+  );
+  expect(copy(`assets/fonts/AppIcons.${HASH}.ttf`)).toEqual(FONT);
+  expect(existsSync(path.join(dir, 'assets', `icons/navigator.${HASH}.woff`))).toBe(false);
 });
 
 test('a second run replaces the links of the first instead of adding more', () => {

@@ -5,28 +5,46 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { policyTag } from './page_policy';
+import { sfntToWoff } from './woff';
 
 /** The font files the first drawing waits for: the four weights of Inter and the icon font. */
-const FIRST_SCREEN_FONT = /^(?:Inter_\d00[A-Za-z]+|AppIcons)\.[0-9a-f]{32}\.ttf$/;
+const FIRST_SCREEN_FONT = /^(?:Inter_\d00[A-Za-z]+|AppIcons)\.[0-9a-f]{32}\.woff$/;
 const PRELOAD_LINE = /^\s*<link rel="preload" [^>]*as="font"[^>]*>\n/gm;
 
-function fontFiles(dir: string, root: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return fontFiles(full, root);
-    return FIRST_SCREEN_FONT.test(entry.name)
-      ? ['/' + path.relative(root, full).split(path.sep).join('/')]
-      : [];
+/** The files under `dir` whose names end in `extension`, as paths from `dir`. */
+function filesEndingIn(dir: string, extension: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith(extension))
+    .map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name)));
+}
+
+/**
+ * Writes a WOFF copy beside each TrueType font of the export (`X.ttf` gets `X.woff`): the same
+ * tables, compressed, so that the page fetches about half the bytes. The app's font loader asks
+ * for the copy first and for the TrueType file where a copy is missing (a development server).
+ * Returns the copies' paths in the export.
+ */
+export function writeWoffCopies(outDir: string): string[] {
+  const assets = path.join(outDir, 'assets');
+  return filesEndingIn(assets, '.ttf').map((inAssets) => {
+    const relative = path.join('assets', inAssets);
+    const woff = relative.replace(/\.ttf$/, '.woff');
+    writeFileSync(path.join(outDir, woff), sfntToWoff(readFileSync(path.join(outDir, relative))));
+    return woff;
   });
 }
 
 /**
- * Adds a preload link for each font of the first screen to the export's `index.html`, in place of
- * the links an earlier run added; returns the addresses. Fails when the export holds none of
- * Inter or no icon font, since the page would then load them late again without a sign.
+ * Writes the WOFF copies of the export's fonts and adds a preload link for each font of the first
+ * screen to the export's `index.html`, in place of the links an earlier run added; returns the
+ * addresses. Fails when the export holds none of Inter or no icon font, since the page would then
+ * load them late again without a sign.
  */
 export function preloadFirstScreenFonts(outDir: string): string[] {
-  const fonts = fontFiles(path.join(outDir, 'assets'), outDir).sort();
+  const fonts = writeWoffCopies(outDir)
+    .filter((relative) => FIRST_SCREEN_FONT.test(path.basename(relative)))
+    .map((relative) => '/' + relative.split(path.sep).join('/'))
+    .sort();
   if (
     !fonts.some((href) => href.includes('/Inter_')) ||
     !fonts.some((href) => href.includes('/AppIcons.'))
@@ -40,7 +58,7 @@ export function preloadFirstScreenFonts(outDir: string): string[] {
   // A font is fetched in CORS mode: without `crossorigin` the preloaded copy would not be used.
   const links = fonts
     .map(
-      (href) => `    <link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>\n`,
+      (href) => `    <link rel="preload" href="${href}" as="font" type="font/woff" crossorigin>\n`,
     )
     .join('');
   writeFileSync(page, html.replace(head, `${links}  </head>`));

@@ -49,17 +49,25 @@ function loader(): Loader {
   return jest.requireActual<Loader>('./font_loader.web');
 }
 
-test('each family is added to the page from its address once, and is loaded after', async () => {
+test('each family is added to the page from its address once, its WOFF copy first, and is loaded after', async () => {
   const { loadFontFiles, fontFileLoaded } = loader();
   const files = { Inter: '/assets/Inter.1f.ttf', AppIcons: '/assets/AppIcons.2e.ttf' };
   expect(fontFileLoaded('Inter')).toBe(false);
   await Promise.all([loadFontFiles(files), loadFontFiles({ Inter: files.Inter })]);
   expect(made).toEqual([
-    'Inter url("/assets/Inter.1f.ttf")',
-    'AppIcons url("/assets/AppIcons.2e.ttf")',
+    'Inter url("/assets/Inter.1f.woff") format("woff"), url("/assets/Inter.1f.ttf") format("truetype")',
+    'AppIcons url("/assets/AppIcons.2e.woff") format("woff"), url("/assets/AppIcons.2e.ttf") format("truetype")',
   ]);
   expect([...pageFonts].map((f) => f.family)).toEqual(['Inter', 'AppIcons']);
   expect(fontFileLoaded('Inter') && fontFileLoaded('AppIcons')).toBe(true);
+});
+
+test('an address that does not end in a TrueType file name is the one source', async () => {
+  const { loadFontFiles } = loader();
+  // A development server's asset address names the file in its query.
+  const dev = '/assets/?unstable_path=.%2Fassets%2Ffonts%2FAppIcons.ttf&platform=web&hash=2e';
+  await loadFontFiles({ AppIcons: dev, Inter: '/assets/Inter.otf' });
+  expect(made).toEqual([`AppIcons url("${dev}")`, 'Inter url("/assets/Inter.otf")']);
 });
 
 test('a file that fails fails the load, leaves the page, and is tried again at the next load', async () => {

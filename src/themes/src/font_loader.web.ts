@@ -8,6 +8,18 @@ export type FontFiles = Record<string, number | string>;
 /** How long a file may take before its family is given up: it is then drawn in the system font. */
 const LOAD_LIMIT_MS = 12_000;
 
+/**
+ * The sources of a font face: the export writes a WOFF copy beside each TrueType file, half its
+ * size, which the page preloads; the TrueType file is taken where there is no copy (a development
+ * server, whose addresses do not end in the file's name), as a browser tries a face's sources in
+ * turn.
+ */
+function sourceOf(file: string): string {
+  if (!/\.ttf$/i.test(file)) return `url(${JSON.stringify(file)})`;
+  const woff = file.replace(/\.ttf$/i, '.woff');
+  return `url(${JSON.stringify(woff)}) format("woff"), url(${JSON.stringify(file)}) format("truetype")`;
+}
+
 const loads = new Map<string, Promise<void>>();
 const loaded = new Set<string>();
 
@@ -17,7 +29,7 @@ function loadFamily(family: string, file: number | string): Promise<void> {
     if (typeof file !== 'string') {
       return Promise.reject(new TypeError(`the font of "${family}" has no address`));
     }
-    const face = new FontFace(family, `url(${JSON.stringify(file)})`);
+    const face = new FontFace(family, sourceOf(file));
     document.fonts.add(face);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
