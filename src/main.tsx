@@ -17,7 +17,7 @@ import {
 import { BackGroundService } from './services/BackgroundService';
 import { NotificationService } from './services/notification_service';
 import { errorText } from './services/rest_api';
-import { startAppFonts, useAppFonts } from './themes/fonts';
+import { loadMessageIconsFont, startAppFonts, useAppFonts } from './themes/fonts';
 import { AppWindow } from './widgets/app_window';
 
 /**
@@ -60,14 +60,21 @@ function afterNextDrawing(task: () => void): () => void {
   };
 }
 
+/** What follows the first drawing: the work screens' bundle and the messages' icon font. */
+function afterFirstDrawing(): void {
+  fetchWorkScreens();
+  loadMessageIconsFont();
+}
+
 /**
  * The router. Once its first screen is on the page (the window draws its pages only once it
- * knows the safe areas), the work screens' bundle is fetched; once the login page is on it, the
- * work screens are made ready for the sign-in. The first screen waits for none of it.
+ * knows the safe areas), the work screens' bundle and the messages' icon font are fetched; once
+ * the login page is on it, the work screens are made ready for the sign-in. The first screen
+ * waits for none of it.
  */
 function FirstScreen() {
   const status = useWatch(AuthContext).status;
-  useEffect(() => afterNextDrawing(fetchWorkScreens), []);
+  useEffect(() => afterNextDrawing(afterFirstDrawing), []);
   useEffect(() => {
     if (status === Status.Unauthenticated) return afterNextDrawing(prepareWorkScreens);
   }, [status]);

@@ -13,6 +13,6 @@ test('loads the four Inter faces and the icon font, each under its own family', 
   await waitFor(() => expect(screen.getByTestId('fonts')).toHaveTextContent('ready'));
   const families = ['Inter', 'Inter-Medium', 'Inter-SemiBold', 'Inter-Bold', 'AppIcons'];
   expect(families.filter((family) => !isLoaded(family))).toEqual([]);
-  // The transient messages' icon font follows the first drawing instead of holding it up.
-  await waitFor(() => expect(isLoaded('material')).toBe(true));
+  // The transient messages' icon font is no part of the wait: it follows the first drawing.
+  expect(isLoaded('material')).toBe(false);
 });

@@ -2,7 +2,7 @@ import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 
 import { ICON_FONT_FAMILY } from './src/app_icons';
 import { fontFileLoaded, loadFontFiles, type FontFiles } from './src/font_loader';
@@ -54,11 +54,15 @@ function fontsReady(): boolean {
  * restore) is followed by the screen it leads to without a frame between.
  */
 export function useAppFonts(): boolean {
-  const ready = useSyncExternalStore(subscribe, fontsReady, fontsReady);
-  useEffect(() => {
-    // Only the transient messages draw Material Icons, and no first screen shows one: their font
-    // comes after the first drawing, early enough for the first message.
-    if (ready) loadMaterialIconsFont().catch(() => undefined);
-  }, [ready]);
-  return ready;
+  return useSyncExternalStore(subscribe, fontsReady, fontsReady);
+}
+
+/**
+ * Starts loading the Material Icons font. Only the transient messages draw its glyphs, and no
+ * first screen shows one: it is asked for once the first screen is drawn, early enough for the
+ * first message, rather than in the middle of that drawing. A message drawn before it is there
+ * waits for it (see `MaterialIcon`).
+ */
+export function loadMessageIconsFont(): void {
+  loadMaterialIconsFont().catch(() => undefined);
 }
