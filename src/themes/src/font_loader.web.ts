@@ -10,9 +10,9 @@ const LOAD_LIMIT_MS = 12_000;
 
 /**
  * The sources of a font face: the export writes a WOFF copy beside each TrueType file, half its
- * size, which the page preloads; the TrueType file is taken where there is no copy (a development
- * server, whose addresses do not end in the file's name), as a browser tries a face's sources in
- * turn.
+ * size, which the page preloads; a browser tries a face's sources in turn, so the TrueType file is
+ * taken where there is no copy. A development server's address names the file in its query: it
+ * is the one source.
  */
 function sourceOf(file: string): string {
   if (!/\.ttf$/i.test(file)) return `url(${JSON.stringify(file)})`;
