@@ -163,6 +163,8 @@ describe('construction and restore', () => {
   );
 
   test('a restore whose clearing fails too still opens the login page', async () => {
+    // A later run, whose token is read: a first run would not read it at all.
+    await preferences.setInt('installed', 1);
     await secureStore.write('token', 'tk-9');
     jest.spyOn(secureStore, 'read').mockRejectedValue(new Error('keystore gone'));
     jest.spyOn(secureStore, 'delete').mockRejectedValue(new Error('keystore gone'));
@@ -320,6 +322,48 @@ describe('a reinstalled app', () => {
     expect(secureEntries.has('token')).toBe(false);
     expect(preferenceEntries.get('installed')).toBe('1');
   });
+
+  test.each([
+    ['ends', undefined],
+    ['fails', new Error('keychain locked')],
+  ])(
+    "a sign-in while the first run's deletion of an old token is on its way keeps its token when the deletion %s",
+    async (_, failure) => {
+      secureEntries.set('token', 'tk-old-install');
+      let finishDelete: () => void = () => undefined;
+      const deleting = new Promise<void>((resolve) => {
+        finishDelete = resolve;
+      });
+      const remove = secureStore.delete.bind(secureStore);
+      jest.spyOn(secureStore, 'delete').mockImplementationOnce(async (key) => {
+        await deleting;
+        if (failure) throw failure;
+        await remove(key);
+      });
+      const auth = new AuthProvider();
+      const restore = auth.initAuthProvider();
+      await waitFor(async () => auth.status === Status.Unauthenticated);
+      const signIn = auth.login('login', DRIVER.email, DRIVER.password);
+      // The sign-in's answer is in, but its token waits for the deletion.
+      await waitFor(async () => auth.token !== '');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(secureEntries.get('token')).toBe('tk-old-install');
+      finishDelete();
+      expect(await signIn).toBe('success');
+      await restore;
+      expect(auth.status).toBe(Status.Authenticating);
+      const stored = secureEntries.get('token');
+      expect(stored).toBe(auth.token);
+      expect(stored).not.toBe('tk-old-install');
+      // The next start restores that sign-in.
+      const next = new AuthProvider();
+      await next.initAuthProvider();
+      expect(next).toMatchObject({ status: Status.Authenticated, token: stored });
+      if (failure) {
+        expect(loggedLines.console).toContain('Error init AuthProvider: Error: keychain locked');
+      }
+    },
+  );
 
   test('a token left by an earlier install is deleted at the first run: the login page', async () => {
     // The iPhone kept the keychain item; the preference store went with the deleted app.

@@ -104,6 +104,8 @@ export class AuthProvider extends ChangeNotifier {
   restApi: RestApi;
   /** A restore under way that has not set a status yet (see `initAuthProvider`). */
   private _undecided: Promise<void> | null = null;
+  /** The deletion of an earlier install's token, once the first run has opened the login page. */
+  private _forgetting: Promise<void> = Promise.resolve();
 
   constructor() {
     super();
@@ -161,7 +163,7 @@ export class AuthProvider extends ChangeNotifier {
         // opens at once, and the token is deleted while it is drawn.
         this._setStatus(Status.Unauthenticated);
         this.notifyListeners();
-        await forgetEarlierInstall();
+        await this._forgetEarlierInstall();
         return;
       }
       const token =
@@ -189,6 +191,20 @@ export class AuthProvider extends ChangeNotifier {
       log.console(`Error init AuthProvider: ${errorText(error)}`);
       await this._dropUnreadableSignIn();
     }
+  }
+
+  /**
+   * Deletes an earlier install's token once the login page is open. A sign-in made meanwhile
+   * writes its own token only after the deletion (see `storeUserData`), and a deletion that fails
+   * leaves that sign-in alone: it is logged, and the next start deletes again, unless a sign-in
+   * was stored by then, whose token it keeps.
+   */
+  private async _forgetEarlierInstall(): Promise<void> {
+    const forgetting = forgetEarlierInstall().catch((error: unknown) => {
+      log.console(`Error init AuthProvider: ${errorText(error)}`);
+    });
+    this._forgetting = forgetting;
+    await forgetting;
   }
 
   /** Clears a stored sign-in that could not be read (best effort) and opens the login page. */
@@ -281,7 +297,9 @@ export class AuthProvider extends ChangeNotifier {
     this.fio = result.fio;
     this.driverId = driverId;
     // All writes are waited for: the start screen's restore reads them right after the login.
-    // A sign-out that could not clear the device is overtaken by this sign-in.
+    // A sign-out that could not clear the device is overtaken by this sign-in; an earlier
+    // install's token still being deleted is gone before this one is written.
+    await this._forgetting;
     await Promise.all([
       secureStore.write(TOKEN_KEY, result.token),
       preferences.setString(NAME_KEY, result.fio),
