@@ -21,8 +21,9 @@ function filesEndingIn(dir: string, extension: string): string[] {
 /**
  * Writes a WOFF copy beside each TrueType font of the export (`X.ttf` gets `X.woff`): the same
  * tables, compressed, so that the page fetches about half the bytes. The app's font loader asks
- * for the copy first and for the TrueType file where a copy is missing (a development server).
- * Returns the copies' paths in the export.
+ * for the copy first and for the TrueType file where a copy is missing (a development server's
+ * addresses name the file in their query and get the TrueType file alone). Returns the copies'
+ * paths in the export.
  */
 export function writeWoffCopies(outDir: string): string[] {
   const assets = path.join(outDir, 'assets');
