@@ -5,7 +5,7 @@ import { preferences } from './platform/preferences';
 import { secureStore } from './platform/secure_store';
 import { loggedLines, splashRecord } from './platform/testing';
 import { loadWorkScreens } from './routers/work_screens_loader';
-import { holdSteps } from './test_support/start_up';
+import { holdSteps, startUpWith } from './test_support/start_up';
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -37,16 +37,7 @@ test('each start-up step waits for the one before, and the app shows only after 
   expect(splashRecord.calls).toEqual(['keep', 'hide']);
 });
 
-/** Finishes the three start-up steps in their order and waits for the start-up to end. */
-async function startUp(): Promise<void> {
-  const steps = holdSteps();
-  const started = main();
-  steps.renderRoot();
-  await steps.finish('notifications');
-  await steps.finish('background service');
-  await steps.finish('battery optimisation');
-  await act(() => started);
-}
+const startUp = () => startUpWith(main);
 
 const routeLines = () => loggedLines.console.filter((l) => l.startsWith('route - status: '));
 

@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { isLoaded } from 'expo-font';
 
 import { main } from './main';
-import { holdSteps } from './test_support/start_up';
+import { startUpWith } from './test_support/start_up';
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -15,13 +15,7 @@ test("the messages' icon font is asked for once the first screen is drawn, not w
     frames.push(callback);
     return frames.length;
   });
-  const steps = holdSteps();
-  const started = main();
-  steps.renderRoot();
-  await steps.finish('notifications');
-  await steps.finish('background service');
-  await steps.finish('battery optimisation');
-  await act(() => started);
+  await startUpWith(main);
   expect(screen.getByTestId('login-form')).toBeTruthy();
   expect(isLoaded('Inter')).toBe(true);
   expect(isLoaded('material')).toBe(false);

@@ -41,6 +41,24 @@ async function waitFor(check: () => Promise<boolean>): Promise<void> {
   }
 }
 
+/**
+ * Holds the credential store's next deletion until the returned function is called: the
+ * deletion then goes through, or fails with the failure it is given.
+ */
+function holdNextDeletion(): (failure?: Error) => void {
+  let finish: (failure?: Error) => void = () => undefined;
+  const held = new Promise<Error | undefined>((resolve) => {
+    finish = resolve;
+  });
+  const remove = secureStore.delete.bind(secureStore);
+  jest.spyOn(secureStore, 'delete').mockImplementationOnce(async (key) => {
+    const failure = await held;
+    if (failure) throw failure;
+    await remove(key);
+  });
+  return (failure) => finish(failure);
+}
+
 async function storeExtras(): Promise<void> {
   await preferences.setInt('ordersLastCount', 3);
   await preferences.setString('other', 'x');
@@ -247,15 +265,7 @@ describe('construction and restore', () => {
 
   test('a restore that has decided but still deletes an old token is not joined: a sign-in then restores', async () => {
     // The first run of a reinstall decides at once and deletes the earlier install's token after.
-    let finishDelete: () => void = () => undefined;
-    const deleting = new Promise<void>((resolve) => {
-      finishDelete = resolve;
-    });
-    const remove = secureStore.delete.bind(secureStore);
-    jest.spyOn(secureStore, 'delete').mockImplementationOnce(async (key) => {
-      await deleting;
-      await remove(key);
-    });
+    const finishDelete = holdNextDeletion();
     const { auth } = watched();
     const first = auth.initAuthProvider();
     await waitFor(async () => auth.status === Status.Unauthenticated);
@@ -285,15 +295,7 @@ describe('a reinstalled app', () => {
   test('the first run decides on the login page without reading the token, and deletes it after', async () => {
     secureEntries.set('token', 'tk-old-install');
     const read = jest.spyOn(secureStore, 'read');
-    let finishDelete: () => void = () => undefined;
-    const deleting = new Promise<void>((resolve) => {
-      finishDelete = resolve;
-    });
-    const remove = secureStore.delete.bind(secureStore);
-    jest.spyOn(secureStore, 'delete').mockImplementation(async (key) => {
-      await deleting;
-      await remove(key);
-    });
+    const finishDelete = holdNextDeletion();
     const { auth, seen } = watched();
     const restore = auth.initAuthProvider();
     await waitFor(async () => seen.length > 0);
@@ -330,16 +332,7 @@ describe('a reinstalled app', () => {
     "a sign-in while the first run's deletion of an old token is on its way keeps its token when the deletion %s",
     async (_, failure) => {
       secureEntries.set('token', 'tk-old-install');
-      let finishDelete: () => void = () => undefined;
-      const deleting = new Promise<void>((resolve) => {
-        finishDelete = resolve;
-      });
-      const remove = secureStore.delete.bind(secureStore);
-      jest.spyOn(secureStore, 'delete').mockImplementationOnce(async (key) => {
-        await deleting;
-        if (failure) throw failure;
-        await remove(key);
-      });
+      const finishDelete = holdNextDeletion();
       const auth = new AuthProvider();
       const restore = auth.initAuthProvider();
       await waitFor(async () => auth.status === Status.Unauthenticated);
@@ -348,7 +341,7 @@ describe('a reinstalled app', () => {
       await waitFor(async () => auth.token !== '');
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(secureEntries.get('token')).toBe('tk-old-install');
-      finishDelete();
+      finishDelete(failure);
       expect(await signIn).toBe('success');
       await restore;
       expect(auth.status).toBe(Status.Authenticating);

@@ -47,3 +47,17 @@ export function holdSteps(failing: Step[] = []) {
     },
   };
 }
+
+/**
+ * Runs `start` (the app's start-up) with its three device steps held, renders the root it
+ * registers, finishes the steps in their order and waits for the start-up to end.
+ */
+export async function startUpWith(start: () => Promise<void>): Promise<void> {
+  const steps = holdSteps();
+  const started = start();
+  steps.renderRoot();
+  await steps.finish('notifications');
+  await steps.finish('background service');
+  await steps.finish('battery optimisation');
+  await act(() => started);
+}
