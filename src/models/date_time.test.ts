@@ -14,6 +14,13 @@ describe('reading date-time texts', () => {
       '05.03.2022, 09:07',
     ],
     [
+      '2024-02-29T23:59:59',
+      [2024, 2, 29, 20, 59, 59, 0],
+      false,
+      '2024-02-29T23:59:59.000',
+      '29.02.2024, 23:59',
+    ],
+    [
       '2022-03-05T09:07',
       [2022, 3, 5, 6, 7, 0, 0],
       false,
@@ -146,6 +153,19 @@ describe('reading date-time texts', () => {
     '2022-03-05T09:60',
     '2022-03-05T09:07:60',
     '2022-03-05T09:07:00+24:00',
+    // The server's own form, judged as strictly as any other.
+    '2022-02-30 10:00:00',
+    '2023-02-29T00:00:00',
+    '2022-13-05 09:07:08',
+    '2022-03-05 24:00:00',
+    '2022-03-05 09:60:00',
+    '2022-03-05 09:07:60',
+    '2022-03-05_09:07:08',
+    '2022-03-05 09:07:0a',
+    '2022-03-05 09-07-08',
+    '+022-03-05 09:07:08',
+    '2022/03/05 09:07:08',
+    '２０２２-03-05 09:07:08',
   ])('%j is not a date-time', (text) => {
     expect(() => DateTime.parse(text)).toThrow(Error);
   });
@@ -181,6 +201,8 @@ describe('the UTC mark', () => {
   test('years below 100 stay the years given', () => {
     expect(DateTime.utc(42, 1, 2).toIso8601String()).toBe('0042-01-02T00:00:00.000Z');
     expect(DateTime.local(99, 12, 31, 23, 59).year).toBe(99);
+    expect(DateTime.parse('0099-12-31 23:59:58').toIso8601String()).toBe('0099-12-31T23:59:58.000');
+    expect(DateTime.parse('0000-01-01 00:00:00').year).toBe(0);
   });
 
   test.each([

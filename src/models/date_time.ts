@@ -18,6 +18,64 @@ function daysInMonth(year: number, month: number): number {
   return leap ? 29 : 28;
 }
 
+const DASH = 0x2d;
+const COLON = 0x3a;
+const BLANK = 0x20;
+const LETTER_T = 0x54;
+
+/** The number written in `count` digits from `at`, or -1 where one of them is not a digit. */
+function digitsAt(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const digit = text.charCodeAt(i) - 0x30;
+    if (!(digit >= 0 && digit <= 9)) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The local date-time of a text in the form the carrier's server writes, "2026-12-22 05:00:00"
+ * (or with "T"), when it exists; null for any other text, which the pattern then reads or
+ * refuses. A list of thousands of orders holds one in each order: read this way, it costs a
+ * fraction of the pattern's match and its pieces.
+ */
+function plainLocal(text: string): DateTime | null {
+  if (text.length !== 19) return null;
+  const between = text.charCodeAt(10);
+  if (
+    text.charCodeAt(4) !== DASH ||
+    text.charCodeAt(7) !== DASH ||
+    (between !== BLANK && between !== LETTER_T) ||
+    text.charCodeAt(13) !== COLON ||
+    text.charCodeAt(16) !== COLON
+  ) {
+    return null;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  if (
+    year < 0 ||
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > daysInMonth(year, month) ||
+    hour < 0 ||
+    hour > 23 ||
+    minute < 0 ||
+    minute > 59 ||
+    second < 0 ||
+    second > 59
+  ) {
+    return null;
+  }
+  return DateTime.local(year, month, day, hour, minute, second);
+}
+
 // The Date constructor and Date.UTC read the years 0 to 99 as 1900 to 1999; from 100 on they
 // take the fields as they are, in one step.
 const FIRST_PLAIN_YEAR = 100;
@@ -96,6 +154,8 @@ export class DateTime {
    * exist (30 February, hour 24).
    */
   static parse(text: string): DateTime {
+    const plain = plainLocal(text);
+    if (plain !== null) return plain;
     const found = ISO_DATE_TIME.exec(text);
     if (!found) throw new Error(`Not an ISO 8601 date-time: "${text}"`);
     const year = Number(found[1]);
