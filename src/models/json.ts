@@ -304,29 +304,43 @@ function quotedLength(text: string): number {
  * The records of a list share their keys, so each key's length is found once (`keys`).
  */
 function encodedLength(value: unknown, keys: Map<string, number>): number {
-  if (typeof value === 'string') return quotedLength(value);
-  if (Array.isArray(value)) {
-    let length = Math.max(value.length + 1, 2);
-    for (let i = 0; i < value.length; i++) length += encodedLength(value[i], keys);
-    return length;
-  }
-  if (isJsonObject(value) && !(value instanceof JsonDouble)) {
-    let length = 1;
-    let members = 0;
-    for (const key of Object.keys(value)) {
-      const item = value[key];
-      if (item === undefined) continue;
-      let keyLength = keys.get(key);
-      if (keyLength === undefined) {
-        keyLength = quotedLength(key);
-        keys.set(key, keyLength);
+  // By kind first, the texts and numbers of a record before any object test.
+  switch (typeof value) {
+    case 'string':
+      return quotedLength(value);
+    case 'boolean':
+      return value ? 4 : 5;
+    case 'number':
+      return Number.isFinite(value) ? String(value).length : encodeJson(value).length;
+    case 'object': {
+      if (value === null) return 4;
+      if (Array.isArray(value)) {
+        let length = Math.max(value.length + 1, 2);
+        for (let i = 0; i < value.length; i++) length += encodedLength(value[i], keys);
+        return length;
       }
-      length += keyLength + 1 + encodedLength(item, keys);
-      members += 1;
+      if (value instanceof JsonNumber) return value.text.length;
+      if (value instanceof JsonDouble) return encodeJson(value).length;
+      const record = value as Record<string, unknown>;
+      let length = 1;
+      let members = 0;
+      for (const key of Object.keys(record)) {
+        const item = record[key];
+        if (item === undefined) continue;
+        let keyLength = keys.get(key);
+        if (keyLength === undefined) {
+          keyLength = quotedLength(key);
+          keys.set(key, keyLength);
+        }
+        length += keyLength + 1 + encodedLength(item, keys);
+        members += 1;
+      }
+      return length + Math.max(members, 1);
     }
-    return length + Math.max(members, 1);
+    default:
+      // Fails as writing it would.
+      return encodeJson(value).length;
   }
-  return encodeJson(value).length;
 }
 
 /**

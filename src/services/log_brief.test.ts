@@ -34,6 +34,10 @@ describe('a decoded value in brief', () => {
     ['a list whose first entry is longer than the cut', `["${'я'.repeat(700)}",1]`],
     ['a long object', `{"note":"${'x'.repeat(600)}","list":[1,2]}`],
     ['a long text', `"${'x'.repeat(600)}"`],
+    [
+      'numbers read as they are written, beyond the cut',
+      `["${'x'.repeat(600)}",12,-3,0.5,[7,null,true]]`,
+    ],
     ['lists and records inside a list', `[[],{},[{"a":[null,true,false]}],${orders(8)}]`],
     [
       'texts and keys to escape beyond the cut',
