@@ -200,8 +200,9 @@ describe('construction and restore', () => {
     const read = jest.spyOn(secureStore, 'read');
     const { auth, seen } = watched();
     warmRestore();
-    expect(getInt).toHaveBeenCalledTimes(1);
-    expect(read).toHaveBeenCalledTimes(1);
+    // The sign-out mark (which fails here) and the install's mark, then the token.
+    expect(getInt).toHaveBeenCalledTimes(2);
+    await waitFor(async () => read.mock.calls.length === 1);
     await auth.initAuthProvider();
     expect(preferenceEntries).toEqual(entries);
     expect(auth).toMatchObject({ status: Status.Authenticated, token: 'tk-9' });
@@ -211,6 +212,34 @@ describe('construction and restore', () => {
     expect(read).toHaveBeenCalledTimes(1);
     await auth.initAuthProvider();
     expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  test('a first run reads no token at the start, nor in its restore, and deletes the one left', async () => {
+    // An earlier install's token, which a reinstall finds in the credential store.
+    await secureStore.write('token', 'tk-old');
+    const read = jest.spyOn(secureStore, 'read');
+    warmRestore();
+    const { auth } = watched();
+    await auth.initAuthProvider();
+    expect(auth).toMatchObject({ status: Status.Unauthenticated, token: '' });
+    await waitFor(async () => !secureEntries.has('token'));
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  test('an install mark that cannot be read counts as written: the token is read ahead', async () => {
+    await preferences.setInt('installed', 1);
+    await secureStore.write('token', 'tk-9');
+    const read = jest.spyOn(secureStore, 'read');
+    jest
+      .spyOn(preferences, 'getInt')
+      .mockImplementationOnce(async () => null)
+      .mockRejectedValueOnce(new Error('no storage'));
+    warmRestore();
+    await waitFor(async () => read.mock.calls.length === 1);
+    const { auth } = watched();
+    await auth.initAuthProvider();
+    expect(auth).toMatchObject({ status: Status.Authenticated, token: 'tk-9' });
+    expect(read).toHaveBeenCalledTimes(1);
   });
 
   test('the token read at the start is not taken once an earlier sign-out has been cleared since', async () => {

@@ -76,19 +76,29 @@ async function forgetEarlierInstall(): Promise<void> {
   await preferences.setInt(INSTALL_MARK_KEY, 1);
 }
 
-/** The stored token read ahead of the first restore (see `warmRestore`), until that restore takes it. */
-let earlyToken: Promise<string | null> | null = null;
+/**
+ * The stored token read ahead of the first restore (see `warmRestore`), until that restore takes
+ * it; undefined where it was not read ahead, on a first run.
+ */
+let earlyToken: Promise<string | null | undefined> | null = null;
 
 /**
  * Starts the reads the first restore makes, as the app starts, beside the start-up steps: in the
  * browser the first read of the preference store waits for the page's storage to be opened, and
  * the credential store reads from IndexedDB. The first restore takes the token read here rather
  * than reading again, so that it finds its reads done and can decide before the start screen is
- * even shown. A failing read only fails the restore that takes it, as its own read would.
+ * even shown. A failing read only fails the restore that takes it, as its own read would. An
+ * install without its mark reads no token ahead: a first run does not read it at all (see
+ * `firstRunWithoutSignIn`), and the credential store is then not even opened before the login
+ * page is drawn (in the browser, some 5 ms of IndexedDB before the first drawing).
  */
 export function warmRestore(): void {
   preferences.getInt(CLEAR_PENDING_KEY).catch(() => undefined);
-  const read = secureStore.read(TOKEN_KEY);
+  const read = preferences.getInt(INSTALL_MARK_KEY).then(
+    (mark) => (mark === null ? undefined : secureStore.read(TOKEN_KEY)),
+    // A mark that cannot be read was still written by this install.
+    () => secureStore.read(TOKEN_KEY),
+  );
   read.catch(() => undefined);
   earlyToken = read;
 }
@@ -166,12 +176,9 @@ export class AuthProvider extends ChangeNotifier {
         await this._forgetEarlierInstall();
         return;
       }
+      const ahead = pending === 'none' && early ? await early : undefined;
       const token =
-        pending === 'failed'
-          ? null
-          : pending === 'none' && early
-            ? await early
-            : await this.getToken();
+        pending === 'failed' ? null : ahead !== undefined ? ahead : await this.getToken();
       if (token !== null && typeof token !== 'string') {
         throw new TypeError('the stored token is not a text');
       }
