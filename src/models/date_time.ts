@@ -18,6 +18,26 @@ function daysInMonth(year: number, month: number): number {
   return leap ? 29 : 28;
 }
 
+/** Whether read calendar fields (month 1-12) name a date and time that exist. */
+function fieldsExist(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+): boolean {
+  return (
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(year, month) &&
+    hour <= 23 &&
+    minute <= 59 &&
+    second <= 59
+  );
+}
+
 const DASH = 0x2d;
 const COLON = 0x3a;
 const BLANK = 0x20;
@@ -58,22 +78,9 @@ function plainLocal(text: string): DateTime | null {
   const hour = digitsAt(text, 11, 2);
   const minute = digitsAt(text, 14, 2);
   const second = digitsAt(text, 17, 2);
-  if (
-    year < 0 ||
-    month < 1 ||
-    month > 12 ||
-    day < 1 ||
-    day > daysInMonth(year, month) ||
-    hour < 0 ||
-    hour > 23 ||
-    minute < 0 ||
-    minute > 59 ||
-    second < 0 ||
-    second > 59
-  ) {
-    return null;
-  }
-  return DateTime.local(year, month, day, hour, minute, second);
+  const fields = [year, month, day, hour, minute, second] as const;
+  if (fields.some((field) => field < 0) || !fieldsExist(...fields)) return null;
+  return DateTime.local(...fields);
 }
 
 // The Date constructor and Date.UTC read the years 0 to 99 as 1900 to 1999; from 100 on they
@@ -169,13 +176,7 @@ export class DateTime {
     const offsetHours = found[10] === undefined ? 0 : Number(found[10]);
     const offsetMinutes = found[11] === undefined ? 0 : Number(found[11]);
     if (
-      month < 1 ||
-      month > 12 ||
-      day < 1 ||
-      day > daysInMonth(year, month) ||
-      hour > 23 ||
-      minute > 59 ||
-      second > 59 ||
+      !fieldsExist(year, month, day, hour, minute, second) ||
       offsetHours > 23 ||
       offsetMinutes > 59
     ) {
