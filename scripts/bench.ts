@@ -39,6 +39,7 @@ import {
   ONE_BUNDLE_PATH,
   scriptSizes,
 } from './bench_apps';
+import { settled } from './bench_page';
 import { median, reportLines, type Comparison } from './bench_stats';
 
 const HOST = '127.0.0.1';
@@ -50,6 +51,9 @@ const ONE_BUNDLE_BEFORE_KB = 296;
 /** Each minute a shown active list refreshes every 15 s and the background check polls every 10 s. */
 const REQUEST_FLOOR = 60 / 15 + 60 / 10;
 const REQUEST_WINDOW_MS = 60_000;
+/** How long a page must change nothing before the floor's fetch is timed in it, and the most waited. */
+const SETTLED_MS = 300;
+const SETTLED_LIMIT_MS = 5_000;
 
 type Window = { __benchShownAt?: number; __benchCardAt?: number };
 
@@ -262,9 +266,9 @@ const IDLE = `
   )
 `;
 
-/** Milliseconds the idle page takes to fetch and JSON.parse the driver's active orders answer. */
+/** Milliseconds the settled page takes to fetch and JSON.parse the driver's active orders answer. */
 async function answerFloor(page: Page, token: string): Promise<number> {
-  await page.evaluate(IDLE);
+  await page.evaluate(settled(SETTLED_MS, SETTLED_LIMIT_MS));
   return (await page.evaluate(fetchAndParse(token))) as number;
 }
 
