@@ -91,7 +91,7 @@ test('the login page shows while the prompt is unanswered; the sign-in press ask
 
 type FontFetch = { name: string; initiatorType: string; startTime: number };
 
-test('the page fetches the fonts of the first screen beside the bundle, each once, as WOFF', async () => {
+test('the page fetches the fonts of the first screen beside the bundle, each once, as WOFF 2.0', async () => {
   const journey = await startJourney();
   const { page } = journey;
   await page.goto(appUrl());
@@ -102,9 +102,9 @@ test('the page fetches the fonts of the first screen beside the bundle, each onc
     return {
       trueType: entries.filter((e) => e.name.endsWith('.ttf')).map((e) => e.name),
       fonts: entries
-        .filter((e) => e.name.endsWith('.woff'))
+        .filter((e) => e.name.endsWith('.woff2'))
         .map((e) => ({
-          name: (e.name.split('/').pop() ?? '').replace(/\.[0-9a-f]{32}\.woff$/, ''),
+          name: (e.name.split('/').pop() ?? '').replace(/\.[0-9a-f]{32}\.woff2$/, ''),
           initiatorType: e.initiatorType,
           startTime: e.startTime,
         })),

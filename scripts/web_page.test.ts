@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { finishWebPage, preloadFirstScreenFonts, writeContentSecurityPolicy } from './web_page';
-import { sfntToWoff } from './woff';
+import { sfntToWoff2 } from './woff';
 
 // Every font of the fixture exports is the app's own small icon font.
 const FONT = readFileSync(path.join(__dirname, '../assets/fonts/AppIcons.ttf'));
@@ -34,7 +34,7 @@ function asset(relative: string): void {
 
 const page = () => readFileSync(path.join(dir, 'index.html'), 'utf8');
 
-test('each font gets a WOFF copy; the first screen faces and the icon font are preloaded as copies', () => {
+test('each font gets a WOFF 2.0 copy; the first screen faces and the icon font are preloaded as copies', () => {
   asset(`assets/fonts/AppIcons.${HASH}.ttf`);
   asset(`node_modules/@expo-google-fonts/inter/400Regular/Inter_400Regular.${HASH}.ttf`);
   asset(`node_modules/@expo-google-fonts/inter/700Bold/Inter_700Bold.${HASH}.ttf`);
@@ -42,25 +42,25 @@ test('each font gets a WOFF copy; the first screen faces and the icon font are p
   asset(`icons/navigator.${HASH}.png`);
 
   expect(preloadFirstScreenFonts(dir)).toEqual([
-    `/assets/assets/fonts/AppIcons.${HASH}.woff`,
-    `/assets/node_modules/@expo-google-fonts/inter/400Regular/Inter_400Regular.${HASH}.woff`,
-    `/assets/node_modules/@expo-google-fonts/inter/700Bold/Inter_700Bold.${HASH}.woff`,
+    `/assets/assets/fonts/AppIcons.${HASH}.woff2`,
+    `/assets/node_modules/@expo-google-fonts/inter/400Regular/Inter_400Regular.${HASH}.woff2`,
+    `/assets/node_modules/@expo-google-fonts/inter/700Bold/Inter_700Bold.${HASH}.woff2`,
   ]);
   const [head] = page().split('</head>');
   const links = head.match(/<link [^>]+>/g) ?? [];
   expect(links).toEqual([
-    `<link rel="preload" href="/assets/assets/fonts/AppIcons.${HASH}.woff" as="font" type="font/woff" crossorigin>`,
-    `<link rel="preload" href="/assets/node_modules/@expo-google-fonts/inter/400Regular/Inter_400Regular.${HASH}.woff" as="font" type="font/woff" crossorigin>`,
-    `<link rel="preload" href="/assets/node_modules/@expo-google-fonts/inter/700Bold/Inter_700Bold.${HASH}.woff" as="font" type="font/woff" crossorigin>`,
+    `<link rel="preload" href="/assets/assets/fonts/AppIcons.${HASH}.woff2" as="font" type="font/woff2" crossorigin>`,
+    `<link rel="preload" href="/assets/node_modules/@expo-google-fonts/inter/400Regular/Inter_400Regular.${HASH}.woff2" as="font" type="font/woff2" crossorigin>`,
+    `<link rel="preload" href="/assets/node_modules/@expo-google-fonts/inter/700Bold/Inter_700Bold.${HASH}.woff2" as="font" type="font/woff2" crossorigin>`,
   ]);
   expect(page()).toContain(`<script src="/_expo/static/js/web/index-${HASH}.js" defer>`);
   // The messages' icons are not preloaded, but get their copy too; the TrueType files stay.
   const copy = (relative: string) => readFileSync(path.join(dir, 'assets', relative));
-  expect(copy(`node_modules/@expo/vector-icons/Fonts/MaterialIcons.${HASH}.woff`)).toEqual(
-    sfntToWoff(FONT),
+  expect(copy(`node_modules/@expo/vector-icons/Fonts/MaterialIcons.${HASH}.woff2`)).toEqual(
+    sfntToWoff2(FONT),
   );
   expect(copy(`assets/fonts/AppIcons.${HASH}.ttf`)).toEqual(FONT);
-  expect(existsSync(path.join(dir, 'assets', `icons/navigator.${HASH}.woff`))).toBe(false);
+  expect(existsSync(path.join(dir, 'assets', `icons/navigator.${HASH}.woff2`))).toBe(false);
 });
 
 test('a second run replaces the links of the first instead of adding more', () => {

@@ -5,10 +5,10 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { policyTag } from './page_policy';
-import { sfntToWoff } from './woff';
+import { sfntToWoff2 } from './woff';
 
 /** The font files the first drawing waits for: the four weights of Inter and the icon font. */
-const FIRST_SCREEN_FONT = /^(?:Inter_\d00[A-Za-z]+|AppIcons)\.[0-9a-f]{32}\.woff$/;
+const FIRST_SCREEN_FONT = /^(?:Inter_\d00[A-Za-z]+|AppIcons)\.[0-9a-f]{32}\.woff2$/;
 const PRELOAD_LINE = /^\s*<link rel="preload" [^>]*as="font"[^>]*>\n/gm;
 
 /** The files under `dir` whose names end in `extension`, as paths from `dir`. */
@@ -19,30 +19,30 @@ function filesEndingIn(dir: string, extension: string): string[] {
 }
 
 /**
- * Writes a WOFF copy beside each TrueType font of the export (`X.ttf` gets `X.woff`): the same
- * tables, compressed, so that the page fetches about half the bytes. The app's font loader asks
- * for the copy first and for the TrueType file where a copy is missing (a development server's
- * addresses name the file in their query and get the TrueType file alone). Returns the copies'
- * paths in the export.
+ * Writes a WOFF 2.0 copy beside each TrueType font of the export (`X.ttf` gets `X.woff2`): the
+ * same tables, compressed, so that the page fetches some 40% of the bytes. The app's font loader
+ * asks for the copy first and for the TrueType file where a copy is missing (a development
+ * server's addresses name the file in their query and get the TrueType file alone). Returns the
+ * copies' paths in the export.
  */
-export function writeWoffCopies(outDir: string): string[] {
+export function writeWoff2Copies(outDir: string): string[] {
   const assets = path.join(outDir, 'assets');
   return filesEndingIn(assets, '.ttf').map((inAssets) => {
     const relative = path.join('assets', inAssets);
-    const woff = relative.replace(/\.ttf$/, '.woff');
-    writeFileSync(path.join(outDir, woff), sfntToWoff(readFileSync(path.join(outDir, relative))));
-    return woff;
+    const copy = relative.replace(/\.ttf$/, '.woff2');
+    writeFileSync(path.join(outDir, copy), sfntToWoff2(readFileSync(path.join(outDir, relative))));
+    return copy;
   });
 }
 
 /**
- * Writes the WOFF copies of the export's fonts and adds a preload link for each font of the first
- * screen to the export's `index.html`, in place of the links an earlier run added; returns the
- * addresses. Fails when the export holds none of Inter or no icon font, since the page would then
+ * Writes the WOFF 2.0 copies of the export's fonts and adds a preload link for each font of the
+ * first screen to the export's `index.html`, in place of the links an earlier run added; returns
+ * the addresses. Fails when the export holds none of Inter or no icon font, since the page would then
  * load them late again without a sign.
  */
 export function preloadFirstScreenFonts(outDir: string): string[] {
-  const fonts = writeWoffCopies(outDir)
+  const fonts = writeWoff2Copies(outDir)
     .filter((relative) => FIRST_SCREEN_FONT.test(path.basename(relative)))
     .map((relative) => '/' + relative.split(path.sep).join('/'))
     .sort();
@@ -59,7 +59,7 @@ export function preloadFirstScreenFonts(outDir: string): string[] {
   // A font is fetched in CORS mode: without `crossorigin` the preloaded copy would not be used.
   const links = fonts
     .map(
-      (href) => `    <link rel="preload" href="${href}" as="font" type="font/woff" crossorigin>\n`,
+      (href) => `    <link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>\n`,
     )
     .join('');
   writeFileSync(page, html.replace(head, `${links}  </head>`));

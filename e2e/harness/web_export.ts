@@ -17,6 +17,10 @@ const SOURCES = [
   'babel.config.js',
   'metro.config.js',
   'package-lock.json',
+  // What finishes the exported page: its policy, its preloads and the fonts' compressed copies.
+  'scripts/web_page.ts',
+  'scripts/page_policy.ts',
+  'scripts/woff.ts',
 ];
 
 function newestChange(entry: string): number {

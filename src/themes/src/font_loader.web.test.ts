@@ -49,14 +49,14 @@ function loader(): Loader {
   return jest.requireActual<Loader>('./font_loader.web');
 }
 
-test('each family is added to the page from its address once, its WOFF copy first, and is loaded after', async () => {
+test('each family is added to the page from its address once, its WOFF 2.0 copy first, and is loaded after', async () => {
   const { loadFontFiles, fontFileLoaded } = loader();
   const files = { Inter: '/assets/Inter.1f.ttf', AppIcons: '/assets/AppIcons.2e.ttf' };
   expect(fontFileLoaded('Inter')).toBe(false);
   await Promise.all([loadFontFiles(files), loadFontFiles({ Inter: files.Inter })]);
   expect(made).toEqual([
-    'Inter url("/assets/Inter.1f.woff") format("woff"), url("/assets/Inter.1f.ttf") format("truetype")',
-    'AppIcons url("/assets/AppIcons.2e.woff") format("woff"), url("/assets/AppIcons.2e.ttf") format("truetype")',
+    'Inter url("/assets/Inter.1f.woff2") format("woff2"), url("/assets/Inter.1f.ttf") format("truetype")',
+    'AppIcons url("/assets/AppIcons.2e.woff2") format("woff2"), url("/assets/AppIcons.2e.ttf") format("truetype")',
   ]);
   expect([...pageFonts].map((f) => f.family)).toEqual(['Inter', 'AppIcons']);
   expect(fontFileLoaded('Inter') && fontFileLoaded('AppIcons')).toBe(true);

@@ -9,15 +9,15 @@ export type FontFiles = Record<string, number | string>;
 const LOAD_LIMIT_MS = 12_000;
 
 /**
- * The sources of a font face: the export writes a WOFF copy beside each TrueType file, half its
- * size, which the page preloads; a browser tries a face's sources in turn, so the TrueType file is
- * taken where there is no copy. A development server's address names the file in its query: it
- * is the one source.
+ * The sources of a font face: the export writes a WOFF 2.0 copy beside each TrueType file, some
+ * 40% of its size, which the page preloads; a browser tries a face's sources in turn, so the
+ * TrueType file is taken where there is no copy. A development server's address names the file
+ * in its query: it is the one source.
  */
 function sourceOf(file: string): string {
   if (!/\.ttf$/i.test(file)) return `url(${JSON.stringify(file)})`;
-  const woff = file.replace(/\.ttf$/i, '.woff');
-  return `url(${JSON.stringify(woff)}) format("woff"), url(${JSON.stringify(file)}) format("truetype")`;
+  const copy = file.replace(/\.ttf$/i, '.woff2');
+  return `url(${JSON.stringify(copy)}) format("woff2"), url(${JSON.stringify(file)}) format("truetype")`;
 }
 
 const loads = new Map<string, Promise<void>>();
