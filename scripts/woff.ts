@@ -28,9 +28,9 @@ const ARBITRARY_TAG = 63;
  * The transform version that stores a table as it is: 0 for every table but `glyf` and `loca`,
  * whose 0 is the format's own rewriting of the outlines, and whose 3 stores them as they are.
  */
-const STORED_AS_IS = (tag: string): number => (tag === 'glyf' || tag === 'loca' ? 3 : 0);
+const storedAsIs = (tag: string): number => (tag === 'glyf' || tag === 'loca' ? 3 : 0);
 
-type Table = { tag: number; name: string; length: number; data: Buffer };
+type Table = { tag: string; length: number; data: Buffer };
 
 const padded = (length: number): number => (length + 3) & ~3;
 
@@ -49,14 +49,14 @@ function tablesOf(font: Buffer): { flavor: number; tables: Table[] } {
     const length = font.readUInt32BE(at + 12);
     if (offset + length > font.length) throw new Error('a table of the font file lies outside it');
     tables.push({
-      tag: font.readUInt32BE(at),
-      name: font.toString('latin1', at, at + 4),
+      tag: font.toString('latin1', at, at + 4),
       length,
       data: font.subarray(offset, offset + length),
     });
   }
   // A rebuilt font lists its tables in the order of their tags, as a font file must.
-  return { flavor, tables: tables.sort((a, b) => a.tag - b.tag) };
+  // Tags are four ASCII bytes: comparing the texts compares the bytes.
+  return { flavor, tables: tables.sort((a, b) => (a.tag < b.tag ? -1 : a.tag > b.tag ? 1 : 0)) };
 }
 
 /** A number as WOFF 2.0's UIntBase128: seven bits a byte, the highest first, no leading zeros. */
@@ -69,9 +69,9 @@ function base128(value: number): number[] {
 }
 
 function directoryEntry(table: Table): number[] {
-  const known = KNOWN_TAGS.indexOf(table.name);
-  const flags = (STORED_AS_IS(table.name) << 6) | (known === -1 ? ARBITRARY_TAG : known);
-  const tag = known === -1 ? [...Buffer.from(table.name, 'latin1')] : [];
+  const known = KNOWN_TAGS.indexOf(table.tag);
+  const flags = (storedAsIs(table.tag) << 6) | (known === -1 ? ARBITRARY_TAG : known);
+  const tag = known === -1 ? [...Buffer.from(table.tag, 'latin1')] : [];
   // A table stored as it is has no transformed length.
   return [flags, ...tag, ...base128(table.length)];
 }
