@@ -141,7 +141,8 @@ describe('POST /__sim/orders/bulk', () => {
     expect(new Set(added.map((o) => typeof o.weight))).toEqual(new Set(['number', 'string']));
     expect(added.some((o) => o.name === null)).toBe(true);
     expect(await activeOrders(other)).toEqual(otherBefore);
-  });
+    // The 5 s above are the bulk call's own budget; reading the 20,000 back comes on top of it.
+  }, 30_000);
 
   it.each([
     [{ driver: 'driver@dovra.test', count: 0 }],
