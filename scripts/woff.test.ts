@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { brotliDecompressSync } from 'node:zlib';
 
+import { sfntTables, woff2Tables } from './test_support/font_tables';
 import { sfntToWoff2 } from './woff';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -9,88 +9,6 @@ const FONTS = [
   path.join(ROOT, 'assets/fonts/AppIcons.ttf'),
   path.join(ROOT, 'node_modules/@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf'),
 ];
-
-type Entry = { tag: string; data: Buffer };
-
-/** The tables of a TrueType file, by its directory. */
-function sfntTables(font: Buffer): Entry[] {
-  return Array.from({ length: font.readUInt16BE(4) }, (_, i) => {
-    const at = 12 + i * 16;
-    const offset = font.readUInt32BE(at + 8);
-    return {
-      tag: font.toString('latin1', at, at + 4),
-      data: font.subarray(offset, offset + font.readUInt32BE(at + 12)),
-    };
-  });
-}
-
-// The directory's tags by their index in the format, those of the fonts read here; 63 writes
-// the tag out.
-const KNOWN: Record<number, string> = {
-  0: 'cmap', 1: 'head', 2: 'hhea', 3: 'hmtx', 4: 'maxp', 5: 'name', 6: 'OS/2', 7: 'post',
-  8: 'cvt ', 9: 'fpgm', 10: 'glyf', 11: 'loca', 12: 'prep', 17: 'gasp', 19: 'kern', 26: 'GDEF',
-  27: 'GPOS', 28: 'GSUB',
-}; // prettier-ignore
-
-function tagAt(index: number): string {
-  const found = KNOWN[index];
-  if (found === undefined) throw new Error(`no tag of index ${index} in these fonts`);
-  return found;
-}
-
-/** A UIntBase128 at `at`: its value and the bytes it took, refusing what the format refuses. */
-function base128(bytes: Buffer, at: number): [number, number] {
-  let value = 0;
-  for (let i = 0; i < 5; i++) {
-    const byte = bytes[at + i];
-    if (i === 0 && byte === 0x80) throw new Error('a leading zero');
-    value = value * 128 + (byte & 0x7f);
-    if ((byte & 0x80) === 0) return [value, i + 1];
-  }
-  throw new Error('longer than five bytes');
-}
-
-type Woff2 = { flavor: number; sfntSize: number; tables: Entry[]; transforms: number[] };
-
-/** A WOFF 2.0 file read back as a browser reads it, checking the layout the format requires. */
-function woff2Tables(woff2: Buffer): Woff2 {
-  expect(woff2.toString('latin1', 0, 4)).toBe('wOF2');
-  expect(woff2.readUInt32BE(8)).toBe(woff2.length);
-  expect(woff2.length % 4).toBe(0);
-  // No metadata and no private data.
-  expect([28, 32, 36, 40, 44].map((at) => woff2.readUInt32BE(at))).toEqual([0, 0, 0, 0, 0]);
-  const count = woff2.readUInt16BE(12);
-  const directory: { tag: string; length: number; transform: number }[] = [];
-  let at = 48;
-  for (let i = 0; i < count; i++) {
-    const flags = woff2[at++];
-    let tag: string;
-    if ((flags & 0x3f) === 63) {
-      tag = woff2.toString('latin1', at, at + 4);
-      at += 4;
-    } else tag = tagAt(flags & 0x3f);
-    const [length, took] = base128(woff2, at);
-    at += took;
-    directory.push({ tag, length, transform: flags >> 6 });
-  }
-  const compressed = woff2.subarray(at, at + woff2.readUInt32BE(20));
-  // What follows the stream is the padding to four bytes, and nothing else.
-  expect(woff2.length - at - compressed.length).toBeLessThan(4);
-  const stream = brotliDecompressSync(compressed);
-  expect(stream.length).toBe(directory.reduce((sum, entry) => sum + entry.length, 0));
-  let offset = 0;
-  const tables = directory.map(({ tag, length }) => {
-    const data = stream.subarray(offset, offset + length);
-    offset += length;
-    return { tag, data };
-  });
-  return {
-    flavor: woff2.readUInt32BE(4),
-    sfntSize: woff2.readUInt32BE(16),
-    tables,
-    transforms: directory.map((entry) => entry.transform),
-  };
-}
 
 /** A TrueType file of the given tables, in the given order. */
 function sfnt(tables: [string, Buffer][]): Buffer {
