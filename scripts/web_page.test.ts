@@ -1,12 +1,27 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import ts from 'typescript';
 
+import { fontFacts, sfntTables, woff2Tables } from './test_support/font_tables';
 import { finishWebPage, preloadFirstScreenFonts, writeContentSecurityPolicy } from './web_page';
 import { sfntToWoff2 } from './woff';
 
-// Every font of the fixture exports is the app's own small icon font.
-const FONT = readFileSync(path.join(__dirname, '../assets/fonts/AppIcons.ttf'));
+const ROOT = path.resolve(__dirname, '..');
+// The fixture exports' faces of Inter are Inter's regular weight; every other font is the app's
+// own small icon font.
+const FONT = readFileSync(path.join(ROOT, 'assets/fonts/AppIcons.ttf'));
+const INTER = readFileSync(
+  path.join(ROOT, 'node_modules/@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf'),
+);
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const PAGE = `<!DOCTYPE html>
@@ -29,7 +44,8 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 function asset(relative: string): void {
   const file = path.join(dir, 'assets', relative);
   mkdirSync(path.dirname(file), { recursive: true });
-  writeFileSync(file, relative.endsWith('.ttf') ? FONT : 'picture');
+  const font = path.basename(relative).startsWith('Inter_') ? INTER : FONT;
+  writeFileSync(file, relative.endsWith('.ttf') ? font : 'picture');
 }
 
 const page = () => readFileSync(path.join(dir, 'index.html'), 'utf8');
@@ -59,8 +75,102 @@ test('each font gets a WOFF 2.0 copy; the first screen faces and the icon font a
   expect(copy(`node_modules/@expo/vector-icons/Fonts/MaterialIcons.${HASH}.woff2`)).toEqual(
     sfntToWoff2(FONT),
   );
+  expect(copy(`assets/fonts/AppIcons.${HASH}.woff2`)).toEqual(sfntToWoff2(FONT));
   expect(copy(`assets/fonts/AppIcons.${HASH}.ttf`)).toEqual(FONT);
+  expect(copy(`node_modules/@expo-google-fonts/inter/700Bold/Inter_700Bold.${HASH}.ttf`)).toEqual(
+    INTER,
+  );
+  expect(existsSync(path.join(dir, 'assets', `icons/navigator.${HASH}.png`))).toBe(true);
   expect(existsSync(path.join(dir, 'assets', `icons/navigator.${HASH}.woff2`))).toBe(false);
+});
+
+/**
+ * Every character the app and the carrier simulator write in their code: string literals,
+ * templates and JSX text of each file that is not a test (the simulator's seeds are the orders
+ * the demo shows).
+ */
+function writtenCharacters(): Set<number> {
+  const found = new Set<number>();
+  const visit = (node: ts.Node) => {
+    if (ts.isStringLiteralLike(node) || ts.isTemplateLiteralToken(node) || ts.isJsxText(node)) {
+      for (const character of node.text) found.add(character.codePointAt(0)!);
+    }
+    ts.forEachChild(node, visit);
+  };
+  for (const folder of ['src', 'sim']) {
+    for (const entry of readdirSync(path.join(ROOT, folder), {
+      recursive: true,
+      withFileTypes: true,
+    })) {
+      const file = path.join(entry.parentPath, entry.name);
+      if (!entry.isFile() || !/\.tsx?$/.test(entry.name) || /\.test\.tsx?$/.test(entry.name))
+        continue;
+      if (file.includes(`${path.sep}test_support${path.sep}`)) continue;
+      const kind = file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+      visit(
+        ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false, kind),
+      );
+    }
+  }
+  return found;
+}
+
+const hex = (code: number) => `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
+
+test('the copies of Inter hold what the app and its server write, and little else; the icon fonts stay whole', () => {
+  asset(`assets/fonts/AppIcons.${HASH}.ttf`);
+  asset(`node_modules/@expo-google-fonts/inter/400Regular/Inter_400Regular.${HASH}.ttf`);
+  preloadFirstScreenFonts(dir);
+  const read = (relative: string) => readFileSync(path.join(dir, 'assets', relative));
+  const whole = fontFacts(sfntTables(INTER));
+  const copy = fontFacts(
+    woff2Tables(
+      read(`node_modules/@expo-google-fonts/inter/400Regular/Inter_400Regular.${HASH}.woff2`),
+    ).tables,
+  );
+  const written = writtenCharacters();
+  // The scan finds the app's texts: Russian, the simulator's "№", "₽" and quotes.
+  for (const character of 'ВОЙТИЁё№₽«»—') expect(written.has(character.codePointAt(0)!)).toBe(true);
+  // Control characters are not drawn (Inter maps U+0000 to a blank glyph).
+  const drawn = [...written].filter((c) => c >= 0x20 && (c < 0x7f || c >= 0xa0));
+  const lost = drawn.filter((c) => whole.glyphOf.has(c) && !copy.glyphOf.has(c));
+  expect(lost.map(hex)).toEqual([]);
+  // What a server may write beside them: all of Cyrillic, the Latin letters of Europe, signs.
+  const beside = 'ҚқҒғӘәҮүҰұӨөҺһІіЇїЄєЎўÄÖÜßĄąĘęŁłŚśŻżŠšČčĞğŞşİıŐőÅåÆæ€₸½×÷≤≥→™';
+  for (const character of beside) {
+    const code = character.codePointAt(0)!;
+    expect([hex(code), whole.glyphOf.has(code) === copy.glyphOf.has(code)]).toEqual([
+      hex(code),
+      true,
+    ]);
+  }
+  // Greek, Vietnamese and combining accents are left to the browser's own fonts.
+  for (const code of [0x03a9, 0x03bb, 0x1ea1, 0x1edd, 0x0301]) {
+    expect([hex(code), whole.glyphOf.has(code), copy.glyphOf.has(code)]).toEqual([
+      hex(code),
+      true,
+      false,
+    ]);
+  }
+  expect(copy.glyphCount).toBeLessThan(whole.glyphCount / 2);
+  // The same glyphs, spaced as they were; kerning kept.
+  for (const character of 'Ждём') {
+    const code = character.codePointAt(0)!;
+    expect(copy.advance(copy.glyphOf.get(code)!)).toBe(whole.advance(whole.glyphOf.get(code)!));
+  }
+  expect(copy.features('GPOS')).toContain('kern');
+  expect(read(`assets/fonts/AppIcons.${HASH}.woff2`)).toEqual(sfntToWoff2(FONT));
+});
+
+test('a face of Inter that cannot be read fails the export with its name, before the page is changed', () => {
+  asset(`assets/fonts/AppIcons.${HASH}.ttf`);
+  const broken = `node_modules/@expo-google-fonts/inter/400Regular/Inter_400Regular.${HASH}.ttf`;
+  asset(broken);
+  writeFileSync(path.join(dir, 'assets', broken), INTER.subarray(0, 300));
+  expect(() => preloadFirstScreenFonts(dir)).toThrow(
+    `${path.join('assets', broken)} could not be cut down`,
+  );
+  expect(page()).toBe(PAGE);
 });
 
 test('a second run replaces the links of the first instead of adding more', () => {

@@ -4,12 +4,40 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { subsetFont, type SubsetPlan } from './font_subset';
 import { policyTag } from './page_policy';
 import { sfntToWoff2 } from './woff';
 
 /** The font files the first drawing waits for: the four weights of Inter and the icon font. */
 const FIRST_SCREEN_FONT = /^(?:Inter_\d00[A-Za-z]+|AppIcons)\.[0-9a-f]{32}\.woff2$/;
 const PRELOAD_LINE = /^\s*<link rel="preload" [^>]*as="font"[^>]*>\n/gm;
+/** The text faces: the weights of Inter. The icon fonts hold only their own glyphs already. */
+const TEXT_FACE = /^Inter_\d00[A-Za-z]+\.[0-9a-f]{32}\.ttf$/;
+
+/**
+ * What the web copies of the text faces keep. Inter holds some 2,900 glyphs (Greek, Vietnamese,
+ * symbols); the page fetches and decodes all four weights before its first drawing, and the
+ * browser decodes them on the threads that would otherwise compile the bundle: whole, they delay
+ * the login page by some 15 ms. The copies keep Russian and the other Cyrillic-script
+ * languages, the Latin-script languages of Europe (Latin-1 and Latin Extended-A), general
+ * punctuation (dashes, quotes, ellipsis, the narrow spaces numbers are grouped with), super- and
+ * subscripts, the currency signs, the letterlike symbols ("№"), number forms, arrows,
+ * mathematical operators and geometric shapes (the signs of the Russian single-byte charsets the
+ * REST client decodes); and the layout features a browser applies to such text by itself. Any other character (a combining accent, Greek, an
+ * emoji) is drawn in one of the browser's own fonts, as a character Inter lacks always was.
+ */
+const TEXT_FACE_SUBSET: SubsetPlan = {
+  ranges: [
+    [0x0020, 0x007e],
+    [0x00a0, 0x017f],
+    [0x0400, 0x052f],
+    [0x2000, 0x209f],
+    [0x20a0, 0x20cf],
+    [0x2100, 0x22ff],
+    [0x25a0, 0x25ff],
+  ],
+  features: ['ccmp', 'locl', 'mark', 'mkmk', 'rlig', 'calt', 'clig', 'liga', 'kern', 'rvrn'],
+};
 
 /** The files under `dir` whose names end in `extension`, as paths from `dir`. */
 function filesEndingIn(dir: string, extension: string): string[] {
@@ -19,18 +47,23 @@ function filesEndingIn(dir: string, extension: string): string[] {
 }
 
 /**
- * Writes a WOFF 2.0 copy beside each TrueType font of the export (`X.ttf` gets `X.woff2`): the
- * same tables, compressed, so that the page fetches some 40% of the bytes. The app's font loader
- * asks for the copy first and for the TrueType file where a copy is missing (a development
- * server's addresses name the file in their query and get the TrueType file alone). Returns the
- * copies' paths in the export.
+ * Writes a WOFF 2.0 copy beside each TrueType font of the export (`X.ttf` gets `X.woff2`): its
+ * tables compressed, so that the page fetches some 40% of the bytes, and for a text face only the
+ * characters of `TEXT_FACE_SUBSET`. The app's font loader asks for the copy first and for the
+ * TrueType file, whole, where a copy is missing or cannot be read (a development server's
+ * addresses name the file in their query and get the TrueType file alone). Returns the copies'
+ * paths in the export.
  */
 export function writeWoff2Copies(outDir: string): string[] {
   const assets = path.join(outDir, 'assets');
   return filesEndingIn(assets, '.ttf').map((inAssets) => {
     const relative = path.join('assets', inAssets);
     const copy = relative.replace(/\.ttf$/, '.woff2');
-    writeFileSync(path.join(outDir, copy), sfntToWoff2(readFileSync(path.join(outDir, relative))));
+    const font = readFileSync(path.join(outDir, relative));
+    const kept = TEXT_FACE.test(path.basename(relative))
+      ? subsetFont(font, TEXT_FACE_SUBSET, relative)
+      : font;
+    writeFileSync(path.join(outDir, copy), sfntToWoff2(kept));
     return copy;
   });
 }
