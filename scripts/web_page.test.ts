@@ -69,7 +69,12 @@ test('each font gets a WOFF 2.0 copy; the first screen faces and the icon font a
     `<link rel="preload" href="/assets/node_modules/@expo-google-fonts/inter/400Regular/Inter_400Regular.${HASH}.woff2" as="font" type="font/woff2" crossorigin>`,
     `<link rel="preload" href="/assets/node_modules/@expo-google-fonts/inter/700Bold/Inter_700Bold.${HASH}.woff2" as="font" type="font/woff2" crossorigin>`,
   ]);
-  expect(page()).toContain(`<script src="/_expo/static/js/web/index-${HASH}.js" defer>`);
+  // The bundle is asked for first: its script leads the head, and the body has none left.
+  const script = `<script src="/_expo/static/js/web/index-${HASH}.js" defer></script>`;
+  expect(head.indexOf(script)).toBeGreaterThan(0);
+  expect(head.indexOf(script)).toBeLessThan(head.indexOf('<link '));
+  expect(page().split(script)).toHaveLength(2);
+  expect(page()).toContain('<body></body>');
   // The messages' icons are not preloaded, but get their copy too; the TrueType files stay.
   const copy = (relative: string) => readFileSync(path.join(dir, 'assets', relative));
   expect(copy(`node_modules/@expo/vector-icons/Fonts/MaterialIcons.${HASH}.woff2`)).toEqual(
@@ -181,6 +186,22 @@ test('a second run replaces the links of the first instead of adding more', () =
   preloadFirstScreenFonts(dir);
   expect(page()).toBe(once);
   expect(once.match(/rel="preload"/g)).toHaveLength(2);
+  expect(once.match(/<script /g)).toHaveLength(1);
+});
+
+test.each([
+  ['no bundle', PAGE.replace(/<script [^>]*><\/script>/, '')],
+  ['a bundle that is not deferred', PAGE.replace(' defer>', '>')],
+  [
+    'two bundles',
+    PAGE.replace('<body>', `<body><script src="/_expo/static/js/web/other.js" defer></script>`),
+  ],
+])('a page with %s fails, left as it was', (_, html) => {
+  writeFileSync(path.join(dir, 'index.html'), html);
+  asset(`assets/fonts/AppIcons.${HASH}.ttf`);
+  asset(`node_modules/@expo-google-fonts/inter/400Regular/Inter_400Regular.${HASH}.ttf`);
+  expect(() => preloadFirstScreenFonts(dir)).toThrow('deferred bundles from /_expo/, not one');
+  expect(page()).toBe(html);
 });
 
 test.each([
