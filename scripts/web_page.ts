@@ -25,8 +25,9 @@ const TEXT_FACE = /^Inter_\d00[A-Za-z]+\.[0-9a-f]{32}\.ttf$/;
  * punctuation (dashes, quotes, ellipsis, the narrow spaces numbers are grouped with), super- and
  * subscripts, the currency signs, the letterlike symbols ("№"), number forms, arrows,
  * mathematical operators and geometric shapes (the signs of the Russian single-byte charsets the
- * REST client decodes); and the layout features a browser applies to such text by itself. Any other character (a combining accent, Greek, an
- * emoji) is drawn in one of the browser's own fonts, as a character Inter lacks always was.
+ * REST client decodes); and the layout features a browser applies to such text by itself. Any
+ * other character (a combining accent, Greek, an emoji) is drawn in one of the browser's own
+ * fonts, as a character Inter lacks always was.
  */
 const TEXT_FACE_SUBSET: SubsetPlan = {
   ranges: [
@@ -76,7 +77,7 @@ export function writeWoff2Copies(outDir: string): string[] {
  * the addresses. The bundle's script goes first, into the head before the links: the server
  * answers the page's requests in turn, and the bundle, which the browser compiles as it
  * arrives, is what the first drawing waits for longest; the fonts come right behind it and are
- * decoded while it compiles (some 5 ms sooner to the login page than with the fonts asked for
+ * decoded while it compiles (the login page a few ms sooner than with the fonts asked for
  * first). Deferred, it still runs once the page is parsed. Fails when the export holds none of
  * Inter or no icon font, since the page would then load them late again without a sign, and
  * when its page does not load exactly one deferred bundle.
