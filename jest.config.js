@@ -13,10 +13,6 @@ const app = {
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
   setupFiles: ['<rootDir>/jest/setup_app.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/after_env_app.js'],
-  // The first test of a file renders its screen for the first time, which loads and compiles
-  // the screen's modules: some 1 to 3 s on a busy host, and past jest's 5 s default for a whole
-  // test on one running at half speed. A test that hangs still fails, after 20 s.
-  testTimeout: 20_000,
   globalSetup: '<rootDir>/jest/global_setup_app.js',
   globalTeardown: '<rootDir>/jest/global_teardown_app.js',
   moduleNameMapper: {

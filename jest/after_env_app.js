@@ -8,6 +8,12 @@ const { resetBottomSheets } = require('../src/widgets/bottom_sheet');
 
 const { disposeFileModels, disposeTestModels } = require('../src/test_support/made_models');
 
+// The first test of a file renders its screen for the first time, which loads and compiles the
+// screen's modules: some 1 to 3 s on a busy host, and past jest's 5 s default for a whole test on
+// one running at half speed. A test that hangs still fails, after 20 s. (A project's config
+// cannot set this: `testTimeout` is read from the top-level config only.)
+jest.setTimeout(20_000);
+
 // A model a test made must not send what it kept during a later test. The screens go first: a
 // model's last notice (its outbox emptied) must find no screen left to redraw outside the test.
 // A transient message's timer ends with its test too, so that none holds the worker at the end.
