@@ -152,6 +152,7 @@ test('the login page, the orders, an order, both forms and the problems have no 
   findings['the expense form'] = await audit(page);
   await shown(page, 'expense-type').click();
   await shown(page, 'dropdown-list').waitFor();
+  await openDialog(page);
   findings['the expense types list'] = await audit(page);
   await page.getByRole('menuitem').filter({ visible: true }).first().click();
   await page.getByTestId('dropdown-list').waitFor({ state: 'detached' });
