@@ -12,6 +12,7 @@ import {
   type Journey,
 } from './harness/journey';
 import { throttleUplink } from './harness/work_pages';
+import { poll } from './harness/poll';
 
 afterAll(closeBrowser);
 
@@ -151,6 +152,7 @@ test('the login page, the orders, an order, both forms and the problems have no 
   findings['the expense form'] = await audit(page);
   await shown(page, 'expense-type').click();
   await shown(page, 'dropdown-list').waitFor();
+  await openDialog(page);
   findings['the expense types list'] = await audit(page);
   await page.getByRole('menuitem').filter({ visible: true }).first().click();
   await page.getByTestId('dropdown-list').waitFor({ state: 'detached' });
@@ -208,14 +210,14 @@ test('in the browser every control is found by its role and Russian name, and th
     ['textbox', 'Пароль'],
     ['button', 'ВОЙТИ'],
   ] as const) {
-    expect([name, await named(page, role, name)]).toEqual([name, 1]);
+    await poll(() => named(page, role, name), { what: `the ${role} "${name}"` }).toBe(1);
   }
 
   await signIn(page, 'driver@dovra.test', 'driver123');
   await shown(page, 'orders-list-active').waitFor();
-  expect(await named(page, 'tab', 'Активные', true)).toBe(1);
+  await poll(() => named(page, 'tab', 'Активные', true)).toBe(1);
   for (const other of ['Завершенные', 'Проблемы', 'Расходы']) {
-    expect([other, await named(page, 'tab', other, false)]).toEqual([other, 1]);
+    await poll(() => named(page, 'tab', other, false), { what: `the tab "${other}"` }).toBe(1);
   }
   const opener = page.getByRole('button', { name: /^Открыть заказ №\d+$/ }).first();
   await opener.click();
@@ -229,19 +231,19 @@ test('in the browser every control is found by its role and Russian name, and th
     ['button', 'Завершить заказ'],
     ['textbox', 'Фактический вес'],
   ] as const) {
-    expect([name, await named(page, role, name)]).toEqual([name, 1]);
+    await poll(() => named(page, role, name), { what: `the ${role} "${name}"` }).toBe(1);
   }
 
   await shown(page, 'bottom-menu-3').click();
   await shown(page, 'add-expense').click();
   await shown(page, 'add-expense-page').waitFor();
-  expect(await named(page, 'tab', 'Расходы', true)).toBe(1);
+  await poll(() => named(page, 'tab', 'Расходы', true)).toBe(1);
   for (const [role, name] of [
     ['textbox', 'Расход'],
     ['textbox', 'Описание'],
     ['button', 'Добавить фото'],
   ] as const) {
-    expect([name, await named(page, role, name)]).toEqual([name, 1]);
+    await poll(() => named(page, role, name), { what: `the ${role} "${name}"` }).toBe(1);
   }
   const chooser = page.waitForEvent('filechooser');
   await shown(page, 'add-photo').click();
@@ -249,7 +251,7 @@ test('in the browser every control is found by its role and Russian name, and th
   await (await chooser).setFiles(PICTURE);
   await page.getByTestId('photo-sheet').waitFor({ state: 'detached' });
   await shown(page, 'picked-photos').waitFor();
-  expect(await named(page, 'button', 'Удалить фото 1')).toBe(1);
+  await poll(() => named(page, 'button', 'Удалить фото 1')).toBe(1);
   expect(await audit(page)).toEqual([]);
   // A slow uplink and a slow answer keep the send button sending, then waiting: both looks are
   // audited too. While the photo goes out the button is named by its progress in steps of 10 %.
@@ -268,13 +270,13 @@ test('in the browser every control is found by its role and Russian name, and th
   expect(await audit(page)).toEqual([]);
   await page.getByRole('button', { name: 'Подождите...', exact: true }).waitFor({ timeout: 15000 });
   await shown(page, 'button-spinner').waitFor();
-  expect(await named(page, 'button', 'Подождите...')).toBe(1);
+  await poll(() => named(page, 'button', 'Подождите...')).toBe(1);
   expect(await audit(page)).toEqual([]);
   await page.getByTestId('snackbar-message').filter({ hasText: 'Сообщение доставлено!' }).waitFor();
 
   await shown(page, 'bottom-menu-2').click();
   await shown(page, 'tab-heads').waitFor();
-  expect(await named(page, 'tab', 'Проблемы', true)).toBe(1);
+  await poll(() => named(page, 'tab', 'Проблемы', true)).toBe(1);
   await page
     .getByRole('tab', { name: /^Актуальные \d+$/, selected: true })
     .filter({ visible: true })
@@ -346,7 +348,7 @@ test('the expense types that could not be loaded and the "Похоже, это �
   await shown(page, 'add-expense').click();
   await shown(page, 'expense-types-failed').waitFor();
   await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
-  expect(await named(page, 'button', 'Повторить')).toBe(1);
+  await poll(() => named(page, 'button', 'Повторить')).toBe(1);
   findings['the expense types that could not be loaded'] = await audit(page);
 
   await journey.sim.clearFaults();
@@ -372,8 +374,8 @@ test('the expense types that could not be loaded and the "Похоже, это �
   await shown(page, 'send-expense').click();
   await page.getByRole('dialog', { name: 'Похоже, это уже отправлено' }).waitFor();
   await openDialog(page);
-  expect(await named(page, 'button', 'Не отправлять')).toBe(1);
-  expect(await named(page, 'button', 'Отправить ещё раз')).toBe(1);
+  await poll(() => named(page, 'button', 'Не отправлять')).toBe(1);
+  await poll(() => named(page, 'button', 'Отправить ещё раз')).toBe(1);
   findings['the "Похоже, это уже отправлено" question'] = await audit(page);
 
   expect(findings).toEqual({
@@ -405,11 +407,11 @@ test('the waybill delete question and a list that could not be loaded have no se
   await page.getByRole('button', { name: 'Удалить ТТН', exact: true }).click();
   await shown(page, 'delete-ttn-dialog').waitFor();
   await openDialog(page);
-  expect(await named(page, 'button', 'Отмена')).toBe(1);
-  expect(await named(page, 'button', 'Удалить')).toBe(1);
-  await expect(
+  await poll(() => named(page, 'button', 'Отмена')).toBe(1);
+  await poll(() => named(page, 'button', 'Удалить')).toBe(1);
+  await poll(() =>
     page.getByRole('dialog', { name: 'Удалить ТТН?' }).filter({ visible: true }).count(),
-  ).resolves.toBe(1);
+  ).toBe(1);
   findings['the delete question'] = await audit(page);
   await page.getByRole('button', { name: 'Отмена', exact: true }).click();
   await page.getByTestId('delete-ttn-dialog').waitFor({ state: 'detached' });
@@ -418,7 +420,7 @@ test('the waybill delete question and a list that could not be loaded have no se
   await journey.sim.arm({ path: '/api/expenses', method: 'GET', status: 500 });
   await shown(page, 'bottom-menu-3').click();
   await shown(page, 'expenses-failed').waitFor();
-  expect(await named(page, 'button', 'Повторить')).toBe(1);
+  await poll(() => named(page, 'button', 'Повторить')).toBe(1);
   findings['a list that could not be loaded'] = await audit(page);
 
   expect(findings).toEqual({
@@ -447,14 +449,14 @@ test('the sign-out question and an order waiting to be sent have no serious or c
   await shown(page, 'logout-button').click();
   await shown(page, 'unsent-dialog').waitFor();
   await openDialog(page);
-  expect(await named(page, 'button', 'Отмена')).toBe(1);
-  await expect(
+  await poll(() => named(page, 'button', 'Отмена')).toBe(1);
+  await poll(() =>
     page
       .getByRole('dialog', { name: 'Есть неотправленные данные' })
       .filter({ visible: true })
       .getByRole('button', { name: 'Выйти', exact: true })
       .count(),
-  ).resolves.toBe(1);
+  ).toBe(1);
   findings['the sign-out question'] = await audit(page);
   await page.getByRole('button', { name: 'Отмена', exact: true }).click();
   await page.getByTestId('unsent-dialog').waitFor({ state: 'detached' });
@@ -496,10 +498,10 @@ test('a waybill waiting to be sent and the dialog of a later refusal have no ser
   await journey.context.setOffline(false);
   await shown(page, 'later-refusal-dialog').waitFor();
   await openDialog(page);
-  expect(await named(page, 'button', 'OK')).toBe(1);
-  await expect(
+  await poll(() => named(page, 'button', 'OK')).toBe(1);
+  await poll(() =>
     page.getByRole('dialog', { name: 'Не отправлено' }).filter({ visible: true }).count(),
-  ).resolves.toBe(1);
+  ).toBe(1);
   findings['a later refusal'] = await audit(page);
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await page.getByTestId('later-refusal-dialog').waitFor({ state: 'detached' });

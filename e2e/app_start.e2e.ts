@@ -1,5 +1,6 @@
 import { appUrl, closeBrowser, endJourney, signIn, startJourney } from './harness/journey';
 import { message, visible } from './harness/work_pages';
+import { poll } from './harness/poll';
 
 afterAll(closeBrowser);
 
@@ -9,7 +10,7 @@ test('the app loads from the simulator origin and shows its first screen', async
   await page.goto(appUrl());
   await page.getByTestId('login-form').waitFor();
   await page.getByTestId('logo-name').first().waitFor();
-  await expect(page.title()).resolves.toBe('Dovra');
+  await poll(() => page.title()).toBe('Dovra');
   await endJourney(journey);
 });
 
@@ -89,6 +90,6 @@ test('a kept-work store that cannot be opened is said once; the app starts and w
   await page.waitForTimeout(1000);
   const said = journey.consoleLines.filter((l) => l.startsWith('Error: kept work: '));
   expect(said).toHaveLength(1);
-  await expect(message(page, 'Не удалось открыть сохранённые данные').count()).resolves.toBe(0);
+  await poll(() => message(page, 'Не удалось открыть сохранённые данные').count()).toBe(0);
   await endJourney(journey);
 });

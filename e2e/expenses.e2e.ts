@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { documentImage } from '../sim/images';
 import { closeBrowser, endJourney, startJourney, type Journey } from './harness/journey';
 import { message, openMenuPage, pickPictures, visible } from './harness/work_pages';
+import { poll } from './harness/poll';
 
 afterAll(closeBrowser);
 
@@ -51,7 +52,7 @@ test('expenses are sent with and without photos and appear in the list, thumbnai
   mkdirSync(SHOTS, { recursive: true });
   const journey = await startJourney();
   const page = await openExpenses(journey);
-  await expect(visible(page, 'item-expense').count()).resolves.toBe(3);
+  await poll(() => visible(page, 'item-expense').count()).toBe(3);
   await visible(page, 'thumbnail-picture').nth(2).waitFor();
   const minis = (await journey.sim.requests()).filter((r) => r.path.endsWith('/mini'));
   expect(minis.length).toBeGreaterThanOrEqual(3);
@@ -68,14 +69,14 @@ test('expenses are sent with and without photos and appear in the list, thumbnai
   await page.getByText('Сумма необходима!').waitFor();
   // A Russian decimal keyboard types a comma: it is the decimal point, not a digit to drop.
   await visible(page, 'expense-amount').fill('1250,5');
-  await expect(visible(page, 'expense-amount').inputValue()).resolves.toBe('1250.5');
+  await poll(() => visible(page, 'expense-amount').inputValue()).toBe('1250.5');
   await chooseType(page, 'Стоянка');
   await page.getByLabel('Описание').filter({ visible: true }).fill('Стоянка у склада, сутки');
   await journey.sim.clearRequests();
   await visible(page, 'send-expense').click();
   await message(page, 'Сообщение доставлено!').waitFor();
   await page.getByTestId('add-expense-page').waitFor({ state: 'detached' });
-  await expect(visible(page, 'item-expense').count()).resolves.toBe(4);
+  await poll(() => visible(page, 'item-expense').count()).toBe(4);
   const added = visible(page, 'item-expense').nth(3);
   await added.getByText('1250.50 ₽').waitFor();
   await added.getByText('Стоянка', { exact: true }).waitFor();
@@ -93,14 +94,14 @@ test('expenses are sent with and without photos and appear in the list, thumbnai
   await page.getByText('+ Добавить расход').click();
   await page.getByTestId('add-expense-page').waitFor();
   await pickPictures(page, await receipts('chek-1.jpg', 'chek-2.jpg'));
-  await expect(visible(page, 'picked-photo').count()).resolves.toBe(2);
-  await expect(visible(page, 'add-photo').count()).resolves.toBe(0);
+  await poll(() => visible(page, 'picked-photo').count()).toBe(2);
+  await poll(() => visible(page, 'add-photo').count()).toBe(0);
   await visible(page, 'expense-amount').fill('.5');
-  await expect(visible(page, 'expense-amount').inputValue()).resolves.toBe('0.5');
+  await poll(() => visible(page, 'expense-amount').inputValue()).toBe('0.5');
   await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
   await page.screenshot({ path: path.join(SHOTS, 'expense_form.png') });
   await page.getByRole('button', { name: 'Удалить фото 1', exact: true }).click();
-  await expect(visible(page, 'picked-photo').count()).resolves.toBe(1);
+  await poll(() => visible(page, 'picked-photo').count()).toBe(1);
   await visible(page, 'add-photo').waitFor();
   await pickPictures(page, await receipts('chek-3.jpg'));
   await journey.sim.clearRequests();
@@ -145,8 +146,8 @@ test('a refused expense keeps the form and the chosen type; sent again it is sto
   // The form had the list and the types loaded again: the choice stays.
   await answered(journey, 'GET', '/api/types-expenses');
   await visible(page, 'expense-type-value').filter({ hasText: 'Ремонт' }).waitFor();
-  await expect(visible(page, 'expense-amount').inputValue()).resolves.toBe('0');
-  await expect(page.getByLabel('Описание').filter({ visible: true }).inputValue()).resolves.toBe(
+  await poll(() => visible(page, 'expense-amount').inputValue()).toBe('0');
+  await poll(() => page.getByLabel('Описание').filter({ visible: true }).inputValue()).toBe(
     'Чек без суммы',
   );
   await visible(page, 'send-expense').getByText('Отправить').waitFor();
@@ -191,7 +192,7 @@ test('a driver without expenses sees "Нет расходов" under the add but
   const page = await openMenuPage(journey, 3, 'list-expense');
   await visible(page, 'list-expense').getByText('Нет расходов').waitFor();
   await visible(page, 'add-expense').waitFor();
-  await expect(visible(page, 'item-expense').count()).resolves.toBe(0);
+  await poll(() => visible(page, 'item-expense').count()).toBe(0);
   await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
   await page.screenshot({ path: path.join(SHOTS, 'expenses_empty.png') });
   await endJourney(journey);
@@ -205,8 +206,8 @@ test('a thumbnail that fails leaves its square empty and the rest of the card as
   const page = await openExpenses(journey);
   const fuel = visible(page, 'item-expense').first();
   await fuel.getByTestId('thumbnail-picture').first().waitFor();
-  await expect(fuel.getByTestId('thumbnail').count()).resolves.toBe(2);
-  await expect(fuel.getByTestId('thumbnail-picture').count()).resolves.toBe(1);
+  await poll(() => fuel.getByTestId('thumbnail').count()).toBe(2);
+  await poll(() => fuel.getByTestId('thumbnail-picture').count()).toBe(1);
   await fuel.getByText('18750.00 ₽').waitFor();
   await endJourney(journey);
 });
@@ -254,7 +255,7 @@ test('an amount no number holds, pasted or typed, is refused under the field and
   const posts = (await journey.sim.requests()).filter((r) => r.method === 'POST');
   expect(posts).toEqual([]);
   await visible(page, 'expense-amount').fill('1234567,5');
-  await expect(visible(page, 'expense-amount-error').count()).resolves.toBe(0);
+  await poll(() => visible(page, 'expense-amount-error').count()).toBe(0);
   await visible(page, 'send-expense').click();
   await message(page, 'Сообщение доставлено!').waitFor();
   const [sent] = (await journey.sim.requests()).filter(
@@ -287,9 +288,9 @@ test('expense types that could not be loaded say so in the form; "Повтори
   const retry = failed.getByRole('button', { name: 'Повторить' });
   await retry.click();
   await failed.getByText('Подождите...').waitFor();
-  await expect(retry.getAttribute('aria-busy')).resolves.toBe('true');
+  await poll(() => retry.getAttribute('aria-busy')).toBe('true');
   await failed.getByText('Не удалось загрузить типы расходов').waitFor();
-  await expect(retry.getAttribute('aria-busy')).resolves.toBe('false');
+  await poll(() => retry.getAttribute('aria-busy')).toBe('false');
 
   await journey.sim.clearFaults();
   await retry.click();
@@ -337,7 +338,7 @@ test('an expense whose answer was lost after the server stored it is not sent tw
   // The system back closes the question and keeps the form.
   await page.keyboard.press('Escape');
   await dialog.waitFor({ state: 'detached' });
-  await expect(visible(page, 'expense-amount').inputValue()).resolves.toBe('640');
+  await poll(() => visible(page, 'expense-amount').inputValue()).toBe('640');
 
   await visible(page, 'send-expense').click();
   await dialog.waitFor();
@@ -350,6 +351,6 @@ test('an expense whose answer was lost after the server stored it is not sent tw
   await page.getByText('+ Добавить расход').click();
   await page.getByTestId('add-expense-page').waitFor();
   await page.waitForTimeout(700);
-  await expect(visible(page, 'expense-amount').inputValue()).resolves.toBe('');
+  await poll(() => visible(page, 'expense-amount').inputValue()).toBe('');
   await endJourney(journey);
 });

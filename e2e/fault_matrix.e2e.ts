@@ -13,6 +13,7 @@ import {
   type Journey,
 } from './harness/journey';
 import { message, openMenuPage, pickPictures, picturesOnDisk, visible } from './harness/work_pages';
+import { poll } from './harness/poll';
 
 // One screen of each kind against a server that takes the request and never answers: the screen
 // leaves its waiting state once the request's time limit is up, shows what the app gives for a
@@ -148,9 +149,9 @@ test('login page: a sign-in without an answer ends with "Ошибка входа
   await page.getByTestId('login-error').filter({ hasText: 'Ошибка входа!' }).waitFor();
   await button.getByText('ВОЙТИ').waitFor();
   // A refused sign-in of any kind empties both fields, the password with the login.
-  await expect(page.getByTestId('login-email').inputValue()).resolves.toBe('');
-  await expect(page.getByTestId('login-password').inputValue()).resolves.toBe('');
-  await expect(page.getByTestId('main-page').count()).resolves.toBe(0);
+  await poll(() => page.getByTestId('login-email').inputValue()).toBe('');
+  await poll(() => page.getByTestId('login-password').inputValue()).toBe('');
+  await poll(() => page.getByTestId('main-page').count()).toBe(0);
 
   await journey.sim.clearFaults();
   await signIn(page, DRIVER, PASSWORD);
@@ -176,10 +177,10 @@ test('orders list: a list without an answer says it could not be loaded, and the
   await visible(page, 'orders-failed')
     .filter({ hasText: 'Не удалось загрузить данные' })
     .waitFor(SOON);
-  await expect(visible(page, 'orders-empty').count()).resolves.toBe(0);
-  await expect(visible(page, 'loading').count()).resolves.toBe(0);
-  await expect(page.locator('[data-testid^="order-card-"]').count()).resolves.toBe(0);
-  await expect(visible(page, 'app-title').textContent()).resolves.toBe('Активные заказы');
+  await poll(() => visible(page, 'orders-empty').count()).toBe(0);
+  await poll(() => visible(page, 'loading').count()).toBe(0);
+  await poll(() => page.locator('[data-testid^="order-card-"]').count()).toBe(0);
+  await poll(() => visible(page, 'app-title').textContent()).toBe('Активные заказы');
 
   // Once the server answers again, the list comes at once: no request waits on one still held.
   await journey.sim.clearFaults();
@@ -188,8 +189,8 @@ test('orders list: a list without an answer says it could not be loaded, and the
   await page.getByTestId('orders-list-completed').waitFor();
   await page.getByTestId('bottom-menu-0').click();
   await visible(page, `order-card-${active[0].id}`).waitFor(SOON);
-  await expect(visible(page, 'orders-empty').count()).resolves.toBe(0);
-  await expect(page.locator('[data-testid^="order-card-"]').count()).resolves.toBe(active.length);
+  await poll(() => visible(page, 'orders-empty').count()).toBe(0);
+  await poll(() => page.locator('[data-testid^="order-card-"]').count()).toBe(active.length);
   await endJourney(journey);
 });
 
@@ -227,7 +228,7 @@ test('order screen: a waybill upload without an answer is kept after 30 s, shown
   await page.getByTestId('snackbar-info').waitFor();
   await visible(page, 'ttn-badge').waitFor();
   await visible(page, 'order-waiting').waitFor();
-  await expect(weight.inputValue()).resolves.toBe('18.4');
+  await poll(() => weight.inputValue()).toBe('18.4');
   expect((await driverState(journey)).orders.find((o) => o.id === order.id)?.waybill).toBeNull();
 
   // The server answers again: the outbox's next try, 5 s later, sends it once.
@@ -257,9 +258,9 @@ test('expense form: a send without an answer ends with its error after 30 s and 
 
   const send = visible(page, 'send-expense');
   await sendUnanswered(journey, send, '/api/expenses');
-  await expect(amount.inputValue()).resolves.toBe('640');
-  await expect(description.inputValue()).resolves.toBe('Мойка после рейса');
-  await expect(visible(page, 'picked-photo').count()).resolves.toBe(1);
+  await poll(() => amount.inputValue()).toBe('640');
+  await poll(() => description.inputValue()).toBe('Мойка после рейса');
+  await poll(() => visible(page, 'picked-photo').count()).toBe(1);
   expect((await driverState(journey)).expenses).toHaveLength(before);
 
   await send.click();
@@ -283,9 +284,9 @@ test('problem form: a report without an answer ends with its error after 30 s an
 
   const send = visible(page, 'send-problem');
   await sendUnanswered(journey, send, '/api/create-malfunction');
-  await expect(number.inputValue()).resolves.toBe('Е777КХ178');
-  await expect(description.inputValue()).resolves.toBe('Течёт масло под двигателем');
-  await expect(visible(page, 'picked-photo').count()).resolves.toBe(1);
+  await poll(() => number.inputValue()).toBe('Е777КХ178');
+  await poll(() => description.inputValue()).toBe('Течёт масло под двигателем');
+  await poll(() => visible(page, 'picked-photo').count()).toBe(1);
   expect((await driverState(journey)).malfunctions).toHaveLength(before);
 
   await send.click();
@@ -328,9 +329,9 @@ test('problem form: a report whose photos stop going out ends with its error aft
   await message(page, 'Ошибка загрузки изображений!').waitFor(SOON);
   await page.getByTestId('snackbar-error').waitFor();
   await send.getByText('Отправить сообщение').waitFor();
-  await expect(number.inputValue()).resolves.toBe('Е777КХ178');
-  await expect(description.inputValue()).resolves.toBe('Пробит топливный бак');
-  await expect(visible(page, 'picked-photo').count()).resolves.toBe(1);
+  await poll(() => number.inputValue()).toBe('Е777КХ178');
+  await poll(() => description.inputValue()).toBe('Пробит топливный бак');
+  await poll(() => visible(page, 'picked-photo').count()).toBe(1);
   expect((await driverState(journey)).malfunctions).toHaveLength(before);
   await endJourney(journey);
 });
@@ -354,7 +355,7 @@ test('problems list: a fix without an answer is kept after 30 s, waits on its ca
   await page.getByTestId('snackbar-info').waitFor();
   const card = visible(page, 'item-problem');
   await card.getByText('Ожидает отправки').waitFor();
-  await expect(fix.count()).resolves.toBe(0);
+  await poll(() => fix.count()).toBe(0);
   await tab('Актуальные 1').waitFor();
   expect((await driverState(journey)).malfunctions.find((p) => p.id === problem.id)?.fixed).toBe(0);
 
@@ -387,8 +388,8 @@ test('a thumbnail without an answer is given up after 30 s, its square left empt
     await realSleep(50);
   }
   expect(givenUp).toEqual(['net::ERR_ABORTED']);
-  await expect(fuel.getByTestId('thumbnail').count()).resolves.toBe(2);
-  await expect(fuel.getByTestId('thumbnail-picture').count()).resolves.toBe(1);
+  await poll(() => fuel.getByTestId('thumbnail').count()).toBe(2);
+  await poll(() => fuel.getByTestId('thumbnail-picture').count()).toBe(1);
   await fuel.getByText('18750.00 ₽').waitFor();
   await endJourney(journey);
 });
@@ -410,7 +411,7 @@ test('dispatch dialog: a dropped connection keeps the change, closes the dialog 
   await page.getByRole('button', { name: 'Изменить дату отправки' }).click();
   await page.getByText('Дата и время отправки').waitFor();
   await page.getByLabel('Дата отправки', { exact: true }).fill('2027-03-09');
-  await expect(page.getByTestId('dispatch-date').inputValue()).resolves.toBe('09-03-2027');
+  await poll(() => page.getByTestId('dispatch-date').inputValue()).toBe('09-03-2027');
   const changePath = `/api/orders/change-time/${order.id}`;
   // A browser sends a request again when a kept-alive connection closes without an answer, on
   // each of its idle ones and then on a new one: all of them are dropped.
@@ -452,9 +453,9 @@ test('problem form: a server failure shows its message at once and keeps the for
   await message(page, 'Simulated fault: status 500.').waitFor();
   await page.getByTestId('snackbar-error').waitFor();
   await send.getByText('Отправить').waitFor();
-  await expect(number.inputValue()).resolves.toBe('Е777КХ178');
-  await expect(description.inputValue()).resolves.toBe('Не работает правый поворотник');
-  await expect(visible(page, 'picked-photo').count()).resolves.toBe(1);
+  await poll(() => number.inputValue()).toBe('Е777КХ178');
+  await poll(() => description.inputValue()).toBe('Не работает правый поворотник');
+  await poll(() => visible(page, 'picked-photo').count()).toBe(1);
 
   await send.click();
   await message(page, 'Сообщение доставлено!').waitFor();

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { appUrl, closeBrowser, endJourney, originStorage, startJourney } from './harness/journey';
 import { openMenuPage, visible } from './harness/work_pages';
+import { poll } from './harness/poll';
 
 afterAll(closeBrowser);
 
@@ -238,10 +239,8 @@ test('an expense typed and reloaded 100 ms after its last keystroke comes back, 
   await page.getByTestId('bottom-menu-3').click();
   await page.getByText('+ Добавить расход').click();
   await page.getByTestId('add-expense-page').waitFor();
-  await expect(visible(page, 'expense-amount').inputValue()).resolves.toBe('1250.5');
-  await expect(page.getByLabel('Описание').filter({ visible: true }).inputValue()).resolves.toBe(
-    TYPED,
-  );
+  await poll(() => visible(page, 'expense-amount').inputValue()).toBe('1250.5');
+  await poll(() => page.getByLabel('Описание').filter({ visible: true }).inputValue()).toBe(TYPED);
   const kept = await keptRecords(page, [TYPED, 'Parking', '1250']);
   expect(kept.clear).toEqual([]);
   expect(kept.records).toEqual([
@@ -262,9 +261,9 @@ test('the network state follows the browser going offline and back', async () =>
   })()`);
 
   await context.setOffline(true);
-  expect(await page.evaluate('window.dovra.networkState.isOnline()')).toBe(false);
+  await poll(() => page.evaluate('window.dovra.networkState.isOnline()')).toBe(false);
   await context.setOffline(false);
-  expect(await page.evaluate('window.dovra.networkState.isOnline()')).toBe(true);
+  await poll(() => page.evaluate('window.dovra.networkState.isOnline()')).toBe(true);
   await page.waitForFunction('window.heard.length === 2');
   expect(await page.evaluate('window.heard')).toEqual([false, true]);
   await endJourney(journey);

@@ -11,6 +11,7 @@ import {
   type Journey,
 } from './harness/journey';
 import { message, visible } from './harness/work_pages';
+import { poll } from './harness/poll';
 
 // What kept work tells when its later answer comes: a refusal in a dialog that stays until the
 // driver has seen it, a success with its order's number (several of one drain as one message),
@@ -108,10 +109,10 @@ test('a completion refused on a later try is told in a dialog over the page in f
   await connectionBack(journey);
   const dialog = page.getByRole('dialog', { name: 'Не отправлено' }).filter({ visible: true });
   await dialog.waitFor();
-  await expect(dialog.getByTestId('later-refusal-text').textContent()).resolves.toBe(
+  await poll(() => dialog.getByTestId('later-refusal-text').textContent()).toBe(
     `Заказ №${order.id}: Ошибка завершения заказа`,
   );
-  await expect(dialog.getByRole('button').count()).resolves.toBe(1);
+  await poll(() => dialog.getByRole('button').count()).toBe(1);
   // It does not pass by itself, as a message would, nor with a reload of the page.
   await page.waitForTimeout(4000);
   await dialog.waitFor();
@@ -124,17 +125,17 @@ test('a completion refused on a later try is told in a dialog over the page in f
   await page.reload();
   await visible(page, `order-card-${order.id}`).waitFor();
   await page.waitForTimeout(1000);
-  await expect(dialog.count()).resolves.toBe(0);
+  await poll(() => dialog.count()).toBe(0);
 
   await page.getByTestId('bottom-menu-0').click();
   await visible(page, `order-card-${order.id}`).waitFor();
-  await expect(
+  await poll(() =>
     visible(page, `order-card-${order.id}`).getByText('Ожидает отправки').count(),
-  ).resolves.toBe(0);
+  ).toBe(0);
   await openOrder(page, order.id);
   const weight = page.getByLabel('Фактический вес').filter({ visible: true });
-  await expect(weight.inputValue()).resolves.toBe('17.5');
-  await expect(weight.isEditable()).resolves.toBe(true);
+  await poll(() => weight.inputValue()).toBe('17.5');
+  await poll(() => weight.isEditable()).toBe(true);
   await visible(page, 'complete-order').waitFor();
   expect((await orderOf(journey, 'Рейс 2511')).completed).toBe(0);
   await endJourney(journey);
@@ -173,7 +174,7 @@ test('a kept waybill says so in its block; a kept dispatch date stands on the ca
   await page.getByRole('button', { name: 'Изменить дату отправки' }).click();
   const editor = page.getByTestId('edit-date-dialog');
   await editor.getByText('Ожидает отправки').waitFor();
-  await expect(page.getByTestId('dispatch-date').inputValue()).resolves.toBe('09-03-2027');
+  await poll(() => page.getByTestId('dispatch-date').inputValue()).toBe('09-03-2027');
   await page.getByText('Назад', { exact: true }).click();
   await editor.waitFor({ state: 'detached' });
 
@@ -187,16 +188,14 @@ test('a kept waybill says so in its block; a kept dispatch date stands on the ca
   await visible(page, 'row-dispatch')
     .getByText(serverDate ?? '', { exact: true })
     .waitFor();
-  await expect(visible(page, 'row-dispatch').getByText('Ожидает отправки').count()).resolves.toBe(
-    0,
-  );
-  await expect(visible(page, 'row-ttn').getByText('Ожидает отправки').count()).resolves.toBe(0);
+  await poll(() => visible(page, 'row-dispatch').getByText('Ожидает отправки').count()).toBe(0);
+  await poll(() => visible(page, 'row-ttn').getByText('Ожидает отправки').count()).toBe(0);
   await visible(page, 'row-ttn').getByTestId('ttn-badge').waitFor();
   // The system back (Escape in the browser) closes it as "OK" does.
   await page.keyboard.press('Escape');
   await dialog.waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Изменить дату отправки' }).click();
-  await expect(page.getByTestId('dispatch-date').inputValue()).resolves.not.toBe('09-03-2027');
+  await poll(() => page.getByTestId('dispatch-date').inputValue()).not.toBe('09-03-2027');
   const stored = await orderOf(journey, 'Рейс 2503');
   expect(stored.start_date).toBe(order.start_date);
   expect(stored.waybill).toEqual(expect.objectContaining({ filename: 'navigator.png' }));

@@ -9,6 +9,7 @@ import {
   type Journey,
 } from './harness/journey';
 import { message, visible } from './harness/work_pages';
+import { poll } from './harness/poll';
 
 afterAll(closeBrowser);
 
@@ -57,7 +58,7 @@ test("a slow answer of the active orders' refresh that comes after the switch to
   const journey = await signedInOnClock();
   const { page } = journey;
   const ids = await orderIds(journey);
-  await expect(cardIds(page)).resolves.toEqual([...ids.active].sort((a, b) => a - b));
+  await poll(() => cardIds(page)).toEqual([...ids.active].sort((a, b) => a - b));
 
   // The next refresh of the active list is held on its way to the simulator until released, so
   // its answer arrives after the driver has turned to the completed orders, whatever the timing.
@@ -84,15 +85,15 @@ test("a slow answer of the active orders' refresh that comes after the switch to
   await page.getByTestId('orders-list-completed').waitFor();
   await visible(page, `order-card-${ids.completed[0]}`).waitFor();
   const completed = [...ids.completed].sort((a, b) => a - b);
-  await expect(cardIds(page)).resolves.toEqual(completed);
+  await poll(() => cardIds(page)).toEqual(completed);
 
   const lateAnswer = page.waitForResponse((response) => isActiveListFetch(response.request()));
   release();
   expect((await lateAnswer).status()).toBe(200);
   // What the late answer would set off has time to land.
   await page.waitForTimeout(500);
-  await expect(cardIds(page)).resolves.toEqual(completed);
-  await expect(visible(page, 'app-title').textContent()).resolves.toBe('Завершенные заказы');
+  await poll(() => cardIds(page)).toEqual(completed);
+  await poll(() => visible(page, 'app-title').textContent()).toBe('Завершенные заказы');
   await endJourney(journey);
 });
 
@@ -119,9 +120,7 @@ test.each<[string, number, string, string, string, object]>([
 
     const failed = visible(page, failedId);
     await failed.getByText('Не удалось загрузить данные').waitFor();
-    await expect(page.getByText(/^Нет (активных заказов|расходов)$|пуст!$/).count()).resolves.toBe(
-      0,
-    );
+    await poll(() => page.getByText(/^Нет (активных заказов|расходов)$|пуст!$/).count()).toBe(0);
     await journey.sim.clearFaults();
     await failed.getByRole('button', { name: 'Повторить', exact: true }).click();
     await failed.waitFor({ state: 'detached' });
@@ -133,14 +132,15 @@ test.each<[string, number, string, string, string, object]>([
 test('a refresh that fails over the active orders keeps them and says so in passing', async () => {
   const journey = await signedInOnClock();
   const { page } = journey;
-  const shown = await cardIds(page);
+  const shown = (await orderIds(journey)).active.sort((a, b) => a - b);
+  await poll(() => cardIds(page)).toEqual(shown);
   await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
 
   await journey.sim.arm({ path: '/api/orders', method: 'GET', status: 500, times: 5 });
   await page.clock.fastForward(15_000);
   await message(page, 'Не удалось загрузить данные').waitFor();
   await page.getByTestId('snackbar-error').waitFor();
-  await expect(cardIds(page)).resolves.toEqual(shown);
-  await expect(visible(page, 'orders-failed').count()).resolves.toBe(0);
+  await poll(() => cardIds(page)).toEqual(shown);
+  await poll(() => visible(page, 'orders-failed').count()).toBe(0);
   await endJourney(journey);
 });

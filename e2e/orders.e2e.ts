@@ -12,6 +12,7 @@ import {
   type Journey,
 } from './harness/journey';
 import { message, visible } from './harness/work_pages';
+import { poll } from './harness/poll';
 
 afterAll(closeBrowser);
 
@@ -41,7 +42,7 @@ async function openMainPage(journey: Journey): Promise<Page> {
 async function openOrder(page: Page, id: number): Promise<void> {
   await visible(page, `order-item-${id}`).click();
   await visible(page, 'order-screen').waitFor();
-  await expect(visible(page, 'app-title').textContent()).resolves.toBe(`Заказ №${id}`);
+  await poll(() => visible(page, 'app-title').textContent()).toBe(`Заказ №${id}`);
 }
 
 test('an order opens from the list; a waybill is uploaded from the gallery and deleted', async () => {
@@ -111,13 +112,13 @@ test('completing an order lands on the main page with the order gone from the ac
 
   // A Russian decimal keyboard types a comma: it is the decimal point, not a digit to drop.
   await weight.fill('18,4 т');
-  await expect(weight.inputValue()).resolves.toBe('18.4');
+  await poll(() => weight.inputValue()).toBe('18.4');
   await page.getByText('Завершить заказ').filter({ visible: true }).click();
   await message(page, 'Заказ завершен').waitFor();
   await visible(page, 'main-page').waitFor();
-  await expect(visible(page, 'app-title').textContent()).resolves.toBe('Активные заказы');
+  await poll(() => visible(page, 'app-title').textContent()).toBe('Активные заказы');
   await visible(page, `order-card-${id}`).waitFor({ state: 'detached' });
-  expect(await page.getByTestId('order-screen').count()).toBe(0);
+  await poll(() => page.getByTestId('order-screen').count()).toBe(0);
 
   const completed = (await orders(journey)).find((o) => o.id === id);
   expect(completed).toEqual(expect.objectContaining({ completed: 1, fact_weight: '18.40' }));
@@ -137,11 +138,11 @@ test('the dispatch date and time are changed in the dialog', async () => {
   await page.getByRole('button', { name: 'Изменить дату отправки' }).click();
   await page.getByText('Дата и время отправки').waitFor();
   await page.getByLabel('Дата отправки', { exact: true }).fill('2027-02-14');
-  await expect(page.getByTestId('dispatch-date').inputValue()).resolves.toBe('14-02-2027');
+  await poll(() => page.getByTestId('dispatch-date').inputValue()).toBe('14-02-2027');
   await page.getByRole('button', { name: 'Время отправки' }).click();
   await page.getByLabel('Часы').selectOption('7');
   await page.getByLabel('Минуты').selectOption('35');
-  await expect(page.getByTestId('dispatch-time').inputValue()).resolves.toBe('07:35');
+  await poll(() => page.getByTestId('dispatch-time').inputValue()).toBe('07:35');
   await page.getByTestId('time-panel-outside').click();
   await page.getByTestId('time-panel').waitFor({ state: 'detached' });
 

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { documentImage } from '../sim/images';
 import { closeBrowser, endJourney, signIn, startJourney, type Journey } from './harness/journey';
 import { message, openMenuPage, pickPictures, picturesOnDisk, visible } from './harness/work_pages';
+import { poll } from './harness/poll';
 
 // What the driver does with no connection is kept on the device and sent once the connection is
 // back: the page's requests to the server are cut (the browser offline, or one path refused as
@@ -87,7 +88,7 @@ test('a completion with no connection waits on its card and arrives once when th
   await visible(page, `order-item-${order.id}`).click();
   await visible(page, 'order-waiting').waitFor();
   await visible(page, 'completion-waiting').waitFor();
-  await expect(visible(page, 'complete-order').count()).resolves.toBe(0);
+  await poll(() => visible(page, 'complete-order').count()).toBe(0);
   await visible(page, 'back-button').click();
   expect(await completionsOf(journey, order.id)).toEqual([]);
 
@@ -146,13 +147,13 @@ test('an expense typed with a photo comes back as typed after a reload, and is s
   await page.getByTestId('bottom-menu-3').click();
   await page.getByText('+ Добавить расход').click();
   await page.getByTestId('add-expense-page').waitFor();
-  await expect(visible(page, 'expense-amount').inputValue()).resolves.toBe('1250.5');
-  await expect(page.getByLabel('Описание').filter({ visible: true }).inputValue()).resolves.toBe(
+  await poll(() => visible(page, 'expense-amount').inputValue()).toBe('1250.5');
+  await poll(() => page.getByLabel('Описание').filter({ visible: true }).inputValue()).toBe(
     'Стоянка у склада',
   );
-  await expect(visible(page, 'expense-type-value').textContent()).resolves.toBe('Стоянка');
+  await poll(() => visible(page, 'expense-type-value').textContent()).toBe('Стоянка');
   await visible(page, 'picked-photo').waitFor();
-  await expect(visible(page, 'picked-photo').count()).resolves.toBe(1);
+  await poll(() => visible(page, 'picked-photo').count()).toBe(1);
 
   await journey.sim.clearRequests();
   await visible(page, 'send-expense').click();
@@ -170,7 +171,7 @@ test('an expense typed with a photo comes back as typed after a reload, and is s
   await page.getByText('+ Добавить расход').click();
   await page.getByTestId('add-expense-page').waitFor();
   await page.waitForTimeout(500);
-  await expect(visible(page, 'expense-amount').inputValue()).resolves.toBe('');
+  await poll(() => visible(page, 'expense-amount').inputValue()).toBe('');
   await endJourney(journey);
 });
 
@@ -212,7 +213,7 @@ test('"Отмена" in the sign-out question keeps the driver in, on the page t
   await visible(page, 'logout-button').click();
   await page.getByTestId('unsent-dialog').getByRole('button', { name: 'Отмена' }).click();
   await page.getByTestId('unsent-dialog').waitFor({ state: 'detached' });
-  await expect(visible(page, 'app-title').textContent()).resolves.toBe('Расходы');
-  await expect(page.getByTestId('login-form').count()).resolves.toBe(0);
+  await poll(() => visible(page, 'app-title').textContent()).toBe('Расходы');
+  await poll(() => page.getByTestId('login-form').count()).toBe(0);
   await endJourney(journey);
 });

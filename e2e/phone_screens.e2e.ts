@@ -9,6 +9,7 @@ import {
   unreachedControls,
 } from './harness/layout';
 import { message, visible } from './harness/work_pages';
+import { poll } from './harness/poll';
 
 afterAll(closeBrowser);
 
@@ -97,17 +98,18 @@ test('a tap on the bottom menu where a message floats over it reaches the menu',
   expect(over.y).toBeLessThan(at.y + at.height / 2);
   expect(over.y + over.height).toBeGreaterThan(at.y + at.height / 2);
   await page.touchscreen.tap(at.x + at.width / 2, at.y + at.height / 2);
-  await visible(page, 'list-problems').waitFor({ timeout: 2000 });
-  await expect(visible(page, 'bottom-menu-2').getAttribute('aria-selected')).resolves.toBe('true');
-  // The message is still there, as it was: the tap went through it.
-  await expect(shown.isVisible()).resolves.toBe(true);
+  // The message is still there, as it was: the tap went through it. Read at once, as the
+  // message goes by itself a moment later.
+  expect(await shown.isVisible()).toBe(true);
+  await visible(page, 'list-problems').waitFor();
+  await poll(() => visible(page, 'bottom-menu-2').getAttribute('aria-selected')).toBe('true');
 
   // And so does a mouse click at the label of the active orders, under the same message.
   const active = visible(page, 'bottom-menu-0').getByText('Активные', { exact: true });
   const box = await active.boundingBox();
   if (box === null) throw new Error('the label has no box');
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  await visible(page, 'orders-list-active').waitFor({ timeout: 2000 });
+  await visible(page, 'orders-list-active').waitFor();
   await endJourney(journey);
 });
 

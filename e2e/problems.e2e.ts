@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { partPhoto } from '../sim/images';
 import { closeBrowser, endJourney, startJourney, type Journey } from './harness/journey';
 import { message, openMenuPage, pickPictures, visible } from './harness/work_pages';
+import { poll } from './harness/poll';
 
 afterAll(closeBrowser);
 
@@ -27,7 +28,7 @@ test('fixing a problem moves it between the tabs and moves the counts', async ()
   const page = await openProblems(journey);
   await tab(page, 'Актуальные 1').waitFor();
   await tab(page, 'Исправленные 1').waitFor();
-  await expect(tab(page, 'Актуальные').getAttribute('aria-selected')).resolves.toBe('true');
+  await poll(() => tab(page, 'Актуальные').getAttribute('aria-selected')).toBe('true');
   await visible(page, 'thumbnail-picture').nth(1).waitFor();
   await page.screenshot({ path: path.join(SHOTS, 'problems.png') });
   const minis = (await journey.sim.requests()).filter((r) => r.path.endsWith('/mini'));
@@ -46,9 +47,9 @@ test('fixing a problem moves it between the tabs and moves the counts', async ()
   await page.screenshot({ path: path.join(SHOTS, 'problems_empty.png') });
 
   await tab(page, 'Исправленные').click();
-  await expect(tab(page, 'Исправленные').getAttribute('aria-selected')).resolves.toBe('true');
-  await expect(visible(page, 'item-problem').count()).resolves.toBe(2);
-  await expect(page.getByRole('button', { name: 'Исправить' }).count()).resolves.toBe(0);
+  await poll(() => tab(page, 'Исправленные').getAttribute('aria-selected')).toBe('true');
+  await poll(() => visible(page, 'item-problem').count()).toBe(2);
+  await poll(() => page.getByRole('button', { name: 'Исправить' }).count()).toBe(0);
   await page.getByText('Горит лампа давления масла', { exact: false }).waitFor();
   await endJourney(journey);
 });
@@ -70,13 +71,13 @@ test('a report with an unknown car number is marked, then sent with a known one'
   );
   const number = page.getByLabel('Номер машины').filter({ visible: true });
   await number.fill('в777ее 199');
-  await expect(number.inputValue()).resolves.toBe('В777ЕЕ199');
+  await poll(() => number.inputValue()).toBe('В777ЕЕ199');
   await visible(page, 'send-problem').click();
   await message(page, 'Добавьте минимум 1 фото!').waitFor();
   await page.getByTestId('snackbar-warning').waitFor();
 
   await pickPictures(page, files);
-  await expect(visible(page, 'picked-photo').count()).resolves.toBe(2);
+  await poll(() => visible(page, 'picked-photo').count()).toBe(2);
   await page.getByLabel('Описание').filter({ visible: true }).fill('Спущено переднее левое колесо');
   await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
   await page.screenshot({ path: path.join(SHOTS, 'problem_form.png') });
@@ -85,7 +86,7 @@ test('a report with an unknown car number is marked, then sent with a known one'
   await message(page, 'Указанный номер автомобиля недействителен!').waitFor();
   await page.getByText('Номер: В777ЕЕ199 - неверный!').waitFor();
   await number.fill('В777ЕЕ19');
-  await expect(page.getByText('Номер: В777ЕЕ199 - неверный!').count()).resolves.toBe(0);
+  await poll(() => page.getByText('Номер: В777ЕЕ199 - неверный!').count()).toBe(0);
   await number.fill('В777ЕЕ199');
   await page.getByText('Номер: В777ЕЕ199 - неверный!').waitFor();
 
@@ -142,7 +143,7 @@ test('a form opened on the largest draft allowed shows it without blocking the p
   await page.waitForTimeout(500);
   const blocked = (await page.evaluate('window.__longTasks')) as number[];
   expect(Math.max(0, ...blocked)).toBeLessThanOrEqual(200);
-  await expect(description.inputValue()).resolves.toBe(longest);
+  await poll(() => description.inputValue()).toBe(longest);
   await visible(page, 'problem-number-error')
     .filter({ hasText: 'Слишком длинный, максимально 9 символов!' })
     .waitFor();

@@ -7,6 +7,7 @@ import {
   startJourney,
 } from './harness/journey';
 import { message } from './harness/work_pages';
+import { poll } from './harness/poll';
 
 afterAll(closeBrowser);
 
@@ -44,7 +45,7 @@ test.each([
     await message(journey.page, refusal).waitFor();
     await journey.page.getByTestId(`snackbar-${look}`).waitFor();
     await journey.page.getByTestId('login-error').filter({ hasText: refusal }).waitFor();
-    await expect(journey.page.getByTestId('login-email').inputValue()).resolves.toBe('');
+    await poll(() => journey.page.getByTestId('login-email').inputValue()).toBe('');
     await endJourney(journey);
   },
 );
@@ -75,7 +76,7 @@ test('a driver signs in, a reload restores the main page, and sign-out forgets t
 
   await page.reload();
   await page.getByTestId('main-page').waitFor();
-  await expect(page.getByTestId('login-form').count()).resolves.toBe(0);
+  await poll(() => page.getByTestId('login-form').count()).toBe(0);
   const requests = await journey.sim.requests();
   expect(requests.filter((r) => r.path === '/api/request-token')).toHaveLength(1);
 

@@ -87,10 +87,10 @@ test("the next driver on the same page never sees the last driver's orders", asy
   await journey.sim.clearRequests();
 
   // Same page, no reload: the app's models are the ones the first driver used. The orders come
-  // with the sign-in, well before the list's first 15-second refresh.
+  // with the sign-in, before the list's first 15-second refresh (with room for a busy machine).
   await signIn(journey, SECOND);
   for (const id of second.ids) {
-    await page.getByTestId(`order-card-${id}`).waitFor({ timeout: 5000 });
+    await page.getByTestId(`order-card-${id}`).waitFor({ timeout: 12_000 });
   }
   await page.getByText(second.addresses[0]).first().waitFor();
 

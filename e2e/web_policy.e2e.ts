@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { documentImage } from '../sim/images';
 import { appUrl, closeBrowser, endJourney, signIn, startJourney } from './harness/journey';
 import { message, pickPictures, visible } from './harness/work_pages';
+import { poll } from './harness/poll';
 
 afterAll(closeBrowser);
 
@@ -149,7 +150,7 @@ test('no page of another origin shows the app in a frame', async () => {
       framing.url,
       expect.stringMatching(/^chrome-error:/),
     ]);
-    await expect(page.frameLocator('iframe').getByTestId('login-form').count()).resolves.toBe(0);
+    await poll(() => page.frameLocator('iframe').getByTestId('login-form').count()).toBe(0);
   } finally {
     await framing.close();
   }

@@ -8,6 +8,7 @@ import {
   startJourney,
   type Journey,
 } from './harness/journey';
+import { poll } from './harness/poll';
 
 afterAll(closeBrowser);
 
@@ -73,17 +74,17 @@ test('a sign-in while the work screens are late waits on the start screen, says 
   // Slow: the start screen's look stays up, never a blank page.
   const waiting = page.getByTestId('work-screens-loading');
   await waiting.waitFor();
-  await expect(waiting.getByTestId('logo-app').isVisible()).resolves.toBe(true);
-  await expect(waiting.getByRole('progressbar').isVisible()).resolves.toBe(true);
+  await poll(() => waiting.getByTestId('logo-app').isVisible()).toBe(true);
+  await poll(() => waiting.getByRole('progressbar').isVisible()).toBe(true);
   await page.waitForTimeout(1000);
   expect(await page.getByTestId('main-page').count()).toBe(0);
-  await expect(waiting.isVisible()).resolves.toBe(true);
+  await poll(() => waiting.isVisible()).toBe(true);
 
   // Failed: the driver is told, with the way to try again.
   await bundle.fail();
   await page.getByText('Не удалось загрузить данные').waitFor();
   const retry = page.getByRole('button', { name: 'Повторить' });
-  await expect(retry.isVisible()).resolves.toBe(true);
+  await poll(() => retry.isVisible()).toBe(true);
   expect(await page.getByTestId('main-page').count()).toBe(0);
 
   // "Повторить" fetches the bundle again, and the main page shows the driver's orders.
@@ -91,7 +92,7 @@ test('a sign-in while the work screens are late waits on the start screen, says 
   await retry.click();
   await page.getByTestId('main-page').waitFor();
   await page.locator('[data-testid^="order-card-"]').first().waitFor();
-  expect(await page.getByText('Не удалось загрузить данные').count()).toBe(0);
+  await poll(() => page.getByText('Не удалось загрузить данные').count()).toBe(0);
   expect(
     journey.consoleLines.filter((line) => line.startsWith('Error: work screens: ')),
   ).toHaveLength(1);

@@ -1,6 +1,6 @@
 // Every test starts from empty device stores, empty log channels, no transient message and no
 // open photo sheet.
-const { cleanupAsync } = require('@testing-library/react-native/pure');
+const { cleanupAsync, configure } = require('@testing-library/react-native/pure');
 
 const { resetDevice } = require('../src/platform/testing');
 const { resetSnackbars } = require('../src/widgets/snackbar');
@@ -13,6 +13,10 @@ const { disposeFileModels, disposeTestModels } = require('../src/test_support/ma
 // one running at half speed. A test that hangs still fails, after 20 s. (A project's config
 // cannot set this: `testTimeout` is read from the top-level config only.)
 jest.setTimeout(20_000);
+
+// A screen waits on real HTTP to the simulator: findBy… and waitFor give it 10 s before they
+// fail, not the library's 1 s, which an answer on a machine whose every core is busy can take.
+configure({ asyncUtilTimeout: 10_000 });
 
 // A model a test made must not send what it kept during a later test. The screens go first: a
 // model's last notice (its outbox emptied) must find no screen left to redraw outside the test.

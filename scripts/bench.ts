@@ -5,11 +5,10 @@
 // page's heap at both sizes, the orders reader against JSON.parse, the scripts of the first
 // drawing against the bare app's, the requests a shown list sends against the least the app
 // must send, a problem report on a slow uplink against its bytes over the rate, and a stalled
-// one's failure against the silence limit. BENCH_PORT (default 8870) and the port after it
-// serve the app (with its one-bundle build beside it) and the bare app; everything else lives
-// in a temporary folder, removed at the end.
+// one's failure against the silence limit. BENCH_PORT (default 8870; unset, a busy pair gives
+// way to the next free one) and the port after it serve the app (with its one-bundle build
+// beside it) and the bare app; everything else lives in a temporary folder, removed at the end.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -40,6 +39,7 @@ import {
   scriptSizes,
 } from './bench_apps';
 import { settled } from './bench_page';
+import { holdPorts, movedLine, type PortSetting } from './ports';
 import { median, reportLines, type Comparison } from './bench_stats';
 
 const HOST = '127.0.0.1';
@@ -142,13 +142,8 @@ const ANSWERED_LIST = `
   })()
 `;
 
-function portFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, HOST, () => probe.close(() => resolve(true)));
-  });
-}
+/** The bench's two ports, its app's and the bare app's: BENCH_PORT and the one after it. */
+const BENCH_PORT: PortSetting = { variable: 'BENCH_PORT', fallback: 8870, count: 2 };
 
 function runsSetting(): number {
   const at = process.argv.indexOf('--runs');
@@ -737,10 +732,10 @@ function partsSetting(): PartName[] {
 async function main(): Promise<void> {
   const runs = runsSetting();
   const parts = partsSetting();
-  const port = Number(process.env.BENCH_PORT || 8870);
-  for (const p of [port, port + 1]) {
-    if (!(await portFree(p))) throw new Error(`port ${p} is in use: set BENCH_PORT to a free one`);
-  }
+  // Held while the builds are made, which would be wasted on ports that are gone by their end.
+  const ports = await holdPorts(BENCH_PORT);
+  const { port } = ports;
+  if (ports.moved) console.log(movedLine(BENCH_PORT, port, 'the bench runs on'));
   const appUrl = `http://${HOST}:${port}`;
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'dovra-bench-'));
   const sims: SimHandle[] = [];
@@ -762,6 +757,7 @@ async function main(): Promise<void> {
       path.join(tmp, 'bare-dist'),
       path.join(tmp, 'bare-cache'),
     );
+    await ports.release();
     // Both builds come from the same server code: the simulator's static serving.
     for (const [p, dir] of [
       [port, 'app-dist'],
@@ -790,6 +786,7 @@ async function main(): Promise<void> {
     };
     for (const part of parts) comparisons.push(...(await PARTS[part](bench)));
   } finally {
+    await ports.release();
     await browser?.close();
     for (const sim of sims) await sim.close();
     rmSync(tmp, { recursive: true, force: true });

@@ -1,28 +1,23 @@
 // The demo: the web build of the app and the carrier simulator on one origin on this machine.
-//   npm run demo                 build, then serve on http://127.0.0.1:8790 (DEMO_PORT to change)
+//   npm run demo                 build, then serve on http://127.0.0.1:8790 (DEMO_PORT to change;
+//                                unset, a busy 8790 gives way to the next free port)
 //   npm run demo -- --skip-build serve the build already in dist/
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
 
 import { DEFAULT_PASSWORDS, DEMO_LOGINS } from '../sim/seed';
 import { startSim } from '../sim/server';
 import { assertExportAddress } from './bundle_address';
+import { holdPorts, movedLine, type PortSetting } from './ports';
 import { finishWebPage } from './web_page';
 
 const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
 const HOST = '127.0.0.1';
 
-/** Whether the port can be listened on, checked before a build that would be wasted otherwise. */
-function portFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, HOST, () => probe.close(() => resolve(true)));
-  });
-}
+/** The demo's port: DEMO_PORT, else 8790, else (that one busy) the next free one. */
+const DEMO_PORT: PortSetting = { variable: 'DEMO_PORT', fallback: 8790 };
 
 function buildWeb(serverUrl: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -49,25 +44,27 @@ function buildWeb(serverUrl: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const port = Number(process.env.DEMO_PORT || 8790);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) {
-    throw new Error(
-      `DEMO_PORT must be a port number from 1 to 65535, not "${process.env.DEMO_PORT}"`,
-    );
-  }
+  // Held from before the build, which would be wasted on a port that is gone by its end.
+  const ports = await holdPorts(DEMO_PORT);
+  const { port } = ports;
   const url = `http://${HOST}:${port}`;
-  if (!(await portFree(port))) {
-    throw new Error(`port ${port} is in use: stop what listens there or set DEMO_PORT`);
-  }
+  if (ports.moved) console.log(movedLine(DEMO_PORT, port, 'the demo runs on'));
 
-  if (process.argv.includes('--skip-build')) {
-    if (!existsSync(path.join(DIST, 'index.html'))) {
-      throw new Error('dist/index.html is missing: run the demo once without --skip-build');
+  try {
+    if (process.argv.includes('--skip-build')) {
+      if (!existsSync(path.join(DIST, 'index.html'))) {
+        throw new Error('dist/index.html is missing: run the demo once without --skip-build');
+      }
+      // A build for another port (the default was busy then, or is now) could not reach this
+      // simulator: its page's policy names the other address.
+      assertExportAddress(DIST, url);
+      console.log(`Serving the existing build in dist/, built for ${url}.`);
+    } else {
+      console.log(`Building the web app for ${url} ...`);
+      await buildWeb(url);
     }
-    console.log(`Serving the existing build in dist/ (it must have been built for ${url}).`);
-  } else {
-    console.log(`Building the web app for ${url} ...`);
-    await buildWeb(url);
+  } finally {
+    await ports.release();
   }
 
   const passwords = {

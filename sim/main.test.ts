@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -129,6 +130,21 @@ describe('the command line', () => {
     },
     20000,
   );
+
+  it('stops with one line naming PORT when its port is taken', async () => {
+    const other = createServer();
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const { port } = other.address() as AddressInfo;
+    try {
+      const cli = runCli({ HOST: '127.0.0.1', PORT: String(port), SIM_DATA: ':memory:' });
+      expect(await cli.exited).toBe(1);
+      expect(cli.err()).toBe(
+        `Dovra carrier simulator did not start: port ${port} is in use by another program; set PORT to a free port (0 picks one)\n`,
+      );
+    } finally {
+      await new Promise((resolve) => other.close(resolve));
+    }
+  }, 20000);
 });
 
 describe('a data folder', () => {

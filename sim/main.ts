@@ -86,9 +86,14 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  const busy = (error as { code?: unknown } | null)?.code === 'EADDRINUSE';
   console.error(
     'Dovra carrier simulator did not start:',
-    error instanceof Error ? error.message : error,
+    busy
+      ? `port ${process.env.PORT || 8790} is in use by another program; set PORT to a free port (0 picks one)`
+      : error instanceof Error
+        ? error.message
+        : error,
   );
   process.exit(1);
 });

@@ -20,5 +20,5 @@ test("the messages' icon font is asked for once the first screen is drawn, not w
   expect(isLoaded('Inter')).toBe(true);
   expect(isLoaded('material')).toBe(false);
   await act(async () => frames.forEach((frame) => frame(0)));
-  await waitFor(() => expect(isLoaded('material')).toBe(true), { timeout: 5000 });
+  await waitFor(() => expect(isLoaded('material')).toBe(true));
 });

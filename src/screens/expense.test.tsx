@@ -528,15 +528,11 @@ describe('expense types that could not be loaded', () => {
     fireEvent.press(retry());
     expect(retry()).toBeBusy();
     expect(screen.getByTestId('expense-types-failed')).toHaveTextContent(/Подождите\.\.\./);
-    expect(
-      await screen.findByText('Не удалось загрузить типы расходов', {}, { timeout: 2000 }),
-    ).toBeOnTheScreen();
+    expect(await screen.findByText('Не удалось загрузить типы расходов')).toBeOnTheScreen();
     expect(retry()).not.toBeBusy();
 
     fireEvent.press(retry());
-    await waitFor(() => expect(screen.queryByTestId('expense-types-failed')).toBeNull(), {
-      timeout: 2000,
-    });
+    await waitFor(() => expect(screen.queryByTestId('expense-types-failed')).toBeNull());
     chooseType('Стоянка');
     type('300');
     expect(send()).toHaveStyle(READY);
@@ -572,9 +568,7 @@ describe('an expense whose answer was lost after the server stored it', () => {
     await act(() => jest.advanceTimersByTimeAsync(31_000));
     jest.useRealTimers();
     expect(await screen.findByText('Ошибка загрузки изображений!')).toBeOnTheScreen();
-    await waitFor(async () => expect(await stored(description)).toHaveLength(1), {
-      timeout: 3000,
-    });
+    await waitFor(async () => expect(await stored(description)).toHaveLength(1));
     await settled(model);
     act(() => resetSnackbars());
     return form;
@@ -633,9 +627,7 @@ describe('an expense whose answer was lost after the server stored it', () => {
     type('350');
     await sim.clearRequests();
     fireEvent.press(send());
-    await waitFor(() => expect(currentSnackbar()?.message).toBe('Сообщение доставлено!'), {
-      timeout: 3000,
-    });
+    await waitFor(() => expect(currentSnackbar()?.message).toBe('Сообщение доставлено!'));
     expect(dialog()).toBeNull();
     expect(await expenseUploads()).toHaveLength(1);
   }, 20000);

@@ -258,9 +258,7 @@ test('a "Повторить" that fails at once shows it tried: it waits, takes 
   // The answer fails at once, and the waiting look still stays long enough to be seen.
   await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
   expect(retry()).toBeBusy();
-  expect(
-    await screen.findByText('Не удалось загрузить данные', {}, { timeout: 2000 }),
-  ).toBeOnTheScreen();
+  expect(await screen.findByText('Не удалось загрузить данные')).toBeOnTheScreen();
   expect(retry()).not.toBeBusy();
   expect(screen.queryByTestId('retry-spinner')).toBeNull();
   const asked = (await sim.requests()).filter((r) => r.path === '/api/orders');

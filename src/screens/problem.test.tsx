@@ -258,23 +258,28 @@ describe('a large draft', () => {
   const KEY = 'keptWork/driver%40dovra.test/draft/problem';
   const description = () => screen.getByLabelText('Описание').props.value as string;
 
-  /** Opens the form on the kept draft; gives the time until its description shows `expected`. */
+  /**
+   * Opens the form on the kept draft; gives the processor time this process spent until its
+   * description shows `expected`, in ms. Processor time, not the time on the clock: it is the
+   * form's own work, which a machine whose every core is busy stretches on the clock only.
+   */
   async function timedOpen(expected: string): Promise<number> {
     form.unmount();
-    const started = performance.now();
+    const started = process.cpuUsage();
     form = openForm();
-    await waitFor(() => expect(description()).toBe(expected), { interval: 2, timeout: 5000 });
-    return performance.now() - started;
+    await waitFor(() => expect(description()).toBe(expected), { interval: 2 });
+    const spent = process.cpuUsage(started);
+    return (spent.user + spent.system) / 1000;
   }
 
-  test('the largest draft allowed opens in the form within 200 ms', async () => {
+  test('the largest draft allowed opens in the form within 200 ms of processor time', async () => {
     const longest = 'ж'.repeat(65_535);
     await model
       .problemDraft()
       .save({ carNumber: 'А'.repeat(65_535), description: longest, photos: [] });
     // The first opening of this file's form warms up the renderer, as a running app is. The
-    // form's cost is the fastest of three openings: one alone takes some 45 ms, and a single
-    // opening on a host whose other test workers are busy took over 200 ms in a few runs.
+    // form's cost is the least of three openings' processor time: one alone takes some 45 ms,
+    // and on the clock a single opening on a busy host took over 200 ms in a few runs.
     const openings: number[] = [];
     for (let i = 0; i < 3; i++) {
       openings.push(await timedOpen(longest));
@@ -294,10 +299,12 @@ describe('a large draft', () => {
       }),
     );
     form.unmount();
-    const started = performance.now();
+    const started = process.cpuUsage();
     form = openForm();
     await waitFor(() => expect(keptEntryTexts.has(KEY)).toBe(false));
-    expect(performance.now() - started).toBeLessThan(200);
+    // Processor time, as above.
+    const spent = process.cpuUsage(started);
+    expect((spent.user + spent.system) / 1000).toBeLessThan(200);
     expect(description()).toBe('');
     expect(number().props.value).toBe('');
   });
@@ -318,7 +325,7 @@ test('a report whose answer was lost after the server stored it asks before it g
     (await sim.state()).drivers['driver@dovra.test'].malfunctions.filter(
       (m) => m.description === 'Течёт антифриз',
     );
-  await waitFor(async () => expect(await stored()).toHaveLength(1), { timeout: 3000 });
+  await waitFor(async () => expect(await stored()).toHaveLength(1));
   await settled(model);
   act(() => resetSnackbars());
 

@@ -37,7 +37,7 @@ export function fakeTimeLimits(): void {
 
 /** Waits on real time until the simulator has received `count` requests to `pathname`. */
 export async function arrived(pathname: string, count = 1): Promise<void> {
-  for (let waited = 0; waited < 5000; waited += 10) {
+  for (let waited = 0; waited < 10_000; waited += 10) {
     const requests = await sim.requests();
     if (requests.filter((r) => r.path === pathname).length >= count) return;
     await realSleep(10);

@@ -17,7 +17,7 @@ export const DRIVER2 = { email: 'driver2@dovra.test', password: 'driver456' };
 export const DISPATCHER = { email: 'dispatcher@dovra.test', password: 'dispatcher123' };
 
 /** Waits until `check` holds, polling; fails with `what` after `ms`. */
-export async function waitUntil(check: () => boolean, what: string, ms = 5000): Promise<void> {
+export async function waitUntil(check: () => boolean, what: string, ms = 10_000): Promise<void> {
   const until = Date.now() + ms;
   while (!check()) {
     if (Date.now() > until) throw new Error(`gave up waiting: ${what}`);
@@ -65,7 +65,7 @@ export async function readyWorkState(auth: AuthProvider): Promise<DovraProvider>
  * Waits until a work-state model has stopped changing: its loads and the loads they start have
  * arrived. A signed-out model stays loading until the next sign-in; it only has to stop changing.
  */
-export async function settled(model: DovraProvider, ms = 5000): Promise<void> {
+export async function settled(model: DovraProvider, ms = 10_000): Promise<void> {
   const until = Date.now() + ms;
   for (;;) {
     const version = model.version;

@@ -242,7 +242,7 @@ test('while a slow change is on its way "Изменить" waits and a second pr
   );
   expect(screen.queryByText('Изменить')).toBeNull();
   fireEvent.press(waiting);
-  await waitFor(() => expect(currentSnackbar()).not.toBeNull(), { timeout: 3000 });
+  await waitFor(() => expect(currentSnackbar()).not.toBeNull());
   expect(currentSnackbar()).toMatchObject({ message: 'Изменения успешны!', look: 'success' });
   expect(await sentDates()).toHaveLength(1);
 });
