@@ -1,14 +1,18 @@
 import { fileSystemModule } from './expo_file_system';
+import { mediaLibraryModule } from './expo_media_library';
 
 /** The native modules the stand-ins play, by the name each module's JavaScript asks for. */
 const standIns: Record<string, unknown> = {
   FileSystem: fileSystemModule,
+  ExpoMediaLibrary: mediaLibraryModule,
 };
 
-/** Adds the native side of another module (its own file registers it). */
-export function registerNativeModule(name: string, module: unknown): void {
-  standIns[name] = module;
-}
+type ModulesCore = Record<string, unknown> & {
+  requireNativeModule(name: string): unknown;
+  requireOptionalNativeModule(name: string): unknown;
+};
+
+const shared = globalThis as typeof globalThis & { dovraJestExpoModulesCore?: ModulesCore };
 
 /**
  * Loads a phone test's modules (the code under test, the Expo module it calls) afresh, so that
@@ -17,6 +21,9 @@ export function registerNativeModule(name: string, module: unknown): void {
  * these modules (React Native's `Platform` too) comes from what this loads.
  */
 export function loadOnStandIns<T>(load: () => T): T {
+  // jest-expo's own expo-modules-core still answers for the native modules no stand-in plays
+  // (expo-asset's, expo-constants'...), which the modules under test load on the way.
+  shared.dovraJestExpoModulesCore ??= jest.requireMock<ModulesCore>('expo-modules-core');
   jest.resetModules();
   return load();
 }
@@ -24,23 +31,19 @@ export function loadOnStandIns<T>(load: () => T): T {
 /**
  * expo-modules-core whose `requireNativeModule` answers the stand-ins, so that each Expo module's
  * own JavaScript runs over a native side that keeps the rules of its Kotlin and Swift sources.
- * A phone test uses it as `jest.mock('expo-modules-core', () => expoModulesCore())`.
+ * A phone test uses it as `jest.mock('expo-modules-core', () => expoModulesCore())` and loads
+ * what it tests with `loadOnStandIns`.
  */
 export function expoModulesCore(): Record<string, unknown> {
-  const core = jest.requireActual<Record<string, unknown>>('expo-modules-core');
-  const expo = (globalThis as unknown as { expo: Record<string, unknown> }).expo;
-  const optional = (name: string): unknown => standIns[name] ?? null;
+  const jestExpo = shared.dovraJestExpoModulesCore;
+  if (!jestExpo) throw new Error('load the modules of a phone test with loadOnStandIns');
   return {
-    ...core,
-    // The classes the native side is built on, as jest-expo gives them.
-    EventEmitter: expo.EventEmitter,
-    NativeModule: expo.NativeModule,
-    SharedObject: expo.SharedObject,
-    requireOptionalNativeModule: optional,
+    ...jestExpo,
+    requireOptionalNativeModule(name: string): unknown {
+      return standIns[name] ?? jestExpo.requireOptionalNativeModule(name);
+    },
     requireNativeModule(name: string): unknown {
-      const module = optional(name);
-      if (module === null) throw new Error(`Cannot find native module '${name}'`);
-      return module;
+      return standIns[name] ?? jestExpo.requireNativeModule(name);
     },
   };
 }
