@@ -18,7 +18,7 @@ export { backgroundHostConfigurations } from './background_host';
 export { batteryRequests } from './battery_optimisation';
 export { pickerRecord } from './date_time_picker';
 export type { PickerOpening } from './date_time_picker';
-export { imagePickerRecord } from './image_picker';
+export { cameraWrote, imagePickerRecord, pickerCacheFolder } from './image_picker';
 export type { PickerAnswer, PickerCall } from './image_picker';
 export { keptEntryTexts, keptPhotoFolder, keptWorkBackends } from './kept_work';
 export { allLoggedLines, loggedLines } from './log';

@@ -1,10 +1,12 @@
 import { fileSystemModule } from './expo_file_system';
+import { imagePickerModule } from './expo_image_picker';
 import { mediaLibraryModule } from './expo_media_library';
 
 /** The native modules the stand-ins play, by the name each module's JavaScript asks for. */
 const standIns: Record<string, unknown> = {
   FileSystem: fileSystemModule,
   ExpoMediaLibrary: mediaLibraryModule,
+  ExponentImagePicker: imagePickerModule,
 };
 
 type ModulesCore = Record<string, unknown> & {
