@@ -161,7 +161,7 @@ export async function main(): Promise<void> {
   const root = startRoot();
   registerRoot(root.Root);
   const notificationsReady = await step('notifications', () => new NotificationService().init());
-  // Without notifications every check would fail and wipe the stored sign-in: no check then.
+  // Without notifications the check has nothing to tell, and every growth would fail it: no check then.
   if (notificationsReady) {
     await step('background service', () => BackGroundService.initializeService());
   }
