@@ -8,7 +8,6 @@ import {
   backgroundHostConfigurations,
   loggedLines,
   notificationsRecord,
-  preferenceEntries,
   secureEntries,
 } from '../platform/testing';
 import { hungFor } from '../test_support/hung';
