@@ -24,6 +24,39 @@ export const CHECK_PERIOD_MS = 10_000;
 /** The preference key of the number of active orders at the last check. */
 export const ORDERS_LAST_COUNT_KEY = 'ordersLastCount';
 
+/** The preference key of the time of the check's last tick on time (ms since the epoch). */
+export const LAST_TICK_KEY = 'ordersCheckLastTick';
+
+/** After how long without a tick the service counts as stopped. */
+const SILENT_AFTER_MS = 3 * CHECK_PERIOD_MS;
+
+// The last tick on time in this context. The preference store holds it too, but a sign-out
+// clears the store, and a service that ticks must not look silent for it.
+let lastTickHere: number | null = null;
+
+/** When the check last ticked on time, in this context or as the preference store holds it. */
+export async function lastTick(): Promise<number | null> {
+  const stored = await preferences.getInt(LAST_TICK_KEY).catch(() => null);
+  const latest = Math.max(stored ?? -Infinity, lastTickHere ?? -Infinity);
+  return Number.isFinite(latest) ? latest : null;
+}
+
+/**
+ * Writes the time of a tick that came on time. One that comes long after the one before proves
+ * only that the app is running again (the system had frozen it, as it does once the service is
+ * stopped), not that the service is: it writes nothing, and the next one, on time, does.
+ */
+function tick(previous: number | null): number {
+  const now = Date.now();
+  if (previous === null || now - previous < 2 * CHECK_PERIOD_MS) {
+    lastTickHere = now;
+    preferences.setInt(LAST_TICK_KEY, now).catch((error: unknown) => {
+      log.console(`BGService: tick not stored: ${errorText(error)}`);
+    });
+  }
+  return now;
+}
+
 /**
  * The device's stores failed under the check: every later check would fail the same way, so
  * the check stops rather than failing every period.
@@ -45,7 +78,9 @@ async function fromStore<T>(read: () => Promise<T>): Promise<T> {
 
 /** The background entry point: checks the orders every period, for as long as the context lives. */
 export async function onStart(_service: BackgroundServiceHandle): Promise<void> {
+  let previous: number | null = null;
   const timer = setInterval(() => {
+    previous = tick(previous);
     // A request without an answer (no network, server down) fails the check; it is logged here
     // so it never escapes as an unhandled rejection, and the next tick tries afresh.
     checkOrders().catch((error: unknown) => {
@@ -158,6 +193,8 @@ export const SERVICE_CONFIGURATION: BackgroundServiceConfiguration = {
     initialNotificationContent: 'Preparing',
     foregroundServiceNotificationId: 112233,
     notificationChannelId: null,
+    lastTick,
+    silentAfterMs: SILENT_AFTER_MS,
   },
   // iOS runs nothing of a suspended app, and would wake it for a background fetch only when it
   // chooses, never every 10 seconds: the check runs while the app is in the foreground.
@@ -169,5 +206,13 @@ export class BackGroundService {
   /** Hands the configuration to the host, which starts the service itself. */
   static async initializeService(): Promise<void> {
     await backgroundHost.configure(SERVICE_CONFIGURATION);
+  }
+
+  /**
+   * Registers the check for a service the system restarts in a new process, before the start-up
+   * waits for anything: the service asks for it as soon as the bundle has run.
+   */
+  static registerRestartedService(): void {
+    backgroundHost.registerRestartedService(SERVICE_CONFIGURATION);
   }
 }
