@@ -10,10 +10,12 @@ import {
   notificationsRecord,
   secureEntries,
 } from '../platform/testing';
+import { restartedServiceRegistrations } from '../platform/testing/background_host';
 import { hungFor } from '../test_support/hung';
 import {
   BackGroundService,
   checkOrders,
+  lastTick,
   onStart,
   SERVICE_CONFIGURATION,
 } from './BackgroundService';
@@ -348,9 +350,50 @@ test('initializeService hands the host its configuration once', async () => {
         initialNotificationContent: 'Preparing',
         foregroundServiceNotificationId: 112233,
         notificationChannelId: null,
+        lastTick,
+        silentAfterMs: 30000,
       },
       ios: { autoStart: true, onForeground: onStart, onBackground: null },
     },
   ]);
   expect(backgroundHostConfigurations[0]).toBe(SERVICE_CONFIGURATION);
+  BackGroundService.registerRestartedService();
+  expect(restartedServiceRegistrations).toEqual([SERVICE_CONFIGURATION]);
+});
+
+describe('the tick the host hears the service by', () => {
+  afterEach(() => jest.useRealTimers());
+
+  const stored = () => preferences.getInt('ordersCheckLastTick');
+
+  test('each tick on time writes its time; one long after the one before writes nothing', async () => {
+    jest.useFakeTimers({ now: Date.UTC(2026, 11, 21, 9) });
+    jest.spyOn(preferences, 'reload').mockReturnValue(new Promise(() => undefined));
+    await onStart({ host: 'android-foreground-service' });
+    expect(await stored()).toBeNull();
+    await jest.advanceTimersByTimeAsync(10000);
+    const first = Date.now();
+    expect(await stored()).toBe(first);
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(await stored()).toBe(first + 10000);
+    expect(await lastTick()).toBe(first + 10000);
+
+    // The system froze the app for an hour: the tick that comes as it thaws proves nothing.
+    jest.setSystemTime(Date.now() + 3_600_000);
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(await stored()).toBe(first + 10000);
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(await stored()).toBe(Date.now());
+  });
+
+  test('a sign-out that clears the preference store does not make a ticking service silent', async () => {
+    jest.useFakeTimers({ now: Date.UTC(2026, 11, 21, 9) });
+    jest.spyOn(preferences, 'reload').mockReturnValue(new Promise(() => undefined));
+    await onStart({ host: 'android-foreground-service' });
+    await jest.advanceTimersByTimeAsync(10000);
+    const ticked = Date.now();
+    await preferences.clear();
+    expect(await stored()).toBeNull();
+    expect(await lastTick()).toBe(ticked);
+  });
 });

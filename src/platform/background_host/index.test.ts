@@ -1,4 +1,5 @@
 import type * as ReactNative from 'react-native';
+import type BackgroundActions from 'react-native-background-actions';
 
 import type * as TestingLifecycle from '../testing/app_lifecycle';
 import type * as TestingLog from '../testing/log';
@@ -41,12 +42,26 @@ type Context = {
   loggedLines: typeof TestingLog.loggedLines;
 };
 
+// Each task promise the host handed the library, and whether it has settled.
+let taskPromises: { settled: boolean }[];
+
 /** A JS context of the app as a start of its process loads it, talking to the native side. */
 function freshContext(os: 'android' | 'ios' = 'android'): Context {
   return loadOnStandIns(() => {
     const rn = jest.requireActual<typeof ReactNative>('react-native');
     jest.replaceProperty(rn.Platform, 'OS', os);
     backgroundPhone.js = rn.AppRegistry;
+    const library = jest.requireActual<{ default: typeof BackgroundActions }>(
+      'react-native-background-actions',
+    ).default;
+    const start = library.start.bind(library);
+    jest.spyOn(library, 'start').mockImplementation((task, options) =>
+      start(() => {
+        const state = { settled: false };
+        taskPromises.push(state);
+        return task().finally(() => (state.settled = true));
+      }, options),
+    );
     return {
       backgroundHost: jest.requireActual<typeof PhoneHost>('./index').backgroundHost,
       setAppPhase: jest.requireActual<typeof TestingLifecycle>('../testing/app_lifecycle')
@@ -117,6 +132,7 @@ beforeEach(() => {
   resetBackgroundPhone();
   entryRuns = [];
   tickAt = null;
+  taskPromises = [];
 });
 
 afterEach(() => {
@@ -146,6 +162,7 @@ describe('the Android host', () => {
     expect(backgroundPhone.stops).toBe(0);
     expect(backgroundPhone.tasks.map((t) => t.name)).toEqual(['BGService1']);
     expect(openTasks()).toEqual(['BGService1']);
+    expect(taskPromises).toEqual([{ settled: false }]);
     expect(backgroundPhone.service).not.toBeNull();
   });
 
@@ -170,8 +187,10 @@ describe('the Android host', () => {
       'BGService2',
     ]);
     expect(backgroundPhone.service).not.toBeNull();
-    // No task is left hanging: the stopped service's ended (its promise settled), the new one is open.
+    // No task is left hanging: the stopped service's ended (its promise and the library's around
+    // it settled), the new one is open.
     expect(openTasks()).toEqual(['BGService2']);
+    expect(taskPromises).toEqual([{ settled: true }, { settled: false }]);
     // The check's timer still runs in this JS context: it is not started a second time.
     expect(entryRuns).toEqual(['android-foreground-service']);
   });

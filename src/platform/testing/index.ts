@@ -1,5 +1,5 @@
 import { resetAppLifecycle } from './app_lifecycle';
-import { backgroundHostConfigurations } from './background_host';
+import { backgroundHostConfigurations, restartedServiceRegistrations } from './background_host';
 import { batteryRequests } from './battery_optimisation';
 import { resetPickers } from './date_time_picker';
 import { resetImagePicker } from './image_picker';
@@ -38,6 +38,7 @@ export function resetDevice(): void {
   secureEntries.clear();
   resetNotifications();
   backgroundHostConfigurations.length = 0;
+  restartedServiceRegistrations.length = 0;
   batteryRequests.count = 0;
   resetPickers();
   resetImagePicker();

@@ -42,7 +42,9 @@ export type BackgroundActionsPhone = {
   queue: Promise<unknown>;
 };
 
-const shared = globalThis as typeof globalThis & { dovraStandInBackground?: BackgroundActionsPhone };
+const shared = globalThis as typeof globalThis & {
+  dovraStandInBackground?: BackgroundActionsPhone;
+};
 
 export const backgroundPhone: BackgroundActionsPhone = (shared.dovraStandInBackground ??= {
   appInFront: true,
@@ -117,7 +119,10 @@ export const backgroundActionsModule = {
       if (!backgroundPhone.appInFront) {
         throw new Error('ForegroundServiceStartNotAllowedException: the app is in the background');
       }
-      const intent = { taskName: options.taskName, foregroundServiceType: options.foregroundServiceType };
+      const intent = {
+        taskName: options.taskName,
+        foregroundServiceType: options.foregroundServiceType,
+      };
       backgroundPhone.currentIntent = intent;
       backgroundPhone.starts.push(intent);
       startCommand(intent);
