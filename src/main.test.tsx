@@ -4,6 +4,7 @@ import { main } from './main';
 import { preferences } from './platform/preferences';
 import { secureStore } from './platform/secure_store';
 import { loggedLines, splashRecord } from './platform/testing';
+import { restartedServiceRegistrations } from './platform/testing/background_host';
 import { loadWorkScreens } from './routers/work_screens_loader';
 import { holdSteps, startUpWith } from './test_support/start_up';
 
@@ -21,6 +22,9 @@ test('each start-up step waits for the one before, and the app shows only after 
   const started = main().then(() => {
     done = true;
   });
+  // A process the system started for the background service asks for its task as soon as the
+  // bundle has run: it is registered before the first step waits.
+  expect(restartedServiceRegistrations).toHaveLength(1);
   steps.renderRoot();
   expect(steps.started).toEqual(['notifications']);
   await steps.finish('notifications');

@@ -150,6 +150,9 @@ async function step(name: string, run: () => Promise<void>): Promise<boolean> {
 
 /** Starts the application: platform services in a fixed order, each waiting for the last, then the root. */
 export async function main(): Promise<void> {
+  // Before anything waits: a process the system started for the background service asks for its
+  // task as soon as the bundle has run.
+  BackGroundService.registerRestartedService();
   // The fonts and the restore need none of the start-up steps: they go on beside them.
   void startAppFonts();
   warmRestore();
@@ -161,7 +164,7 @@ export async function main(): Promise<void> {
   const root = startRoot();
   registerRoot(root.Root);
   const notificationsReady = await step('notifications', () => new NotificationService().init());
-  // Without notifications every check would fail and wipe the stored sign-in: no check then.
+  // Without notifications the check has nothing to tell, and every growth would fail it: no check then.
   if (notificationsReady) {
     await step('background service', () => BackGroundService.initializeService());
   }

@@ -32,8 +32,11 @@ type Outcome =
   | 'queued'
   /** The background check leaves everything as it was. */
   | 'unchanged'
-  /** The background check wipes the stored sign-in: a good status with an unreadable answer. */
-  | 'wiped';
+  /**
+   * The background check fails, as a check that got no answer does, and leaves everything as it
+   * was: a good status with an answer it cannot read (a captive portal's page) ends no sign-in.
+   */
+  | 'unreadable';
 
 type Fault =
   | '401'
@@ -430,20 +433,21 @@ const OPERATIONS: readonly Operation[] = [
       '404': 'unchanged',
       '500': 'unchanged',
       '600': 'unchanged',
-      'not JSON': 'wiped',
-      'wrong JSON types': 'wiped',
+      'not JSON': 'unreadable',
+      'wrong JSON types': 'unreadable',
       dropped: 'fails to caller',
       slow: 'done',
       'no answer': 'fails to caller',
     },
     check: async (outcome, result, { state }) => {
-      expect(result.state).toBe(outcome === 'fails to caller' ? 'rejected' : 'resolved');
-      // The count is stored without waiting, and so is the wipe: let them land.
+      const fails = outcome === 'fails to caller' || outcome === 'unreadable';
+      expect(result.state).toBe(fails ? 'rejected' : 'resolved');
+      if (outcome === 'unreadable') expect(String(result.error)).toMatch(/unreadable answer: /);
+      // The count is stored without waiting: let it land.
       await new Promise((resolve) => setTimeout(resolve, 20));
-      const wiped = outcome === 'wiped';
-      expect(secureEntries.has('token')).toBe(!wiped);
+      expect(secureEntries.has('token')).toBe(true);
       const stored = outcome === 'done' ? active(state) : active(state) - 1;
-      expect(await preferences.getInt('ordersLastCount')).toBe(wiped ? null : stored);
+      expect(await preferences.getInt('ordersLastCount')).toBe(stored);
       expect(notificationsRecord.shown).toHaveLength(outcome === 'done' ? 1 : 0);
     },
   },

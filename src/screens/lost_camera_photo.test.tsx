@@ -1,3 +1,4 @@
+import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
@@ -6,7 +7,14 @@ import { Image } from 'react-native';
 
 import type { Order } from '../models/order';
 import { imagePicker } from '../platform/image_picker';
-import { imagePickerRecord, keptEntryTexts, loggedLines } from '../platform/testing';
+import {
+  cameraWrote,
+  imagePickerRecord,
+  keptEntryTexts,
+  keptPhotoFolder,
+  loggedLines,
+  setAppPhase,
+} from '../platform/testing';
 import type { DovraProvider } from '../providers/dovra';
 import { lostCameraResult, pause, pickPhotos, pictureFile } from '../test_support/photo_picking';
 import { renderInApp } from '../test_support/render';
@@ -185,7 +193,8 @@ describe('a waybill opened the camera', () => {
     await settle();
     await cameraLostFrom('Добавить ТТН');
 
-    await restart(lostCameraResult(pictureFile('IMG_ttn_A.jpg')));
+    const lost = pictureFile('IMG_ttn_A.jpg');
+    await restart(lostCameraResult(lost));
     const screenB = show(<ScreenOrder order={order(orderB.id)} />);
     await settle();
     expect(await openSheet('Добавить ТТН')).toBe(true);
@@ -193,7 +202,9 @@ describe('a waybill opened the camera', () => {
     await settle();
     screenB.unmount();
 
-    // Kept on the device for A: another restart before A's sheet opens loses nothing.
+    // Kept on the device for A, as a copy of its own: another restart before A's sheet opens,
+    // with the picker's cache cleared by the system meanwhile, loses nothing.
+    rmSync(lost);
     await restart(null);
     expect(keptKeys().filter((key) => key.includes('camera/waybill/'))).toHaveLength(1);
 
@@ -246,4 +257,129 @@ test('a camera that answered leaves no place behind: a later lost photo is taken
   expenseForm();
   expect(await openSheet('Добавить фото')).toBe(false);
   expect(shownPhotos()).toEqual(['IMG_later.jpg']);
+});
+
+test('a lost camera photo handed back late, when a sheet for another place opens, goes to its own place, never into the open sheet', async () => {
+  problemForm();
+  await cameraLostFrom('Добавить фото');
+  // The next run's start-up asks before the picker has the answer to give; the picker has it
+  // only once another place's sheet opens.
+  await restart(null);
+  const expense = expenseForm();
+  await settle();
+  const asked = imagePickerRecord.pendingAsks;
+  expect(asked).toBeGreaterThan(0);
+  imagePickerRecord.pending = lostCameraResult(pictureFile('IMG_late.jpg'));
+
+  expect(await openSheet('Добавить фото')).toBe(true);
+  expect(imagePickerRecord.pendingAsks).toBeGreaterThan(asked);
+  expect(imagePickerRecord.pending).toBeNull();
+  closeSheet();
+  await settle();
+  expect(shownPhotos()).toEqual([]);
+  expense.unmount();
+  await pause(100);
+
+  problemForm();
+  await waitFor(() => expect(shownPhotos()).toEqual(['IMG_late.jpg']));
+});
+
+describe("a camera whose app was killed: the photo it left in the picker's cache folder", () => {
+  // An earlier answer's copy, from before the camera opened: never taken for its photo.
+  beforeEach(() => void cameraWrote('0c1d-earlier.jpeg', Date.now() - 60_000));
+
+  test.each([
+    ['expense form', expenseForm],
+    ['problem form', problemForm],
+  ])('lands in the %s draft, kept as a copy of its own', async (_name, form) => {
+    const opened = form();
+    await cameraLostFrom('Добавить фото');
+    const photo = cameraWrote('3f2a-0b7e.jpeg');
+    opened.unmount();
+    await pause(100);
+
+    await restart(null);
+    expect(keptKeys().some((key) => key.includes('camera/opened'))).toBe(false);
+    // The system clears its cache: the draft has its own copy.
+    rmSync(photo);
+    form();
+    await waitFor(() => expect(shownPhotos()).toEqual(['3f2a-0b7e.jpeg']));
+    expect(await openSheet('Добавить фото')).toBe(true);
+  });
+
+  test("is kept for the order's waybill as a copy, and uploaded when that order's sheet opens", async () => {
+    await sim.addOrder(DRIVER.email);
+    await act(() => model.getListItem());
+    const [orderA, orderB] = model.listOrders.filter((o) => o.photoUrl === '');
+    show(<ScreenOrder order={orderA} />);
+    await settle();
+    await cameraLostFrom('Добавить ТТН');
+    const photo = cameraWrote('9d41-ttn.jpeg');
+
+    await restart(null);
+    expect(keptKeys().filter((key) => key.includes('camera/waybill/'))).toHaveLength(1);
+    expect(existsSync(keptPhotoFolder())).toBe(true);
+    rmSync(photo);
+    const current = (id: number) => model.listOrders.find((o) => o.id === id) as Order;
+    const screenB = show(<ScreenOrder order={current(orderB.id)} />);
+    await settle();
+    expect(await openSheet('Добавить ТТН')).toBe(true);
+    closeSheet();
+    await settle();
+    screenB.unmount();
+
+    show(<ScreenOrder order={current(orderA.id)} />);
+    await settle();
+    expect(await openSheet('Добавить ТТН')).toBe(false);
+    await waitFor(() => expect(screen.getByTestId('ttn-badge')).toBeOnTheScreen());
+    const state = await sim.state();
+    const waybill = (id: number) =>
+      state.drivers[DRIVER.email].orders.find((o) => o.id === id)?.waybill ?? null;
+    expect(waybill(orderA.id)).toEqual(expect.objectContaining({ filename: '9d41-ttn.jpeg' }));
+    expect(waybill(orderB.id)).toBeNull();
+  });
+
+  test('a camera left with nothing (its empty file) gives nothing, anywhere', async () => {
+    const problem = problemForm();
+    await cameraLostFrom('Добавить фото');
+    cameraWrote('3f2a-empty.jpeg', Date.now(), '');
+    problem.unmount();
+    await pause(100);
+
+    await restart(null);
+    const expense = expenseForm();
+    expect(await openSheet('Добавить фото')).toBe(true);
+    closeSheet();
+    expense.unmount();
+    await pause(100);
+    problemForm();
+    await pause(100);
+    expect(shownPhotos()).toEqual([]);
+  });
+
+  test('is not looked for while the camera of this run may still answer; its answer lands once', async () => {
+    problemForm();
+    let answer: (path: string) => void = () => undefined;
+    jest
+      .spyOn(imagePicker, 'pickImage')
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    fireEvent.press(screen.getByText('Добавить фото'));
+    await screen.findByTestId('photo-sheet');
+    fireEvent.press(screen.getByText('Камера'));
+    await settle();
+    // The camera writes its file and the app comes back in front before the answer arrives.
+    const photo = cameraWrote('5e6f-answer.jpeg');
+    act(() => setAppPhase('background'));
+    act(() => setAppPhase('active'));
+    await settle();
+    expect(imagePickerRecord.lostCameraAsks).toEqual([]);
+
+    await act(async () => answer(photo));
+    await waitFor(() => expect(shownPhotos()).toEqual(['5e6f-answer.jpeg']));
+    await pause(100);
+    // Its place is forgotten: the next sheet finds nothing, and looks for nothing.
+    expect(await openSheet('Добавить фото')).toBe(true);
+    expect(shownPhotos()).toEqual(['5e6f-answer.jpeg']);
+    expect(imagePickerRecord.lostCameraAsks).toEqual([]);
+  });
 });

@@ -8,13 +8,14 @@ import {
   backgroundHostConfigurations,
   loggedLines,
   notificationsRecord,
-  preferenceEntries,
   secureEntries,
 } from '../platform/testing';
+import { restartedServiceRegistrations } from '../platform/testing/background_host';
 import { hungFor } from '../test_support/hung';
 import {
   BackGroundService,
   checkOrders,
+  lastTick,
   onStart,
   SERVICE_CONFIGURATION,
 } from './BackgroundService';
@@ -132,7 +133,21 @@ describe('checkOrders', () => {
     expect(await storedCount()).toBe(4);
   });
 
+  const CAPTIVE_PORTAL =
+    '<!DOCTYPE html><html><head><title>Wi-Fi</title></head><body><form action="/login">' +
+    '<p>Войдите, чтобы пользоваться интернетом</p></form></body></html>';
+
   test.each<[string, () => Promise<unknown>]>([
+    [
+      "a captive portal's HTML page",
+      () =>
+        sim.arm({
+          path: '/api/orders',
+          status: 200,
+          body: CAPTIVE_PORTAL,
+          contentType: 'text/html',
+        }),
+    ],
     ['a body that is not JSON', () => sim.arm({ path: '/api/orders', malformed: true })],
     ['no list under "orders"', () => sim.arm({ path: '/api/orders', body: '{"data":[]}' })],
     [
@@ -144,25 +159,44 @@ describe('checkOrders', () => {
         }),
     ],
     [
-      'a stored count that is not a whole number',
-      async () => preferences.setString('ordersLastCount', '0'),
-    ],
-    [
       'a notification the device refuses',
       async () => {
         notificationsRecord.showFailure = new Error('notifications are off');
       },
     ],
-  ])('a 200 with %s wipes the stored sign-in and the count', async (_name, arrange) => {
+  ])(
+    'a 200 with %s fails the check, clears nothing, and the next check asks again',
+    async (_name, arrange) => {
+      await addOrders(2);
+      await preferences.setInt('ordersLastCount', 1);
+      await arrange();
+      await expect(checkOrders()).rejects.toThrow('unreadable answer: ');
+      await settle();
+      expect(secureEntries.get('token')).toBe(token);
+      expect(await preferences.getString('fio')).toBe('Иванов Пётр Сергеевич');
+      expect(await storedCount()).toBe(1);
+      expect(notificationsRecord.shown).toEqual([]);
+      expect(loggedLines.console).not.toContain('clean token!');
+
+      // The portal is gone, or the notifications are back: the next check counts as usual.
+      notificationsRecord.showFailure = null;
+      await sim.clearRequests();
+      await checkOrders();
+      expect((await sim.requests()).map((r) => [r.path, r.status])).toEqual([['/api/orders', 200]]);
+      expect(await storedCount()).toBe(2);
+      expect(notificationsRecord.shown.map((n) => n.body)).toEqual([
+        'У вас новый заказ на 02.03.2026, 09:07',
+      ]);
+    },
+  );
+
+  test('a stored count that is not a whole number is written over, with no notification', async () => {
     await addOrders(2);
-    await preferences.setInt('ordersLastCount', 1);
-    await arrange();
+    await preferences.setString('ordersLastCount', '0');
     await checkOrders();
-    await settle();
-    expect(secureEntries.has('token')).toBe(false);
-    expect(preferenceEntries.size).toBe(0);
+    expect(await storedCount()).toBe(2);
     expect(notificationsRecord.shown).toEqual([]);
-    expect(loggedLines.console).toContain('clean token!');
+    expect(secureEntries.get('token')).toBe(token);
   });
 
   test('sends one GET to the orders address with the bearer token as its only header', async () => {
@@ -259,6 +293,33 @@ describe('onStart', () => {
     expect(secureEntries.get('token')).toBe(token);
   });
 
+  test("a captive portal's page is logged as a failed check, clears nothing, and the next tick asks again", async () => {
+    // Only the period is simulated; the requests themselves run on real time.
+    jest.useFakeTimers({
+      doNotFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'nextTick', 'queueMicrotask'],
+    });
+    await addOrders(1);
+    await sim.arm({
+      path: '/api/orders',
+      status: 200,
+      body: '<html><body><h1>Авторизация в сети</h1></body></html>',
+      contentType: 'text/html',
+    });
+    await onStart({ host: 'android-foreground-service' });
+    jest.advanceTimersByTime(10000);
+    const failed = () => loggedLines.console.find((l) => l.startsWith('BGService: check failed: '));
+    for (let waited = 0; !failed() && waited < 5000; waited += 20) await settle();
+    expect(failed()).toMatch(/^BGService: check failed: unreadable answer: /);
+    expect(secureEntries.get('token')).toBe(token);
+    expect(await preferences.getString('fio')).toBe('Иванов Пётр Сергеевич');
+
+    jest.advanceTimersByTime(10000);
+    const counted = async () => (await preferences.getInt('ordersLastCount')) === 1;
+    for (let waited = 0; !(await counted()) && waited < 5000; waited += 20) await settle();
+    expect((await sim.requests()).filter((r) => r.path === '/api/orders')).toHaveLength(2);
+    expect(await storedCount()).toBe(1);
+  });
+
   test('a token that cannot be read stops the check at once instead of failing every period', async () => {
     jest.useFakeTimers();
     const read = jest
@@ -289,9 +350,50 @@ test('initializeService hands the host its configuration once', async () => {
         initialNotificationContent: 'Preparing',
         foregroundServiceNotificationId: 112233,
         notificationChannelId: null,
+        lastTick,
+        silentAfterMs: 30000,
       },
       ios: { autoStart: true, onForeground: onStart, onBackground: null },
     },
   ]);
   expect(backgroundHostConfigurations[0]).toBe(SERVICE_CONFIGURATION);
+  BackGroundService.registerRestartedService();
+  expect(restartedServiceRegistrations).toEqual([SERVICE_CONFIGURATION]);
+});
+
+describe('the tick the host hears the service by', () => {
+  afterEach(() => jest.useRealTimers());
+
+  const stored = () => preferences.getInt('ordersCheckLastTick');
+
+  test('each tick on time writes its time; one long after the one before writes nothing', async () => {
+    jest.useFakeTimers({ now: Date.UTC(2026, 11, 21, 9) });
+    jest.spyOn(preferences, 'reload').mockReturnValue(new Promise(() => undefined));
+    await onStart({ host: 'android-foreground-service' });
+    expect(await stored()).toBeNull();
+    await jest.advanceTimersByTimeAsync(10000);
+    const first = Date.now();
+    expect(await stored()).toBe(first);
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(await stored()).toBe(first + 10000);
+    expect(await lastTick()).toBe(first + 10000);
+
+    // The system froze the app for an hour: the tick that comes as it thaws proves nothing.
+    jest.setSystemTime(Date.now() + 3_600_000);
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(await stored()).toBe(first + 10000);
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(await stored()).toBe(Date.now());
+  });
+
+  test('a sign-out that clears the preference store does not make a ticking service silent', async () => {
+    jest.useFakeTimers({ now: Date.UTC(2026, 11, 21, 9) });
+    jest.spyOn(preferences, 'reload').mockReturnValue(new Promise(() => undefined));
+    await onStart({ host: 'android-foreground-service' });
+    await jest.advanceTimersByTimeAsync(10000);
+    const ticked = Date.now();
+    await preferences.clear();
+    expect(await stored()).toBeNull();
+    expect(await lastTick()).toBe(ticked);
+  });
 });

@@ -17,8 +17,9 @@ export async function clearStoredSignIn(): Promise<void> {
 }
 
 /**
- * The background order check's failure to handle a good answer. It is never thrown: making one
- * wipes the stored sign-in, so the next start asks the driver to sign in again.
+ * A failure that ends the stored sign-in. It is never thrown: making one wipes the stored
+ * sign-in, so the next start asks the driver to sign in again. The background order check makes
+ * none: an answer it cannot read (a captive portal's page) is no refusal of the token.
  */
 export class AuthException {
   /** The text of the failure that caused it. */

@@ -53,6 +53,9 @@ function messageOf(error: unknown): string {
 // sheet, which closes with them as the camera would have answered it.
 let heldPictures: string[] = [];
 let memory: PhotoPlaceMemory | null = null;
+// The picks of this run still waiting for their answer, or for their place to be forgotten: while
+// one waits, the photo a camera leaves in the picker's cache folder may be its answer to come.
+const picksUnderWay = new Set<object>();
 
 /** Asks the picker for a pick it lost; takes it and every picture held so far. */
 async function takeLostPictures(): Promise<string[]> {
@@ -66,11 +69,19 @@ async function takeLostPictures(): Promise<string[]> {
   return taken;
 }
 
-/** Routes lost pictures by the memory, if there is one yet; answers those for the sheet at `here`. */
+/**
+ * Routes lost pictures by the memory, if there is one yet; answers those for the sheet at `here`.
+ * With no pick of this run under way, a camera whose app was killed is looked for in the
+ * picker's cache folder, where it left its photo.
+ */
 async function routeLost(pictures: string[], here: PhotoPlace | null): Promise<string[]> {
   if (memory === null) return pictures;
+  const lostCamera =
+    imagePicker.losesPicks && picksUnderWay.size === 0
+      ? (since: number) => imagePicker.lostCameraPhoto(since)
+      : null;
   try {
-    return await memory.route(pictures, here);
+    return await memory.route(pictures, here, lostCamera);
   } catch (error) {
     log.console(`Error: camera place: ${messageOf(error)}`);
     return pictures;
@@ -199,6 +210,8 @@ export class BottomSheetPhoto extends ChangeNotifier {
   async _onImageButtonPressed(source: ImageSource, context: unknown): Promise<void> {
     if (this._picking || this._closed) return;
     this._picking = true;
+    const pick = {};
+    picksUnderWay.add(pick);
     // A pick whose screen the system destroyed never answers: its pictures are asked for as the
     // app comes back in front.
     this._stopWatching = appLifecycle.subscribe((phase) => {
@@ -208,7 +221,7 @@ export class BottomSheetPhoto extends ChangeNotifier {
     const remembered = place !== null && imagePicker.losesPicks ? memory : null;
     try {
       // Written before the picker opens: the app may not live to see it answer.
-      if (place !== null) await remembered?.remember(place);
+      if (place !== null) await remembered?.remember(place, source);
       if (!this.isMultiImage || source === 'camera') {
         const path = await imagePicker.pickImage(source);
         if (path === null) return;
@@ -223,7 +236,9 @@ export class BottomSheetPhoto extends ChangeNotifier {
     } finally {
       this._picking = false;
       this._stopWatchingApp();
-      void remembered?.forget();
+      void Promise.resolve(remembered?.forget())
+        .catch(() => undefined)
+        .then(() => picksUnderWay.delete(pick));
     }
   }
 
@@ -339,6 +354,7 @@ export function resetBottomSheets(): void {
   if (request !== null) finish(request, null);
   heldPictures = [];
   memory = null;
+  picksUnderWay.clear();
   routing = Promise.resolve();
 }
 

@@ -14,4 +14,6 @@ export const backgroundHost: BackgroundHost = {
     started = true;
     await config.android.onStart({ host: 'browser-page' });
   },
+  // A page is never restarted by the system: nothing to register.
+  registerRestartedService() {},
 };

@@ -20,6 +20,14 @@ export type AndroidServiceConfiguration = {
   foregroundServiceNotificationId: number;
   /** The channel of the service's notification; null for the host's own. */
   notificationChannelId: string | null;
+  /**
+   * When the entry point last ticked on time (ms since the epoch), as it keeps it in the
+   * preference store; null when it never did. The host starts the service again only when the
+   * service is not heard from for `silentAfterMs`, and never stops one that ticks.
+   */
+  lastTick: () => Promise<number | null>;
+  /** How long a service may be silent before it counts as stopped: three of its periods. */
+  silentAfterMs: number;
 };
 
 /** How the service runs on iOS. */
@@ -44,4 +52,10 @@ export type BackgroundHost = {
    * Resolves once the host accepted it; configuring again while the service runs changes nothing.
    */
   configure(config: BackgroundServiceConfiguration): Promise<void>;
+  /**
+   * Registers what a service that the system restarted in a new process asks for, so that its
+   * entry point runs there. Called as the bundle starts, before anything waits: the system asks
+   * as soon as the bundle has run.
+   */
+  registerRestartedService(config: BackgroundServiceConfiguration): void;
 };

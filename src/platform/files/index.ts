@@ -1,4 +1,4 @@
-import { File } from 'expo-file-system';
+import { File, FileMode } from 'expo-file-system';
 
 import { contentKindOf, HEAD_BYTES, nameForContent } from './content_kind';
 import { fileNameOf } from './path_name';
@@ -10,9 +10,13 @@ function asUri(path: string): string {
   return path.includes('://') ? path : `file://${path}`;
 }
 
-/** The first bytes of a file, which tell what picture it holds. */
+/**
+ * The first bytes of a file, which tell what picture it holds. Opened read-only: with no mode a
+ * file:// path opens read-write, which Android refuses on another app's photo (DCIM, a
+ * messenger's folder) and iOS on a PhotoKit original.
+ */
 function headOf(file: File): Uint8Array {
-  const handle = file.open();
+  const handle = file.open(FileMode.ReadOnly);
   try {
     return handle.readBytes(HEAD_BYTES);
   } finally {
@@ -29,8 +33,9 @@ export const files: Files = {
   async filePart(path) {
     const uri = asUri(path);
     const file = new File(uri);
+    // False as well where the app may not read (Android answers no file then, info() fails).
+    if (!file.exists) throw new Error(`no file at ${path}`);
     const info = file.info();
-    if (!info.exists) throw new Error(`no file at ${path}`);
     const kind = contentKindOf(headOf(file));
     const name = nameForContent(fileNameOf(path), kind);
     const type = kind?.type ?? FILE_PART_TYPE;

@@ -41,5 +41,8 @@ export const imagePicker: ImagePicker = {
   async pendingPictures() {
     return [];
   },
+  async lostCameraPhoto() {
+    return null;
+  },
   losesPicks: false,
 };

@@ -19,6 +19,13 @@ export type ImagePicker = {
    * when there is none; each pick is handed out once.
    */
   pendingPictures(): Promise<string[]>;
+  /**
+   * The photo of a camera opened at `since` (ms since the epoch) whose app was killed before it
+   * answered: the newest non-empty file the camera wrote into the picker's cache folder from then
+   * on, which outlives the app; null when there is none (the camera was left with nothing). Ask
+   * only while no pick of this run waits for its answer: that pick's files are there too.
+   */
+  lostCameraPhoto(since: number): Promise<string | null>;
   /** Whether a pick can be lost this way here (on Android), so that its place is worth keeping. */
   readonly losesPicks: boolean;
 };

@@ -114,6 +114,20 @@ describe('entries', () => {
   });
 });
 
+test('a released entry is gone, its copies stay for this run and go at the next start', async () => {
+  const photo = await keptWork.keepPhoto(pictureFile('ttn.jpg'));
+  await keptWork.update(DRIVER, 'camera/waybill/7', content({ paths: [] }, [photo]));
+  const released = await keptWork.release(DRIVER, 'camera/waybill/7');
+  expect(released?.photos).toEqual([photo]);
+  expect(await keptWork.get(DRIVER, 'camera/waybill/7')).toBeNull();
+  expect(await keptWork.release(DRIVER, 'camera/waybill/7')).toBeNull();
+
+  await keptWork.sweep();
+  expect(readFileSync(await keptWork.photoPath(photo), 'utf8')).toBe('picture ttn.jpg');
+  await keptWorkStore(keptWorkBackends.texts, keptWorkBackends.copies).sweep();
+  expect(copies()).toEqual([]);
+});
+
 describe('a write readied for the moment the app is left', () => {
   test('writes its entry, or deletes it, when called, and leaves the photo copies alone', async () => {
     const first = await keptWork.keepPhoto(pictureFile('one.jpg'));

@@ -143,6 +143,16 @@ export function keptWorkStore(texts: EntryTexts, copies: PhotoCopies): KeptWork 
     remove(driver, key) {
       return update(driver, key, async () => null);
     },
+    release(driver, key) {
+      return serial(async () => {
+        const current = await read(driver, key);
+        if (current === null) return null;
+        await texts.remove(textKey(driver, key));
+        // As fresh as a copy made in this run: no sweep of this run takes it.
+        for (const photo of current.photos) fresh.add(photo.id);
+        return current;
+      });
+    },
     sweep() {
       return serial(async () => {
         const held = new Set<string>();

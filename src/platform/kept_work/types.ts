@@ -65,6 +65,12 @@ export type KeptWork = {
   prepare(driver: string, key: string, content: KeptContent | null): Promise<() => Promise<void>>;
   /** Deletes an entry and its photo copies. */
   remove(driver: string, key: string): Promise<void>;
+  /**
+   * Deletes an entry but not its photo copies, and answers it (null when there was none): its
+   * copies stay for the rest of this run, for whatever the caller hands them to, as copies no
+   * entry holds; the next run's sweep deletes those that no entry holds by then.
+   */
+  release(driver: string, key: string): Promise<KeptEntry | null>;
   /** Deletes the photo copies that no entry holds and none was made for in this run. */
   sweep(): Promise<void>;
 };

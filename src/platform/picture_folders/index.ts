@@ -20,7 +20,7 @@ export type { PictureFolders } from './types';
  */
 const PICTURES_PER_FOLDER = 120;
 
-/** The folder of the whole library on iOS, which the Photos app shows as its recent photos. */
+/** The folder of the whole library, which the iOS Photos app shows as its recent photos. */
 const LIBRARY_FOLDER = 'Все фото';
 
 // The iOS library's own addresses of its photos: shown as thumbnails by the library's image
@@ -58,13 +58,20 @@ function addressOf(asset: Asset): string | null {
 // stands in for it.
 const takenAt = (asset: Asset): number => asset.creationTime || asset.modificationTime || 0;
 
-/** The newest pictures of one album, or of the whole library when none is given. */
+/**
+ * The newest pictures of one album, or of the whole library when none is given. Android keeps no
+ * date taken for some pictures: among those, the last changed come first (after every dated one,
+ * as the media store orders a missing date).
+ */
 async function listed(folderName: string, album?: Album): Promise<Listed> {
   const page = await getAssetsAsync({
     album,
     first: PICTURES_PER_FOLDER,
     mediaType: 'photo',
-    sortBy: [['creationTime', false]],
+    sortBy: [
+      ['creationTime', false],
+      ['modificationTime', false],
+    ],
   });
   const pictures = page.assets.flatMap((asset) => {
     const address = addressOf(asset);
@@ -95,14 +102,13 @@ async function iosFolders(access: PermissionResponse): Promise<Listed[]> {
 }
 
 /**
- * Android: each folder of the media store (DCIM/Camera, Screenshots, a messenger's), which it
- * answers in no order; a partial access answers the folders it allows. When the folders cannot
- * be read, the whole store is one folder.
+ * Android: the whole media store as one folder, as the iOS library is, so that the grid holds the
+ * driver's newest pictures of every folder (DCIM/Camera, Screenshots, a messenger's): the store has
+ * no folder of all photos, and the sheet shows the first folder only. That one query is all the
+ * sheet needs; a partial access reads the pictures it allows.
  */
 async function androidFolders(): Promise<Listed[]> {
-  const albums = await getAlbumsAsync().catch(() => null);
-  if (albums === null) return [await listed(LIBRARY_FOLDER)];
-  return albumFolders(albums);
+  return [await listed(LIBRARY_FOLDER)];
 }
 
 /** The phone's photos through expo-media-library; a refused permission lists no folders. */
@@ -119,10 +125,12 @@ export const pictureFolders: PictureFolders = {
   async pictureFile(listed) {
     if (!listed.startsWith(LIBRARY_SCHEME)) return listed;
     // Only now, for the one photo picked, may the library download its original from iCloud.
-    const info = await getAssetInfoAsync(listed.slice(LIBRARY_SCHEME.length), {
-      shouldDownloadFromNetwork: true,
-    });
-    if (!info.localUri) throw new Error('фото недоступно');
+    // A photo deleted since the listing is answered with nothing at all (null), whatever the types say.
+    const info: { localUri?: string } | null = await getAssetInfoAsync(
+      listed.slice(LIBRARY_SCHEME.length),
+      { shouldDownloadFromNetwork: true },
+    );
+    if (!info?.localUri) throw new Error('фото недоступно');
     return info.localUri;
   },
 };

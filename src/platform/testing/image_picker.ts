@@ -1,5 +1,18 @@
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import type { ImagePickerErrorResult, ImagePickerResult } from 'expo-image-picker';
 
+import { newestCameraFile } from '../image_picker/lost_camera';
 import { pendingPicturesOf } from '../image_picker/pending';
 import type { ImagePicker, ImageSource } from '../image_picker/types';
 
@@ -20,7 +33,29 @@ export const imagePickerRecord = {
   calls: [] as PickerCall[],
   pending: null as ImagePickerResult | ImagePickerErrorResult | null,
   pendingAsks: 0,
+  /** The times asked for a lost camera photo from (`lostCameraPhoto`), in order. */
+  lostCameraAsks: [] as number[],
 };
+
+let cacheFolder: string | null = null;
+
+/**
+ * The picker's cache folder, on this machine's disk: where the camera writes its photo before it
+ * answers, so that the photo of a camera whose app was killed is still there.
+ */
+export function pickerCacheFolder(): string {
+  cacheFolder ??= mkdtempSync(path.join(tmpdir(), 'dovra-picker-cache-'));
+  mkdirSync(cacheFolder, { recursive: true });
+  return cacheFolder;
+}
+
+/** The camera writes a photo named `name` into the picker's cache folder, changed at `at`. */
+export function cameraWrote(name: string, at = Date.now(), bytes = `picture ${name}`): string {
+  const file = path.join(pickerCacheFolder(), name);
+  writeFileSync(file, bytes);
+  utimesSync(file, new Date(at), new Date(at));
+  return file;
+}
 
 function next(): Exclude<PickerAnswer, Error> | undefined {
   const answer = imagePickerRecord.answers.shift();
@@ -49,6 +84,16 @@ export const imagePicker: ImagePicker = {
     imagePickerRecord.pending = null;
     return pendingPicturesOf(pending);
   },
+  async lostCameraPhoto(since) {
+    imagePickerRecord.lostCameraAsks.push(since);
+    if (cacheFolder === null) return null;
+    const folder = cacheFolder;
+    const files = readdirSync(folder).map((name) => {
+      const stat = statSync(path.join(folder, name));
+      return { uri: path.join(folder, name), size: stat.size, modified: stat.mtimeMs };
+    });
+    return newestCameraFile(files, since);
+  },
   // As on Android, where the tests' lost picks come from.
   losesPicks: true,
 };
@@ -58,4 +103,7 @@ export function resetImagePicker(): void {
   imagePickerRecord.calls.length = 0;
   imagePickerRecord.pending = null;
   imagePickerRecord.pendingAsks = 0;
+  imagePickerRecord.lostCameraAsks.length = 0;
+  if (cacheFolder !== null) rmSync(cacheFolder, { recursive: true, force: true });
+  cacheFolder = null;
 }

@@ -1,5 +1,5 @@
 import { resetAppLifecycle } from './app_lifecycle';
-import { backgroundHostConfigurations } from './background_host';
+import { backgroundHostConfigurations, restartedServiceRegistrations } from './background_host';
 import { batteryRequests } from './battery_optimisation';
 import { resetPickers } from './date_time_picker';
 import { resetImagePicker } from './image_picker';
@@ -18,7 +18,7 @@ export { backgroundHostConfigurations } from './background_host';
 export { batteryRequests } from './battery_optimisation';
 export { pickerRecord } from './date_time_picker';
 export type { PickerOpening } from './date_time_picker';
-export { imagePickerRecord } from './image_picker';
+export { cameraWrote, imagePickerRecord, pickerCacheFolder } from './image_picker';
 export type { PickerAnswer, PickerCall } from './image_picker';
 export { keptEntryTexts, keptPhotoFolder, keptWorkBackends } from './kept_work';
 export { allLoggedLines, loggedLines } from './log';
@@ -38,6 +38,7 @@ export function resetDevice(): void {
   secureEntries.clear();
   resetNotifications();
   backgroundHostConfigurations.length = 0;
+  restartedServiceRegistrations.length = 0;
   batteryRequests.count = 0;
   resetPickers();
   resetImagePicker();
