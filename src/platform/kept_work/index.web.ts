@@ -1,6 +1,6 @@
 import { log } from '../log';
 import { seal, unseal, type Sealed } from '../secure_store/index.web';
-import { indexedDatabase, request } from '../web/indexed_db';
+import { indexedDatabase, stored } from '../web/indexed_db';
 import { keptWorkStore } from './kept_store';
 import type { KeptWork } from './types';
 
@@ -116,21 +116,20 @@ async function openPhoto(id: string, value: unknown): Promise<Blob | null> {
 /**
  * Starts the write of `value` under `key` (or its deletion) before it returns, and commits it
  * at once: the page may be gone before the current event is over, and Chromium drops a
- * transaction of an unloaded page that was left to commit by itself.
+ * transaction of an unloaded page that was left to commit by itself. It resolves once the
+ * write is committed.
  */
 async function writeNow(key: string, value: Sealed | null): Promise<void> {
   const db = inStore.openNow();
-  const write = (store: IDBObjectStore): Promise<unknown> =>
-    value ? request(store.put(value, key)) : request(store.delete(key));
+  const write = (store: IDBObjectStore): IDBRequest =>
+    value ? store.put(value, key) : store.delete(key);
   if (db === null) {
     // Not open (its opening failed): the write waits for the next try, as any other does.
-    await (value
-      ? inStore(ENTRIES, 'readwrite', (s) => s.put(value, key))
-      : inStore(ENTRIES, 'readwrite', (s) => s.delete(key)));
+    await inStore(ENTRIES, 'readwrite', write);
     return;
   }
   const transaction = db.transaction(ENTRIES, 'readwrite');
-  const done = write(transaction.objectStore(ENTRIES));
+  const done = stored(write(transaction.objectStore(ENTRIES)), transaction);
   transaction.commit();
   await done;
 }
