@@ -12,7 +12,7 @@ import { errorText } from '../services/rest_api';
 import type { Answer, OnUploadProgress, RestApi } from '../services/rest_api';
 import { servePhotoPlaces } from '../widgets/bottom_sheet';
 import { Snackbar } from '../widgets/snackbar';
-import { LaterRefusals, type LaterRefusal } from './later_refusals';
+import { damagedText, isToldWhenDamaged, LaterRefusals, type LaterRefusal } from './later_refusals';
 
 // The driver's kept work as the work state wires it: the outbox and how each operation is sent
 // again, how its later answer is told, the drafts of the forms, and the opening of the kept work
@@ -98,7 +98,7 @@ function queuedResult(operation: OutboxOperation): QueuedResult {
 let keptWorkOpened: Promise<boolean> | null = null;
 
 function keptWorkReady(): Promise<boolean> {
-  keptWorkOpened ??= openKeptWork().then((opened) => {
+  keptWorkOpened ??= openKeptWork(undefined, undefined, isToldWhenDamaged).then((opened) => {
     if (!opened) Snackbar.show(null, KEPT_WORK_FAILED, 'error');
     return opened;
   });
@@ -167,6 +167,8 @@ export class KeptWorkState {
       },
       currentDriver: () => this._work.driverId(),
       onReport: (report) => this._report(report),
+      // Told as a refusal is; the entry goes only once the news is kept for the driver.
+      onDamaged: ({ driver, key }) => this.laterRefusals.add(driver, damagedText(key)),
     });
     // Where a picture the system took from the app's screen lands: remembered per driver.
     this._stopServingPlaces = servePhotoPlaces(
@@ -343,7 +345,7 @@ export class KeptWorkState {
   private _report(report: OutboxReport): void {
     const { entry, answer } = report;
     const op = entry.operation;
-    if (answer === 'refused') this.laterRefusals.add(entry.driver, reportText(report));
+    if (answer === 'refused') this._keepRefusal(entry.driver, reportText(report));
     else this._tellAtDrainEnd(entry.driver, reportText(report));
     // The typed weight stays until its completion had its answer: a refusal gives it back.
     if (answer === 'done' && op.kind === 'completion') {
@@ -352,6 +354,13 @@ export class KeptWorkState {
     this._work.takeAnswer(report);
     for (const listener of [...this._reportListeners]) listener(report);
     this._refreshSoon();
+  }
+
+  /** Queues a refusal for its driver's dialog; one that could not be stored is shown all the same. */
+  private _keepRefusal(driver: string, text: string): Promise<void> {
+    return this.laterRefusals
+      .add(driver, text)
+      .catch((error: unknown) => log.console(`Error: later refusal: ${errorText(error)}`));
   }
 
   /** Loads the page in front again without the loading state; reports coming meanwhile share it. */

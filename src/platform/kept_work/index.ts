@@ -5,7 +5,7 @@ import { keptWorkStore } from './kept_store';
 import { isKeptWorkKey } from './storage_keys';
 import type { KeptWork } from './types';
 
-export type { KeptContent, KeptEntry, KeptPhoto, KeptWork } from './types';
+export type { KeptContent, KeptEntry, KeptInventory, KeptKey, KeptPhoto, KeptWork } from './types';
 
 // The document directory, which the system never clears (the cache directory it may). Only
 // the folder's name is kept in entries: iOS moves the app's container on an update, so the full

@@ -4,7 +4,7 @@ import { indexedDatabase, stored } from '../web/indexed_db';
 import { keptWorkStore } from './kept_store';
 import type { KeptWork } from './types';
 
-export type { KeptContent, KeptEntry, KeptPhoto, KeptWork } from './types';
+export type { KeptContent, KeptEntry, KeptInventory, KeptKey, KeptPhoto, KeptWork } from './types';
 
 // IndexedDB keeps the entries and the photos' bytes beside them; the origin's localStorage holds
 // the preferences only, and texts of about 5 MB in all. Both are sealed under the origin's
@@ -91,14 +91,18 @@ function sealed(): Promise<void> {
   return clearSealed;
 }
 
-/** The text of a kept entry, or null when it cannot be opened (as a corrupt text reads). */
+/**
+ * The text of a kept entry, null when there is none, and "" (no entry's text) when it cannot be
+ * opened: the store then knows it is damaged, not gone.
+ */
 async function openText(key: string, value: unknown): Promise<string | null> {
+  if (value === undefined) return null;
   if (typeof value === 'string') return value;
-  if (!isSealed(value)) return null;
+  if (!isSealed(value)) return '';
   try {
     return new TextDecoder().decode(await unseal(value, key));
   } catch {
-    return null;
+    return '';
   }
 }
 
