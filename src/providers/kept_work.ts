@@ -24,6 +24,9 @@ const QUEUED_TEXT = 'Нет связи. Отправим, когда появи�
 /** What the driver is told, once a run, when the kept work cannot be opened. */
 const KEPT_WORK_FAILED = 'Не удалось открыть сохранённые данные';
 
+/** What a form says, once while it is open, when its draft could not be written. */
+const DRAFT_NOT_SAVED = 'Черновик не сохранён: мало места на устройстве';
+
 /** Hears every kept operation that had its answer on a later try. */
 export type OutboxReportListener = (report: OutboxReport) => void;
 
@@ -136,8 +139,10 @@ function afterPrune<T>(slot: DraftSlot<T>): DraftSlot<T> {
  * and starts or stops it with the sign-in.
  */
 export class KeptWorkState {
-  /** The drafts of the forms, per driver. */
-  readonly drafts = new Drafts();
+  /** The drafts of the forms, per driver; a form whose draft cannot be written says so once. */
+  readonly drafts = new Drafts(undefined, undefined, undefined, () =>
+    Snackbar.show(null, DRAFT_NOT_SAVED, 'warning'),
+  );
   /**
    * The operations that got no answer, kept per driver and sent again; screens read from it
    * what waits ("Ожидает отправки") and redraw on its changes.
