@@ -655,15 +655,18 @@ describe('an expense whose answer was lost after the server stored it', () => {
       expect(model.listExpenses.map((e) => e.description)).toContain('Стоянка у проходной'),
     );
     await waitFor(() => expect(screen.queryByTestId('add-expense-page')).toBeNull());
+    // The reload of the expense types that follows the list's comes to an end too.
+    await settled(model);
     first.unmount();
     act(() => resetSnackbars());
 
     // The second one is lost on its way: the server never stored it.
+    await sim.arm({ path: '/api/expenses', method: 'POST', drop: true });
     openForm();
     fill();
-    await sim.arm({ path: '/api/expenses', method: 'POST', drop: true });
     fireEvent.press(send());
     expect(await screen.findByText('Ошибка загрузки изображений!')).toBeOnTheScreen();
+    await settled(model);
     expect(await stored('Стоянка у проходной')).toHaveLength(1);
     act(() => resetSnackbars());
 
@@ -672,6 +675,7 @@ describe('an expense whose answer was lost after the server stored it', () => {
       timeout: 3000,
     });
     expect(dialog()).toBeNull();
+    await settled(model);
     expect(await stored('Стоянка у проходной')).toHaveLength(2);
   }, 20000);
 });
