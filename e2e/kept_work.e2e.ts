@@ -3,9 +3,16 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 
-import { appUrl, closeBrowser, endJourney, originStorage, startJourney } from './harness/journey';
-import { openMenuPage, visible } from './harness/work_pages';
+import {
+  appUrl,
+  closeBrowser,
+  endJourney,
+  originStorage,
+  signIn,
+  startJourney,
+} from './harness/journey';
 import { poll } from './harness/poll';
+import { message, openMenuPage, visible } from './harness/work_pages';
 
 afterAll(closeBrowser);
 
@@ -266,5 +273,105 @@ test('the network state follows the browser going offline and back', async () =>
   await poll(() => page.evaluate('window.dovra.networkState.isOnline()')).toBe(true);
   await page.waitForFunction('window.heard.length === 2');
   expect(await page.evaluate('window.heard')).toEqual([false, true]);
+  await endJourney(journey);
+});
+
+// The browser's store when it is full: each write of the kept work's entries succeeds as a
+// request, and the browser then aborts its transaction instead of committing it. Armed from the
+// page with `window.__storeFull = true`; `window.__abortedCommits` counts the aborts.
+const FULL_STORE = `(() => {
+  const transaction = IDBDatabase.prototype.transaction;
+  const commit = IDBTransaction.prototype.commit;
+  const failing = new WeakSet();
+  window.__abortedCommits = 0;
+  IDBDatabase.prototype.transaction = function (stores, mode, ...rest) {
+    const made = transaction.call(this, stores, mode, ...rest);
+    if (window.__storeFull && this.name === 'dovra-kept-work' && mode === 'readwrite') failing.add(made);
+    return made;
+  };
+  // A commit asked for is not made either: the transaction is aborted once its request succeeded.
+  IDBTransaction.prototype.commit = function () {
+    if (!failing.has(this)) return commit.call(this);
+  };
+  for (const name of ['put', 'add', 'delete']) {
+    const write = IDBObjectStore.prototype[name];
+    IDBObjectStore.prototype[name] = function (...args) {
+      const request = write.apply(this, args);
+      const made = this.transaction;
+      if (failing.has(made)) {
+        request.addEventListener('success', () => {
+          made.abort();
+          window.__abortedCommits += 1;
+        });
+      }
+      return request;
+    };
+  }
+})()`;
+
+test('with a full store a draft says once that it is not saved, and a completion with no answer gets its own failure, not "Нет связи"', async () => {
+  const journey = await startJourney();
+  const { page, sim } = journey;
+  await page.addInitScript(FULL_STORE);
+  await page.goto(appUrl());
+  await signIn(page, 'driver@dovra.test', 'driver123');
+  await page.getByTestId('main-page').waitFor();
+  const orders = (await sim.state()).drivers['driver@dovra.test'].orders;
+  const order = orders.find((o) => !o.completed && o.waybill !== null);
+  if (!order) throw new Error('no active order with a waybill in the demo data');
+  await visible(page, `order-item-${order.id}`).click();
+  await visible(page, 'order-screen').waitFor();
+
+  await page.evaluate('window.__storeFull = true');
+  const weight = page.getByLabel('Фактический вес').filter({ visible: true });
+  await weight.fill('17');
+  const notSaved = message(page, 'Черновик не сохранён: мало места на устройстве');
+  await notSaved.waitFor();
+  await notSaved.waitFor({ state: 'detached', timeout: 15000 });
+  await weight.fill('17.5');
+  await page.waitForFunction(
+    () => (window as unknown as { __abortedCommits: number }).__abortedCommits >= 2,
+  );
+  await page.waitForTimeout(1000);
+  await expect(notSaved.count()).resolves.toBe(0);
+
+  await sim.arm({
+    path: `/api/orders-complete/${order.id}`,
+    method: 'POST',
+    drop: true,
+    times: 10,
+  });
+  await visible(page, 'complete-order').click();
+  await message(page, 'Ошибка завершения заказа').waitFor();
+  // The order stays as it was: still to be completed, nothing of it waits.
+  await visible(page, 'complete-order').waitFor();
+  await expect(visible(page, 'order-screen').getByText('Ожидает отправки').count()).resolves.toBe(
+    0,
+  );
+  await visible(page, 'back-button').click();
+  await visible(page, `order-card-${order.id}`).waitFor();
+  await expect(message(page, 'Нет связи. Отправим, когда появится сеть').count()).resolves.toBe(0);
+  await expect(
+    visible(page, `order-card-${order.id}`).getByText('Ожидает отправки').count(),
+  ).resolves.toBe(0);
+
+  // Nothing was kept: a reload with room in the store finds nothing to send.
+  await page.evaluate('window.__storeFull = false');
+  const kept = (await originStorage(page)).indexed.filter((r) =>
+    r.startsWith('dovra-kept-work/entries/'),
+  );
+  expect(kept).toEqual([]);
+  await page.reload();
+  await visible(page, `order-card-${order.id}`).waitFor();
+  await page.waitForTimeout(1000);
+  const completions = (await sim.requests()).filter(
+    (r) => r.path === `/api/orders-complete/${order.id}`,
+  );
+  // The first try only (the client makes a second at once over a fresh connection).
+  expect(completions.every((r) => r.status === null)).toBe(true);
+  expect(
+    (await sim.state()).drivers['driver@dovra.test'].orders.find((o) => o.id === order.id)
+      ?.completed,
+  ).toBe(0);
   await endJourney(journey);
 });

@@ -89,6 +89,15 @@ const RECORD_MESSAGES = `(() => {
 
 type Shown = { text: string; at: number };
 
+// A page being left: once \`window.__left\` is set, no IndexedDB transaction can be started.
+const LEFT_PAGE = `(() => {
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (...args) {
+    if (window.__left) throw new DOMException('The page is being unloaded', 'InvalidStateError');
+    return transaction.apply(this, args);
+  };
+})()`;
+
 test('a completion refused on a later try is told in a dialog over the page in front until "OK", and the order is active again with its weight', async () => {
   const journey = await startJourney();
   const page = await signedIn(journey);
@@ -138,6 +147,51 @@ test('a completion refused on a later try is told in a dialog over the page in f
   await poll(() => weight.isEditable()).toBe(true);
   await visible(page, 'complete-order').waitFor();
   expect((await orderOf(journey, 'Рейс 2511')).completed).toBe(0);
+  await endJourney(journey);
+});
+
+test('a reload right after "OK" never shows that refusal again; the next one comes up, and goes the same way', async () => {
+  const journey = await startJourney();
+  const page = await signedIn(journey);
+  const orders = [await orderOf(journey, 'Рейс 2503'), await orderOf(journey, 'Рейс 2519')];
+  const paths = orders.map((o) => `/api/orders/change-time/${o.id}`);
+  for (const at of paths)
+    await journey.sim.arm({ path: at, method: 'POST', drop: true, times: 10 });
+  for (const [i, order] of orders.entries()) {
+    await openOrder(page, order.id);
+    await changeDispatch(page, `2027-03-1${i}`);
+    await visible(page, 'row-dispatch').getByText('Ожидает отправки').waitFor();
+    await back(page);
+  }
+  await journey.sim.clearFaults();
+  for (const at of paths) await journey.sim.arm({ path: at, method: 'POST', status: 422 });
+  await connectionBack(journey);
+
+  const dialog = page.getByRole('dialog', { name: 'Не отправлено' }).filter({ visible: true });
+  const texts = orders.map((o) => `Заказ №${o.id}: Ошибка изменения даты`);
+  await page.addInitScript(LEFT_PAGE);
+  for (const [i, text] of texts.entries()) {
+    await dialog.getByText(text).waitFor();
+    // The page is left the moment "OK" is pressed: from the next task on it can start no
+    // write, as a page being unloaded runs nothing after its event handler. Only what the press
+    // itself started counts.
+    const ok = await dialog.getByRole('button', { name: 'OK', exact: true }).elementHandle();
+    const reloaded = page.waitForEvent('load');
+    await ok?.evaluate((button) => {
+      const at = { bubbles: true, cancelable: true, pointerId: 1, isPrimary: true };
+      button.dispatchEvent(new PointerEvent('pointerdown', at));
+      button.dispatchEvent(new PointerEvent('pointerup', at));
+      button.dispatchEvent(new MouseEvent('click', at));
+      (window as unknown as { __left: boolean }).__left = true;
+      location.reload();
+    });
+    await reloaded;
+    await page.getByTestId('main-page').waitFor();
+    if (i + 1 < texts.length) await dialog.getByText(texts[i + 1]).waitFor();
+    else await page.waitForTimeout(1500);
+    await expect(dialog.getByText(text).count()).resolves.toBe(0);
+  }
+  await expect(dialog.count()).resolves.toBe(0);
   await endJourney(journey);
 });
 

@@ -688,7 +688,7 @@ describe('what one drain of the outbox tells', () => {
       `Заказ №${first}: Ошибка завершения заказа`,
       `Заказ №${second}: Ошибка завершения заказа`,
     ]);
-    model.laterRefusals.seen(model.unseenRefusals()[0].id);
+    await model.laterRefusals.seen(model.unseenRefusals()[0].id);
     expect(texts()).toEqual([`Заказ №${second}: Ошибка завершения заказа`]);
 
     await model.logOut();

@@ -12,7 +12,7 @@ import { errorText } from '../services/rest_api';
 import type { Answer, OnUploadProgress, RestApi } from '../services/rest_api';
 import { servePhotoPlaces } from '../widgets/bottom_sheet';
 import { Snackbar } from '../widgets/snackbar';
-import { LaterRefusals, type LaterRefusal } from './later_refusals';
+import { damagedText, isToldWhenDamaged, LaterRefusals, type LaterRefusal } from './later_refusals';
 
 // The driver's kept work as the work state wires it: the outbox and how each operation is sent
 // again, how its later answer is told, the drafts of the forms, and the opening of the kept work
@@ -23,6 +23,9 @@ const QUEUED_TEXT = 'Нет связи. Отправим, когда появи�
 
 /** What the driver is told, once a run, when the kept work cannot be opened. */
 const KEPT_WORK_FAILED = 'Не удалось открыть сохранённые данные';
+
+/** What a form says, once while it is open, when its draft could not be written. */
+const DRAFT_NOT_SAVED = 'Черновик не сохранён: мало места на устройстве';
 
 /** Hears every kept operation that had its answer on a later try. */
 export type OutboxReportListener = (report: OutboxReport) => void;
@@ -98,7 +101,7 @@ function queuedResult(operation: OutboxOperation): QueuedResult {
 let keptWorkOpened: Promise<boolean> | null = null;
 
 function keptWorkReady(): Promise<boolean> {
-  keptWorkOpened ??= openKeptWork().then((opened) => {
+  keptWorkOpened ??= openKeptWork(undefined, undefined, isToldWhenDamaged).then((opened) => {
     if (!opened) Snackbar.show(null, KEPT_WORK_FAILED, 'error');
     return opened;
   });
@@ -136,8 +139,10 @@ function afterPrune<T>(slot: DraftSlot<T>): DraftSlot<T> {
  * and starts or stops it with the sign-in.
  */
 export class KeptWorkState {
-  /** The drafts of the forms, per driver. */
-  readonly drafts = new Drafts();
+  /** The drafts of the forms, per driver; a form whose draft cannot be written says so once. */
+  readonly drafts = new Drafts(undefined, undefined, undefined, () =>
+    Snackbar.show(null, DRAFT_NOT_SAVED, 'warning'),
+  );
   /**
    * The operations that got no answer, kept per driver and sent again; screens read from it
    * what waits ("Ожидает отправки") and redraw on its changes.
@@ -167,6 +172,8 @@ export class KeptWorkState {
       },
       currentDriver: () => this._work.driverId(),
       onReport: (report) => this._report(report),
+      // Told as a refusal is; the entry goes only once the news is kept for the driver.
+      onDamaged: ({ driver, key }) => this.laterRefusals.add(driver, damagedText(key)),
     });
     // Where a picture the system took from the app's screen lands: remembered per driver.
     this._stopServingPlaces = servePhotoPlaces(
@@ -343,7 +350,7 @@ export class KeptWorkState {
   private _report(report: OutboxReport): void {
     const { entry, answer } = report;
     const op = entry.operation;
-    if (answer === 'refused') this.laterRefusals.add(entry.driver, reportText(report));
+    if (answer === 'refused') this._keepRefusal(entry.driver, reportText(report));
     else this._tellAtDrainEnd(entry.driver, reportText(report));
     // The typed weight stays until its completion had its answer: a refusal gives it back.
     if (answer === 'done' && op.kind === 'completion') {
@@ -352,6 +359,13 @@ export class KeptWorkState {
     this._work.takeAnswer(report);
     for (const listener of [...this._reportListeners]) listener(report);
     this._refreshSoon();
+  }
+
+  /** Queues a refusal for its driver's dialog; one that could not be stored is shown all the same. */
+  private _keepRefusal(driver: string, text: string): Promise<void> {
+    return this.laterRefusals
+      .add(driver, text)
+      .catch((error: unknown) => log.console(`Error: later refusal: ${errorText(error)}`));
   }
 
   /** Loads the page in front again without the loading state; reports coming meanwhile share it. */

@@ -631,4 +631,43 @@ describe('an expense whose answer was lost after the server stored it', () => {
     expect(dialog()).toBeNull();
     expect(await expenseUploads()).toHaveLength(1);
   }, 20000);
+
+  test('the same expense sent just before the press is no reason to ask: two in a row are both real', async () => {
+    const fill = () => {
+      type('300');
+      chooseType('Стоянка');
+      fireEvent.changeText(screen.getByLabelText('Описание'), 'Стоянка у проходной');
+    };
+    const first = openForm();
+    fill();
+    fireEvent.press(send());
+    expect(await screen.findByText('Сообщение доставлено!')).toBeOnTheScreen();
+    // The list the next press is judged by holds it: it is the newest expense before that press.
+    await waitFor(() =>
+      expect(model.listExpenses.map((e) => e.description)).toContain('Стоянка у проходной'),
+    );
+    await waitFor(() => expect(screen.queryByTestId('add-expense-page')).toBeNull());
+    // The reload of the expense types that follows the list's comes to an end too.
+    await settled(model);
+    first.unmount();
+    act(() => resetSnackbars());
+
+    // The second one is lost on its way: the server never stored it.
+    await sim.arm({ path: '/api/expenses', method: 'POST', drop: true });
+    openForm();
+    fill();
+    fireEvent.press(send());
+    expect(await screen.findByText('Ошибка загрузки изображений!')).toBeOnTheScreen();
+    await settled(model);
+    expect(await stored('Стоянка у проходной')).toHaveLength(1);
+    act(() => resetSnackbars());
+
+    fireEvent.press(send());
+    await waitFor(() => expect(currentSnackbar()?.message).toBe('Сообщение доставлено!'), {
+      timeout: 3000,
+    });
+    expect(dialog()).toBeNull();
+    await settled(model);
+    expect(await stored('Стоянка у проходной')).toHaveLength(2);
+  }, 20000);
 });

@@ -131,6 +131,30 @@ describe('a draft', () => {
     expect((await slot.load())?.amountText).toBe('5');
   });
 
+  test('a write the store refuses is told once per form, logged every time; a form opened again tells it again', async () => {
+    const base = keptWorkStore(keptWorkBackends.texts, keptWorkBackends.copies);
+    const full = () => Promise.reject(new Error('QuotaExceededError'));
+    const store: KeptWork = { ...base, update: full, prepare: async () => full };
+    let told = 0;
+    const failing = new Drafts(
+      store,
+      () => clock,
+      undefined,
+      () => (told += 1),
+    );
+    const slot = failing.weight(DRIVER, 41);
+    slot.schedule('12');
+    await jest.advanceTimersByTimeAsync(500);
+    slot.schedule('12.5');
+    await slot.flush();
+    await expect(slot.save('13')).rejects.toThrow('QuotaExceededError');
+    expect(told).toBe(1);
+    expect(loggedLines.console).toEqual(Array(3).fill('Error: draft: Error: QuotaExceededError'));
+    failing.weight(DRIVER, 41).schedule('14');
+    await jest.advanceTimersByTimeAsync(500);
+    expect(told).toBe(2);
+  });
+
   test('a restored photo is never copied again, even when the store cannot give its path at the next save', async () => {
     const base = keptWorkStore(keptWorkBackends.texts, keptWorkBackends.copies);
     let pathsReadable = true;

@@ -35,7 +35,8 @@ export type ProblemDraft = {
 /**
  * One draft of one driver. A form loads it when it opens, schedules a save at every change and
  * deletes it once the send succeeded. A draft is a help, never a reason for a form to fail: a
- * failure of the device's store is logged, and `load` then finds no draft. Loaded photos are paths of the kept copies, which the
+ * failure of the device's store is logged, `load` then finds no draft, and a write that fails
+ * is told once (`DraftNotSaved`). Loaded photos are paths of the kept copies, which the
  * form shows and sends like picked ones; saving them again copies nothing.
  */
 export type DraftSlot<T> = {
@@ -119,6 +120,9 @@ function logged<R>(work: Promise<R>, fallback: R): Promise<R> {
   });
 }
 
+/** Told when a draft could not be written: its form says so, once while it is open. */
+export type DraftNotSaved = () => void;
+
 async function pathOrNull(store: KeptWork, photo: KeptPhoto): Promise<string | null> {
   return store.photoPath(photo).catch(() => null);
 }
@@ -190,8 +194,11 @@ function draftSlot<T>(
   now: () => number,
   lifecycle: AppLifecycle,
   restored: Map<string, string>,
+  notSaved: DraftNotSaved,
 ) {
   let scheduled: { value: T } | null = null;
+  // The form is told once that its draft was not written; every failure is logged.
+  let toldNotSaved = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   // The write readied for the latest scheduled value it could be readied for, made the moment
   // the app is left: a page being unloaded runs nothing after its event handler, so that write
@@ -236,11 +243,29 @@ function draftSlot<T>(
     return store.prepare(driver, kind.key, { value: kind.fields(value), photos, savedAt: now() });
   }
 
+  /** A write of the draft that the store refused (a full store, say): logged, and told once. */
+  function writeFailed(error: unknown): void {
+    log.console(`Error: draft: ${errorText(error)}`);
+    if (toldNotSaved) return;
+    toldNotSaved = true;
+    notSaved();
+  }
+
+  /** Waits for a write of the draft; one that fails is logged and its form told. */
+  async function written(write: Promise<void>): Promise<void> {
+    try {
+      await write;
+    } catch (error) {
+      writeFailed(error);
+    }
+  }
+
   /** The app is left: the readied write starts now, and the full save follows it. */
   function left(): void {
     if (scheduled === null) return;
+    // The readied write and the full save write the same: told once if both fail.
     if (ready !== null) void logged(ready.write(), undefined);
-    void logged(flush(), undefined);
+    void written(flush());
   }
 
   async function save(value: T): Promise<void> {
@@ -288,7 +313,7 @@ function draftSlot<T>(
       if (driver === '') return;
       if (timer !== null) clearTimeout(timer);
       scheduled = { value };
-      timer = setTimeout(() => void logged(flush(), undefined), DRAFT_SAVE_DELAY_MS);
+      timer = setTimeout(() => void written(flush()), DRAFT_SAVE_DELAY_MS);
       stopWatching ??= lifecycle.subscribe((phase) => {
         if (phase === 'background') left();
       });
@@ -296,11 +321,14 @@ function draftSlot<T>(
       readyWrites().catch(() => undefined);
     },
     flush() {
-      return logged(flush(), undefined);
+      return written(flush());
     },
     save(value) {
       cancel();
-      return save(value);
+      return save(value).catch((error: unknown) => {
+        writeFailed(error);
+        throw error;
+      });
     },
     delete() {
       cancel();
@@ -319,31 +347,31 @@ export class Drafts {
   // The path each load handed a form for a kept copy, whatever path the store gives it later.
   private readonly _restored = new Map<string, string>();
 
+  /** `notSaved` is told, once per slot, that a draft could not be written. */
   constructor(
     private readonly _store: KeptWork = deviceKeptWork,
     private readonly _now: () => number = () => Date.now(),
     private readonly _lifecycle: AppLifecycle = deviceAppLifecycle,
+    private readonly _notSaved: DraftNotSaved = () => undefined,
   ) {}
+
+  private _slot<T>(driver: string, kind: DraftKind<T>): DraftSlot<T> {
+    const { _store, _now, _lifecycle, _restored, _notSaved } = this;
+    return draftSlot(_store, driver, kind, _now, _lifecycle, _restored, _notSaved);
+  }
 
   /** The expense form's draft of `driver`. */
   expense(driver: string): DraftSlot<ExpenseDraft> {
-    return draftSlot(this._store, driver, EXPENSE, this._now, this._lifecycle, this._restored);
+    return this._slot(driver, EXPENSE);
   }
 
   /** The problem report form's draft of `driver`. */
   problem(driver: string): DraftSlot<ProblemDraft> {
-    return draftSlot(this._store, driver, PROBLEM, this._now, this._lifecycle, this._restored);
+    return this._slot(driver, PROBLEM);
   }
 
   /** The weight `driver` typed for the order `orderId`, as typed. */
   weight(driver: string, orderId: number): DraftSlot<string> {
-    return draftSlot(
-      this._store,
-      driver,
-      weightKind(orderId),
-      this._now,
-      this._lifecycle,
-      this._restored,
-    );
+    return this._slot(driver, weightKind(orderId));
   }
 }

@@ -125,6 +125,21 @@ function targetOf(operation: OutboxOperation): string {
 
 const KEY_PREFIX = 'outbox/';
 
+/** Whether a key of the driver's kept work is one of the outbox's. */
+export function isOutboxKey(key: string): boolean {
+  return key.startsWith(KEY_PREFIX);
+}
+
+// The order an operation is for also stands in its key, beside the place and the time: a key
+// stays readable when its value no longer opens, so the driver can be told which order it was.
+const KEY_ORDER = /\/order\/(\d{1,15})$/;
+
+/** The order a key of the outbox names, or null (a problem's fix, or a key of an older version). */
+export function keptOrderOf(key: string): number | null {
+  const named = isOutboxKey(key) ? KEY_ORDER.exec(key) : null;
+  return named === null ? null : Number(named[1]);
+}
+
 const isId = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value);
 
@@ -187,7 +202,7 @@ type ReadEntry = { entry: OutboxEntry } | LostEntry;
 type LostEntry = { lost: OutboxOperation | null; driver: string; key: string };
 
 function readEntry(kept: KeptEntry): ReadEntry | null {
-  if (!kept.key.startsWith(KEY_PREFIX)) return null;
+  if (!isOutboxKey(kept.key)) return null;
   const lost = (operation: OutboxOperation | null): ReadEntry => ({
     lost: operation,
     driver: kept.driver,
@@ -224,6 +239,11 @@ export type OutboxOptions = {
   currentDriver: () => string;
   /** Told of every operation that had its answer on a later try, while its driver is signed in. */
   onReport?: (report: OutboxReport) => void;
+  /**
+   * Told of a kept entry of the signed-in driver that holds no operation at all; the entry is
+   * deleted once this has kept the news for the driver (it resolves), and stays when it fails.
+   */
+  onDamaged?: (damaged: { driver: string; key: string }) => Promise<void>;
   store?: KeptWork;
   network?: NetworkState;
   lifecycle?: AppLifecycle;
@@ -246,6 +266,7 @@ export class Outbox extends ChangeNotifier {
   private readonly _senders: OutboxSenders;
   private readonly _currentDriver: () => string;
   private readonly _onReport?: (report: OutboxReport) => void;
+  private readonly _onDamaged?: (damaged: { driver: string; key: string }) => Promise<void>;
   private readonly _store: KeptWork;
   private readonly _network: NetworkState;
   private readonly _lifecycle: AppLifecycle;
@@ -275,6 +296,7 @@ export class Outbox extends ChangeNotifier {
     this._senders = options.senders;
     this._currentDriver = options.currentDriver;
     this._onReport = options.onReport;
+    this._onDamaged = options.onDamaged;
     this._store = options.store ?? deviceKeptWork;
     this._network = options.network ?? deviceNetwork;
     this._lifecycle = options.lifecycle ?? deviceLifecycle;
@@ -367,7 +389,8 @@ export class Outbox extends ChangeNotifier {
     const madeAt = this._now();
     this._made += 1;
     // Unique even for two operations made in one millisecond, or a place taken twice.
-    const key = `${KEY_PREFIX}${String(seq).padStart(9, '0')}-${madeAt}-${this._made}`;
+    const order = operation.kind === 'problemFix' ? '' : `/order/${operation.orderId}`;
+    const key = `${KEY_PREFIX}${String(seq).padStart(9, '0')}-${madeAt}-${this._made}${order}`;
     const photos: KeptPhoto[] = [];
     await this._store.update(driver, key, async () => {
       if (operation.kind === 'waybillUpload')
@@ -647,6 +670,13 @@ export class Outbox extends ChangeNotifier {
     const operation = lost.lost;
     if (operation === null) {
       this._forget(lost.key);
+      try {
+        await this._onDamaged?.({ driver: lost.driver, key: lost.key });
+      } catch (error) {
+        // Not kept for the driver: the entry stays the trace of it, told at a later start.
+        log.console(`Error: outbox: ${errorText(error)}`);
+        return;
+      }
       await this._remove(lost.driver, lost.key);
       return;
     }

@@ -119,3 +119,8 @@ describe('at a large system font scale', () => {
     },
   );
 });
+
+test('on the phone a field asks the autofill service for what its form names, and nothing else', () => {
+  const { input } = renderField({ inputOptions: { autoComplete: 'username' } });
+  expect(input.props.autoComplete).toBe('username');
+});

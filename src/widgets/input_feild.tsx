@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { fontFor, palette, textFeild, textLabel, useAppTheme } from '../themes/theme';
+import { fieldAutoComplete } from './field_autofill';
 import { useControllerText, type TextController } from './text_controller';
 
 const PADDING = 13;
@@ -120,6 +121,7 @@ export function OutlinedTextField({
       >
         <TextInput
           {...inputOptions}
+          autoComplete={fieldAutoComplete(inputOptions?.autoComplete)}
           testID={testID}
           accessibilityLabel={accessibilityLabel}
           value={text}

@@ -76,6 +76,8 @@ function WebCalendar({
         data-testid={testID}
         aria-label={accessibilityLabel}
         defaultValue={shown}
+        // The browser would keep the field's value in its profile to restore the tab with it.
+        autoComplete="off"
         min={dayValue(minimumDate)}
         max={dayValue(maximumDate)}
         onClick={openPicker}
@@ -106,6 +108,7 @@ function WebTimeWheel({ value, onTurned }: { value: Date; onTurned(time: Date): 
       <select
         data-testid="time-wheel-hour"
         aria-label="Часы"
+        autoComplete="off"
         value={time.getHours()}
         onChange={(event) => turn(Number(event.currentTarget.value), time.getMinutes())}
         style={wheel}
@@ -120,6 +123,7 @@ function WebTimeWheel({ value, onTurned }: { value: Date; onTurned(time: Date): 
       <select
         data-testid="time-wheel-minute"
         aria-label="Минуты"
+        autoComplete="off"
         value={time.getMinutes()}
         onChange={(event) => turn(time.getHours(), Number(event.currentTarget.value))}
         style={wheel}

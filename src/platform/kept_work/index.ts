@@ -5,7 +5,7 @@ import { keptWorkStore } from './kept_store';
 import { isKeptWorkKey } from './storage_keys';
 import type { KeptWork } from './types';
 
-export type { KeptContent, KeptEntry, KeptPhoto, KeptWork } from './types';
+export type { KeptContent, KeptEntry, KeptInventory, KeptKey, KeptPhoto, KeptWork } from './types';
 
 // The document directory, which the system never clears (the cache directory it may). Only
 // the folder's name is kept in entries: iOS moves the app's container on an update, so the full
@@ -20,7 +20,12 @@ function asUri(path: string): string {
   return path.includes('://') ? path : `file://${path}`;
 }
 
-/** The phone's kept work: entries in AsyncStorage, photo copies in the document directory. */
+/**
+ * The phone's kept work: entries in AsyncStorage, photo copies in the document directory. Each
+ * of their writes answers once the native side has done it (AsyncStorage once its SQLite
+ * transaction has ended on Android and its file is written on iOS; a copy once the file is
+ * copied), and fails with the native error, a full database or disk among them.
+ */
 export const keptWork: KeptWork = keptWorkStore(
   {
     keys: async () => (await AsyncStorage.getAllKeys()).filter(isKeptWorkKey),

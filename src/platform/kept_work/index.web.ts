@@ -1,10 +1,10 @@
 import { log } from '../log';
 import { seal, unseal, type Sealed } from '../secure_store/index.web';
-import { indexedDatabase, request } from '../web/indexed_db';
+import { indexedDatabase, stored } from '../web/indexed_db';
 import { keptWorkStore } from './kept_store';
 import type { KeptWork } from './types';
 
-export type { KeptContent, KeptEntry, KeptPhoto, KeptWork } from './types';
+export type { KeptContent, KeptEntry, KeptInventory, KeptKey, KeptPhoto, KeptWork } from './types';
 
 // IndexedDB keeps the entries and the photos' bytes beside them; the origin's localStorage holds
 // the preferences only, and texts of about 5 MB in all. Both are sealed under the origin's
@@ -91,14 +91,18 @@ function sealed(): Promise<void> {
   return clearSealed;
 }
 
-/** The text of a kept entry, or null when it cannot be opened (as a corrupt text reads). */
+/**
+ * The text of a kept entry, null when there is none, and "" (no entry's text) when it cannot be
+ * opened: the store then knows it is damaged, not gone.
+ */
 async function openText(key: string, value: unknown): Promise<string | null> {
+  if (value === undefined) return null;
   if (typeof value === 'string') return value;
-  if (!isSealed(value)) return null;
+  if (!isSealed(value)) return '';
   try {
     return new TextDecoder().decode(await unseal(value, key));
   } catch {
-    return null;
+    return '';
   }
 }
 
@@ -116,21 +120,20 @@ async function openPhoto(id: string, value: unknown): Promise<Blob | null> {
 /**
  * Starts the write of `value` under `key` (or its deletion) before it returns, and commits it
  * at once: the page may be gone before the current event is over, and Chromium drops a
- * transaction of an unloaded page that was left to commit by itself.
+ * transaction of an unloaded page that was left to commit by itself. It resolves once the
+ * write is committed.
  */
 async function writeNow(key: string, value: Sealed | null): Promise<void> {
   const db = inStore.openNow();
-  const write = (store: IDBObjectStore): Promise<unknown> =>
-    value ? request(store.put(value, key)) : request(store.delete(key));
+  const write = (store: IDBObjectStore): IDBRequest =>
+    value ? store.put(value, key) : store.delete(key);
   if (db === null) {
     // Not open (its opening failed): the write waits for the next try, as any other does.
-    await (value
-      ? inStore(ENTRIES, 'readwrite', (s) => s.put(value, key))
-      : inStore(ENTRIES, 'readwrite', (s) => s.delete(key)));
+    await inStore(ENTRIES, 'readwrite', write);
     return;
   }
   const transaction = db.transaction(ENTRIES, 'readwrite');
-  const done = write(transaction.objectStore(ENTRIES));
+  const done = stored(write(transaction.objectStore(ENTRIES)), transaction);
   transaction.commit();
   await done;
 }

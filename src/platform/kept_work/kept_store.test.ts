@@ -158,6 +158,35 @@ describe('a write readied for the moment the app is left', () => {
   });
 });
 
+describe('entries that cannot be opened', () => {
+  test('are listed apart by their key, read as none, and a write puts a whole entry in their place', async () => {
+    await keptWork.update(DRIVER, 'draft/expense', content({ amount: '1' }));
+    keptEntryTexts.set('keptWork/driver%40dovra.test/outbox/1', 'not json');
+    keptEntryTexts.set('keptWork/driver%40dovra.test/outbox/2', '{"value": 1, "savedAt": 5}');
+    keptEntryTexts.set('keptWork/driver2%40dovra.test/outbox/1', '');
+
+    const { entries, damaged } = await keptWork.inventory(DRIVER);
+    expect(entries.map((e) => e.key)).toEqual(['draft/expense']);
+    expect(damaged).toEqual([
+      { driver: DRIVER, key: 'outbox/1' },
+      { driver: DRIVER, key: 'outbox/2' },
+    ]);
+    expect((await keptWork.inventory()).damaged).toHaveLength(3);
+    expect((await keptWork.list(DRIVER)).map((e) => e.key)).toEqual(['draft/expense']);
+    expect(await keptWork.get(DRIVER, 'outbox/1')).toBeNull();
+
+    await keptWork.update(DRIVER, 'outbox/1', content('whole'));
+    expect((await keptWork.get(DRIVER, 'outbox/1'))?.value).toBe('whole');
+  });
+
+  test('a sweep keeps those its caller still has to tell, and deletes the others', async () => {
+    keptEntryTexts.set('keptWork/driver%40dovra.test/outbox/1', 'not json');
+    keptEntryTexts.set('keptWork/driver%40dovra.test/draft/expense', 'not json');
+    await keptWork.sweep((key) => key.startsWith('outbox/'));
+    expect([...keptEntryTexts.keys()]).toEqual(['keptWork/driver%40dovra.test/outbox/1']);
+  });
+});
+
 describe('sweep', () => {
   test('deletes copies no entry holds and unreadable entries, never a copy made for an update to come', async () => {
     const held = await keptWork.keepPhoto(pictureFile('held.jpg'));

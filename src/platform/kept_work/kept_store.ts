@@ -1,6 +1,15 @@
 import { fileNameOf } from '../files/path_name';
 import { isKeptWorkKey, KEPT_WORK_KEY_PREFIX } from './storage_keys';
-import type { EntryTexts, KeptContent, KeptEntry, KeptPhoto, KeptWork, PhotoCopies } from './types';
+import type {
+  EntryTexts,
+  KeptContent,
+  KeptEntry,
+  KeptInventory,
+  KeptKey,
+  KeptPhoto,
+  KeptWork,
+  PhotoCopies,
+} from './types';
 
 // Characters no file system of a phone takes in a name, and the controls.
 const UNSAFE_NAME = /[/\\:*?"<>|\u0000-\u001f]/g;
@@ -82,10 +91,30 @@ export function keptWorkStore(texts: EntryTexts, copies: PhotoCopies): KeptWork 
     return run;
   }
 
-  async function read(driver: string, key: string): Promise<KeptEntry | null> {
+  /** The entry under `key`: none, one that cannot be opened, or the entry. */
+  async function open(driver: string, key: string): Promise<KeptEntry | 'damaged' | null> {
     const text = await texts.get(textKey(driver, key));
-    const content = text === null ? null : readContent(text);
-    return content && { driver, key, ...content };
+    if (text === null) return null;
+    const content = readContent(text);
+    return content === null ? 'damaged' : { driver, key, ...content };
+  }
+
+  async function read(driver: string, key: string): Promise<KeptEntry | null> {
+    const entry = await open(driver, key);
+    return entry === 'damaged' ? null : entry;
+  }
+
+  async function inventory(driver?: string): Promise<KeptInventory> {
+    const entries: KeptEntry[] = [];
+    const damaged: KeptKey[] = [];
+    for (const text of await texts.keys()) {
+      const at = splitKey(text);
+      if (!at || (driver !== undefined && at.driver !== driver)) continue;
+      const entry = await open(at.driver, at.key);
+      if (entry === 'damaged') damaged.push(at);
+      else if (entry) entries.push(entry);
+    }
+    return { entries, damaged };
   }
 
   // A copy that cannot be deleted now is an orphan the next sweep takes.
@@ -127,15 +156,9 @@ export function keptWorkStore(texts: EntryTexts, copies: PhotoCopies): KeptWork 
     },
     get: read,
     async list(driver) {
-      const entries: KeptEntry[] = [];
-      for (const text of await texts.keys()) {
-        const at = splitKey(text);
-        if (!at || (driver !== undefined && at.driver !== driver)) continue;
-        const entry = await read(at.driver, at.key);
-        if (entry) entries.push(entry);
-      }
-      return entries;
+      return (await inventory(driver)).entries;
     },
+    inventory,
     update,
     prepare(driver, key, content) {
       return texts.prepare(textKey(driver, key), content && JSON.stringify(content));
@@ -153,15 +176,20 @@ export function keptWorkStore(texts: EntryTexts, copies: PhotoCopies): KeptWork 
         return current;
       });
     },
-    sweep() {
+    sweep(keepDamaged = () => false) {
       return serial(async () => {
         const held = new Set<string>();
         for (const text of await texts.keys()) {
-          const stored = await texts.get(text);
-          const content = splitKey(text) && stored !== null ? readContent(stored) : null;
-          // What cannot be read back can never be restored or sent: it only takes room.
-          if (content === null) await texts.remove(text);
-          else for (const photo of content.photos) held.add(photo.id);
+          const at = splitKey(text);
+          const stored = at === null ? null : await texts.get(text);
+          const content = stored === null ? null : readContent(stored);
+          if (content !== null) {
+            for (const photo of content.photos) held.add(photo.id);
+            continue;
+          }
+          // What cannot be read back can never be restored or sent: it only takes room, unless
+          // its driver is still to be told of it.
+          if (at === null || stored === null || !keepDamaged(at.key)) await texts.remove(text);
         }
         const orphans = (await copies.ids()).filter((id) => !held.has(id) && !fresh.has(id));
         await Promise.all(orphans.map((id) => copies.remove(id).catch(() => undefined)));

@@ -25,6 +25,19 @@ export type KeptEntry = {
   savedAt: number;
 };
 
+/** Where an entry is kept: its driver and its key. */
+export type KeptKey = Pick<KeptEntry, 'driver' | 'key'>;
+
+/** What is kept: the entries that open, and the keys of those that are kept but do not. */
+export type KeptInventory = {
+  entries: KeptEntry[];
+  /**
+   * Entries that cannot be opened at all: changed, cut short, moved under another key, sealed
+   * under a key that is gone, or not written by this store. Nothing of them is readable.
+   */
+  damaged: KeptKey[];
+};
+
 /** What an entry is written as: the store fills in the driver and the key. */
 export type KeptContent = Pick<KeptEntry, 'value' | 'photos' | 'savedAt'>;
 
@@ -43,8 +56,10 @@ export type KeptWork = {
   photoPath(photo: KeptPhoto): Promise<string>;
   /** The entry of `driver` under `key`, or null. */
   get(driver: string, key: string): Promise<KeptEntry | null>;
-  /** Every entry, or every entry of one driver, in no particular order. */
+  /** Every entry, or every entry of one driver, in no particular order; damaged ones are left out. */
   list(driver?: string): Promise<KeptEntry[]>;
+  /** Every entry (or every entry of one driver) that opens, and the keys of those that do not. */
+  inventory(driver?: string): Promise<KeptInventory>;
   /**
    * Rewrites one entry from its current content: `change` answers the new content, or null to
    * delete it. Updates run one at a time; the photo copies the entry held and holds no longer
@@ -71,13 +86,20 @@ export type KeptWork = {
    * entry holds; the next run's sweep deletes those that no entry holds by then.
    */
   release(driver: string, key: string): Promise<KeptEntry | null>;
-  /** Deletes the photo copies that no entry holds and none was made for in this run. */
-  sweep(): Promise<void>;
+  /**
+   * Deletes the damaged entries, but those whose key `keepDamaged` names (they wait for their
+   * driver to be told), and the photo copies that no entry holds and none was made for in this run.
+   */
+  sweep(keepDamaged?: (key: string) => boolean): Promise<void>;
 };
 
 /** The raw text store the entries are kept in, one text per key. */
 export type EntryTexts = {
   keys(): Promise<string[]>;
+  /**
+   * The text under `key`, or null when nothing is kept there. A value kept there that cannot be
+   * opened (changed, moved, sealed under a key that is gone) reads as "", which no entry is.
+   */
   get(key: string): Promise<string | null>;
   set(key: string, text: string): Promise<void>;
   remove(key: string): Promise<void>;

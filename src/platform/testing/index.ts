@@ -20,7 +20,7 @@ export { pickerRecord } from './date_time_picker';
 export type { PickerOpening } from './date_time_picker';
 export { cameraWrote, imagePickerRecord, pickerCacheFolder } from './image_picker';
 export type { PickerAnswer, PickerCall } from './image_picker';
-export { keptEntryTexts, keptPhotoFolder, keptWorkBackends } from './kept_work';
+export { keepWorkIn, keptEntryTexts, keptPhotoFolder, keptWorkBackends } from './kept_work';
 export { allLoggedLines, loggedLines } from './log';
 export { networkListenerCount, networkRecord, setNetworkOnline } from './network_state';
 export { notificationsRecord } from './notifications';

@@ -47,11 +47,34 @@ export const keptWorkBackends: { texts: EntryTexts; copies: PhotoCopies } = {
   },
 };
 
-/** Kept work with its entries in memory and its photo copies on this machine's disk. */
-export const keptWork: KeptWork = keptWorkStore(keptWorkBackends.texts, keptWorkBackends.copies);
+const inMemory = keptWorkStore(keptWorkBackends.texts, keptWorkBackends.copies);
+let current: KeptWork = inMemory;
+
+/**
+ * Kept work with its entries in memory and its photo copies on this machine's disk, or the
+ * store a test put in their place (`keepWorkIn`) until the next reset.
+ */
+export const keptWork: KeptWork = {
+  keepPhoto: (source) => current.keepPhoto(source),
+  photoPath: (photo) => current.photoPath(photo),
+  get: (driver, key) => current.get(driver, key),
+  list: (driver) => current.list(driver),
+  inventory: (driver) => current.inventory(driver),
+  update: (driver, key, change) => current.update(driver, key, change),
+  prepare: (driver, key, content) => current.prepare(driver, key, content),
+  remove: (driver, key) => current.remove(driver, key),
+  release: (driver, key) => current.release(driver, key),
+  sweep: (keepDamaged) => current.sweep(keepDamaged),
+};
+
+/** The models keep their work in `store` (the browser's, say) until the next reset. */
+export function keepWorkIn(store: KeptWork): void {
+  current = store;
+}
 
 /** Forgets every entry and photo copy. */
 export function resetKeptWork(): void {
+  current = inMemory;
   keptEntryTexts.clear();
   if (folder !== null) rmSync(folder, { recursive: true, force: true });
   folder = null;

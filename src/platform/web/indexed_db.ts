@@ -6,7 +6,32 @@ export function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** Runs one request on one object store of a database. */
+/**
+ * Resolves once `transaction` has committed; fails when it aborts. A request's success is no
+ * commit: the browser may still abort the transaction after it (a full store aborts it with a
+ * QuotaExceededError), and then nothing of it was written.
+ */
+export function committed(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.addEventListener('complete', () => resolve());
+    transaction.addEventListener('abort', () =>
+      reject(transaction.error ?? new DOMException('The write was aborted', 'AbortError')),
+    );
+  });
+}
+
+/**
+ * The result of `req` once its transaction has committed: what a caller is told is then on
+ * the device. Fails with the request's error, or with the transaction's when it aborts after.
+ */
+export async function stored<T>(req: IDBRequest<T>, transaction: IDBTransaction): Promise<T> {
+  const done = committed(transaction);
+  // The request's own failure aborts the transaction as well; its error is the one that says why.
+  const [result] = await Promise.all([request(req), done]);
+  return result;
+}
+
+/** Runs one request on one object store of a database; it answers once its transaction committed. */
 export type InStore = {
   <T>(
     name: string,
@@ -55,7 +80,8 @@ export function indexedDatabase(name: string, stores: readonly string[]): InStor
     run: (objectStore: IDBObjectStore) => IDBRequest<T>,
   ): Promise<T> => {
     const db = await database();
-    return request(run(db.transaction(store, mode).objectStore(store)));
+    const transaction = db.transaction(store, mode);
+    return stored(run(transaction.objectStore(store)), transaction);
   };
   const warm = (): void => {
     try {

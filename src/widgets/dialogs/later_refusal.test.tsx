@@ -1,7 +1,8 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { keptWork } from '../../platform/kept_work';
+import { keptEntryTexts } from '../../platform/testing';
 import type { DovraProvider } from '../../providers/dovra';
 import { renderInApp } from '../../test_support/render';
 import { readyWorkState, settled, sim, signedIn } from '../../test_support/sim';
@@ -34,7 +35,7 @@ test('a later refusal is told in a dialog named "Не отправлено", wit
   expect(screen.getByText('Заказ №7: Ошибка завершения заказа')).toBeOnTheScreen();
   expect(screen.getAllByRole('button')).toHaveLength(1);
   fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-  expect(screen.queryByTestId('later-refusal-dialog')).toBeNull();
+  await waitFor(() => expect(screen.queryByTestId('later-refusal-dialog')).toBeNull());
   expect(model.unseenRefusals()).toEqual([]);
 });
 
@@ -45,11 +46,9 @@ test('several refusals come one after another; the system back closes each as "O
     'Заказ №7: Ошибка завершения заказа',
   );
   fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
-  expect(screen.getByTestId('later-refusal-text')).toHaveTextContent(
-    'Заказ №9: Ошибка изменения даты',
-  );
+  expect(await screen.findByText('Заказ №9: Ошибка изменения даты')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-  expect(screen.queryByTestId('later-refusal-dialog')).toBeNull();
+  await waitFor(() => expect(screen.queryByTestId('later-refusal-dialog')).toBeNull());
 });
 
 test("another driver's refusal is not shown to the driver signed in", async () => {
@@ -61,6 +60,7 @@ test('a refusal not seen yet outlives a restart of the app; one seen does not co
   await refused('Заказ №7: Ошибка завершения заказа');
   await refused('Заказ №9: Ошибка изменения даты');
   fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  await screen.findByText('Заказ №9: Ошибка изменения даты');
   await settled(model);
   cleanup();
 
@@ -71,7 +71,68 @@ test('a refusal not seen yet outlives a restart of the app; one seen does not co
     'Заказ №9: Ошибка изменения даты',
   );
   fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-  expect(screen.queryByTestId('later-refusal-dialog')).toBeNull();
+  await waitFor(() => expect(screen.queryByTestId('later-refusal-dialog')).toBeNull());
   await settled(again);
   expect(await keptRefusals()).toEqual([]);
+});
+
+/** The keys of the refusals kept on the device, read as they are at this very moment. */
+const storedNotices = () => [...keptEntryTexts.keys()].filter((key) => key.includes('/notice/'));
+
+test('"OK" deletes the stored copy before the dialog goes or the next one comes up', async () => {
+  await refused('Заказ №7: Ошибка завершения заказа');
+  await refused('Заказ №9: Ошибка изменения даты');
+  await waitFor(() => expect(storedNotices()).toHaveLength(2));
+  // What the device holds at each change the dialog draws from.
+  const heldWhenShown: number[] = [];
+  const note = () => heldWhenShown.push(storedNotices().length);
+  model.laterRefusals.addListener(note);
+  fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  // A second press while the first is carried out changes nothing.
+  fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  expect(await screen.findByText('Заказ №9: Ошибка изменения даты')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  await waitFor(() => expect(screen.queryByTestId('later-refusal-dialog')).toBeNull());
+  model.laterRefusals.removeListener(note);
+  expect(heldWhenShown).toEqual([1, 0]);
+});
+
+test('a refusal still unseen comes up once after a sign-out and a sign-in, and after "OK" never again', async () => {
+  const auth = model.appUser;
+  await refused('Заказ №7: Ошибка завершения заказа');
+  await waitFor(() => expect(storedNotices()).toHaveLength(1));
+  const signOutAndIn = async () => {
+    await act(() => model.logOut());
+    cleanup();
+    expect(await auth.login(null, 'driver@dovra.test', 'driver123')).toBe('success');
+    await auth.initAuthProvider();
+    await settled(model);
+    // The dialog's host is mounted again with the sign-in, as the work screens mount it.
+    renderInApp(<LaterRefusalHost />, { auth, dovra: model });
+    await act(() => model.laterRefusals.load(auth.driverId));
+  };
+
+  await signOutAndIn();
+  expect(await screen.findByText('Заказ №7: Ошибка завершения заказа')).toBeOnTheScreen();
+  expect(model.unseenRefusals().map((r) => r.text)).toEqual(['Заказ №7: Ошибка завершения заказа']);
+  fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  await waitFor(() => expect(screen.queryByTestId('later-refusal-dialog')).toBeNull());
+
+  await signOutAndIn();
+  expect(screen.queryByTestId('later-refusal-dialog')).toBeNull();
+  expect(model.unseenRefusals()).toEqual([]);
+  expect(storedNotices()).toEqual([]);
+});
+
+test('only refusals are read as refusals: a weight draft never comes up, and "OK" leaves it', async () => {
+  const driver = model.appUser.driverId;
+  await act(() => model.weightDraft(7).save('17.5'));
+  await act(() => model.laterRefusals.load(driver));
+  expect(screen.queryByTestId('later-refusal-dialog')).toBeNull();
+  await refused('Заказ №7: Ошибка завершения заказа');
+  fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  await waitFor(() => expect(screen.queryByTestId('later-refusal-dialog')).toBeNull());
+  await act(() => model.laterRefusals.load(driver));
+  expect(screen.queryByTestId('later-refusal-dialog')).toBeNull();
+  expect(await model.weightDraft(7).load()).toBe('17.5');
 });

@@ -48,7 +48,8 @@ export function LaterRefusalHost() {
     <LaterRefusalDialog
       key={refusal.id}
       text={refusal.text}
-      onSeen={() => model.laterRefusals.seen(refusal.id)}
+      // It goes once its stored copy is deleted, so a reload after "OK" never brings it back.
+      onSeen={() => void model.laterRefusals.seen(refusal.id)}
     />
   );
 }
