@@ -7,7 +7,7 @@ import type { DraftSlot, ExpenseDraft, ProblemDraft } from '../services/drafts';
 import { openKeptWork } from '../services/kept_work';
 import { brief } from '../services/log_brief';
 import { gotNoAnswer, Outbox, reportText } from '../services/outbox';
-import type { OutboxOperation, OutboxReport, SendOutcome } from '../services/outbox';
+import type { Begun, OutboxOperation, OutboxReport, SendOutcome } from '../services/outbox';
 import { errorText } from '../services/rest_api';
 import type { Answer, OnUploadProgress, RestApi } from '../services/rest_api';
 import { servePhotoPlaces } from '../widgets/bottom_sheet';
@@ -51,6 +51,9 @@ export type WorkStateLink = {
 };
 
 const NO_ANSWER: SendOutcome = { answer: 'none' };
+/** Whether a try had its answer: done, or refused by the server itself. */
+const answered = (outcome: SendOutcome): outcome is Exclude<SendOutcome, { answer: 'none' }> =>
+  outcome.answer !== 'none' && !gotNoAnswer(outcome);
 const done = (result: ResultMap): SendOutcome => ({ answer: 'done', result });
 /** A refusal; `status` is the answer's, which tells a refusal from a server that could not answer. */
 const refused = (result: ResultMap, status?: number): SendOutcome => ({
@@ -167,6 +170,8 @@ export class KeptWorkState {
       },
       currentDriver: () => this._work.driverId(),
       onReport: (report) => this._report(report),
+      // Another tab had its answer: the page in front is loaded again to show what the server holds.
+      onGone: () => this._refreshSoon(),
     });
     // Where a picture the system took from the app's screen lands: remembered per driver.
     this._stopServingPlaces = servePhotoPlaces(
@@ -208,17 +213,36 @@ export class KeptWorkState {
   ): Promise<ResultMap | null> {
     // Read before the try: whoever is signed in when it gives up, it is this driver's.
     const driver = this._work.driverId();
-    if (!(await this.outbox.isWaiting(driver, operation))) {
+    if (driver === '') {
+      // Nobody to keep it for: it goes once, and fails without an answer as it always did.
       const outcome = await this._firstTry(operation, onProgress);
-      if (outcome.answer !== 'none' && !gotNoAnswer(outcome)) return outcome.result;
+      return answered(outcome) ? outcome.result : null;
     }
-    let key: string;
+    let begun: Begun;
     try {
-      key = (await this.outbox.add(driver, operation)).key;
+      begun = await this.outbox.begin(driver, operation);
     } catch (error) {
       log.console(`Error: outbox: ${errorText(error)}`);
       return null;
     }
+    if ('kept' in begun) return this._queued(operation, begun.kept.key);
+    const outcome = await this._firstTry(operation, onProgress);
+    if (answered(outcome)) {
+      await begun.first.answered();
+      return outcome.result;
+    }
+    let key: string;
+    try {
+      key = await begun.first.unanswered(0);
+    } catch (error) {
+      log.console(`Error: outbox: ${errorText(error)}`);
+      return null;
+    }
+    return this._queued(operation, key);
+  }
+
+  /** The queued result of `operation`, true while the entry `key` waits. */
+  private _queued(operation: OutboxOperation, key: string): ResultMap {
     const result = queuedResult(operation);
     this._keptResults.set(result, key);
     return result;
@@ -343,12 +367,12 @@ export class KeptWorkState {
   private _report(report: OutboxReport): void {
     const { entry, answer } = report;
     const op = entry.operation;
-    if (answer === 'refused') this.laterRefusals.add(entry.driver, reportText(report));
-    else this._tellAtDrainEnd(entry.driver, reportText(report));
     // The typed weight stays until its completion had its answer: a refusal gives it back.
     if (answer === 'done' && op.kind === 'completion') {
       void this.drafts.weight(entry.driver, op.orderId).delete();
     }
+    if (answer === 'refused') this.laterRefusals.add(entry.driver, reportText(report));
+    else this._tellAtDrainEnd(entry.driver, reportText(report));
     this._work.takeAnswer(report);
     for (const listener of [...this._reportListeners]) listener(report);
     this._refreshSoon();
