@@ -13,6 +13,7 @@ import type { Answer, OnUploadProgress, RestApi } from '../services/rest_api';
 import { servePhotoPlaces } from '../widgets/bottom_sheet';
 import { Snackbar } from '../widgets/snackbar';
 import { LaterRefusals, type LaterRefusal } from './later_refusals';
+import { LaterSuccesses } from './later_successes';
 
 // The driver's kept work as the work state wires it: the outbox and how each operation is sent
 // again, how its later answer is told, the drafts of the forms, and the opening of the kept work
@@ -148,6 +149,8 @@ export class KeptWorkState {
   readonly outbox: Outbox;
   /** The later refusals the drivers have not seen yet; one host at the root shows them. */
   readonly laterRefusals = new LaterRefusals();
+  /** The later successes of drivers who were not signed in when they came. */
+  readonly laterSuccesses = new LaterSuccesses();
   private readonly _reportListeners = new Set<OutboxReportListener>();
   // The later successes of the drain under way, told together once it has ended.
   private _drainSuccesses: { driver: string; text: string }[] | null = null;
@@ -183,9 +186,33 @@ export class KeptWorkState {
     );
   }
 
-  /** Takes up the signed-in driver's outbox, once the kept work of this run has been pruned. */
-  start(): Promise<void> {
-    return keptWorkReady().then((opened) => (opened ? this.outbox.start() : undefined));
+  /**
+   * Takes up the signed-in driver's outbox, once the kept work of this run has been pruned, and
+   * tells the successes that came for them while they were away.
+   */
+  async start(): Promise<void> {
+    if (!(await keptWorkReady())) return;
+    const driver = this._work.driverId();
+    await Promise.all([this.outbox.start(), this._tellKeptSuccesses(driver)]);
+  }
+
+  /** The successes that came while `driver` was away, told as a drain's are. */
+  private async _tellKeptSuccesses(driver: string): Promise<void> {
+    const texts = await this.laterSuccesses.take(driver);
+    if (texts.length === 0) return;
+    if (this._work.driverId() !== driver) {
+      // They signed out again meanwhile: kept for the next time.
+      for (const text of texts) await this.laterSuccesses.add(driver, text);
+      return;
+    }
+    this._tellSuccesses(driver, texts);
+  }
+
+  /** Tells `driver` their successes: one with its own text, several once ("Отправлено: N"). */
+  private _tellSuccesses(driver: string, texts: string[]): void {
+    if (driver === '') return;
+    if (texts.length === 1) Snackbar.show(this, texts[0], 'success');
+    else if (texts.length > 1) Snackbar.show(this, `Отправлено: ${texts.length}`, 'success');
   }
 
   /** Sends nothing more for the driver who left; their kept work stays for their next sign-in. */
@@ -371,6 +398,13 @@ export class KeptWorkState {
     if (answer === 'done' && op.kind === 'completion') {
       void this.drafts.weight(entry.driver, op.orderId).delete();
     }
+    if (entry.driver !== this._work.driverId()) {
+      // Its driver signed out, or another one signed in, while it was sent: they are told at
+      // their next sign-in, and nothing of it reaches the screens of whoever is here now.
+      if (answer === 'refused') this.laterRefusals.add(entry.driver, reportText(report));
+      else void this.laterSuccesses.add(entry.driver, reportText(report));
+      return;
+    }
     if (answer === 'refused') this.laterRefusals.add(entry.driver, reportText(report));
     else this._tellAtDrainEnd(entry.driver, reportText(report));
     this._work.takeAnswer(report);
@@ -411,9 +445,13 @@ export class KeptWorkState {
     this._drainSuccesses = successes;
     const tell = () => {
       this._drainSuccesses = null;
-      const mine = successes.filter((s) => s.driver === this._work.driverId());
-      if (mine.length === 1) Snackbar.show(this, mine[0].text, 'success');
-      else if (mine.length > 1) Snackbar.show(this, `Отправлено: ${mine.length}`, 'success');
+      const current = this._work.driverId();
+      const mine = successes.filter((s) => s.driver === current).map((s) => s.text);
+      // A driver who signed out before the drain ended is told at their next sign-in.
+      for (const { driver: gone, text } of successes) {
+        if (gone !== current) void this.laterSuccesses.add(gone, text);
+      }
+      this._tellSuccesses(current, mine);
     };
     this.outbox.settled().then(tell, tell);
   }

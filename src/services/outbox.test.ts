@@ -533,7 +533,7 @@ describe('drivers', () => {
     ]);
   });
 
-  test('a sign-out during a try sends nothing more; the answered try leaves unreported', async () => {
+  test('a sign-out during a try sends nothing more; the answered try leaves, reported for its driver', async () => {
     const open = held();
     const outbox = outboxAnswering(() => open.promise);
     await outbox.start();
@@ -547,7 +547,10 @@ describe('drivers', () => {
     await jest.advanceTimersByTimeAsync(60 * 60_000);
 
     expect(whats()).toEqual(['completion 41']);
-    expect(reports).toEqual([]);
+    // Nobody is signed in: the report names the driver, who is told at their next sign-in.
+    expect(reports.map((r) => [r.entry.driver, r.answer, reportText(r)])).toEqual([
+      [DRIVER, 'done', 'Заказ №41: Заказ завершен'],
+    ]);
     const left = (
       await keptWorkStore(keptWorkBackends.texts, keptWorkBackends.copies).list(DRIVER)
     ).map((e) => (e.value as { operation: OutboxEntry['operation'] }).operation);

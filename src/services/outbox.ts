@@ -233,7 +233,10 @@ export type OutboxOptions = {
   senders: OutboxSenders;
   /** The signed-in driver's id, empty when nobody is signed in; asked right before every try. */
   currentDriver: () => string;
-  /** Told of every operation that had its answer on a later try, while its driver is signed in. */
+  /**
+   * Told of every operation that had its answer on a later try, whoever is signed in by then:
+   * the entry names its driver, who is told now or, gone, at their next sign-in.
+   */
   onReport?: (report: OutboxReport) => void;
   /**
    * Told when an entry the signed-in driver's screens showed is found gone: another tab had its
@@ -965,14 +968,16 @@ export class Outbox extends ChangeNotifier {
     }
   }
 
-  /** An answered entry leaves the outbox at once, then its driver, if still here, is told. */
+  /**
+   * An answered entry leaves the outbox at once, then its driver is told: now, or, when another
+   * driver or nobody is signed in by then, at their next sign-in (the report names them).
+   */
   private async _finish(entry: OutboxEntry, answer: 'done' | 'refused', result: ResultMap) {
     this._answered.add(entry.key);
     this._fresh.delete(entry.key);
     this._entries = this._entries.filter((e) => e.key !== entry.key);
     this.notifyListeners();
     await this._remove(entry.driver, entry.key);
-    if (this._currentDriver() !== entry.driver) return;
     try {
       this._onReport?.({ entry, answer, result });
     } catch (error) {
