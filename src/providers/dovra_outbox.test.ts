@@ -410,6 +410,46 @@ describe('a later try', () => {
   });
 });
 
+describe('a row of server errors', () => {
+  const completionPath = () => `/api/orders-complete/${target.order}`;
+  let reports: string[];
+
+  beforeEach(() => {
+    reports = [];
+    model.addReportListener((report) => reports.push(reportText(report)));
+  });
+
+  test("starts with the first try's: a 503 there and four later ones are five, told as refused", async () => {
+    await sim.arm({ path: completionPath(), status: 503, times: 5 });
+    expect(await model.orderCompleted(target.order, 7)).toEqual(QUEUED_MES);
+    for (let tries = 1; tries <= 3; tries += 1) await networkBack();
+    expect(reports).toEqual([]);
+    expect(model.outbox.isOrderWaiting(target.order)).toBe(true);
+
+    await networkBack();
+    expect(reports).toEqual([`Заказ №${target.order}: Ошибка завершения заказа`]);
+    expect(keptKeys()).toEqual([]);
+    await networkBack();
+    expect(await statuses('POST', completionPath())).toEqual([503, 503, 503, 503, 503]);
+  });
+
+  test('is ended by a try with no answer at all: 503, 503, 503, none, 503, 503 keeps waiting', async () => {
+    await sim.arm({ path: completionPath(), status: 503, times: 3 });
+    await sim.arm({ path: completionPath(), drop: true });
+    await sim.arm({ path: completionPath(), status: 503, times: 2 });
+    expect(await model.orderCompleted(target.order, 7)).toEqual(QUEUED_MES);
+    for (let tries = 1; tries <= 5; tries += 1) await networkBack();
+    expect(await statuses('POST', completionPath())).toEqual([503, 503, 503, null, 503, 503]);
+    expect(reports).toEqual([]);
+    expect(model.outbox.isOrderWaiting(target.order)).toBe(true);
+
+    // The server answers again: the completion is done, not refused.
+    await networkBack();
+    expect(reports).toEqual([`Заказ №${target.order}: Заказ завершен`]);
+    expect(orderOf(await driverState(), target.order)?.completed).toBe(1);
+  });
+});
+
 test.each([408, 429, 502, 503, 504])(
   'answered %i on its first try, an operation is kept as without an answer',
   async (status) => {

@@ -6,7 +6,7 @@ import { Drafts } from '../services/drafts';
 import type { DraftSlot, ExpenseDraft, ProblemDraft } from '../services/drafts';
 import { openKeptWork } from '../services/kept_work';
 import { brief } from '../services/log_brief';
-import { gotNoAnswer, Outbox, reportText } from '../services/outbox';
+import { gotNoAnswer, metServerError, Outbox, reportText } from '../services/outbox';
 import type { Begun, OutboxOperation, OutboxReport, SendOutcome } from '../services/outbox';
 import { errorText } from '../services/rest_api';
 import type { Answer, OnUploadProgress, RestApi } from '../services/rest_api';
@@ -260,7 +260,8 @@ export class KeptWorkState {
     }
     let key: string;
     try {
-      key = await begun.first.unanswered(0);
+      // A server error of the first try is the first of the row that ends in a refusal.
+      key = await begun.first.unanswered(metServerError(outcome) ? 1 : 0);
     } catch (error) {
       log.console(`Error: outbox: ${errorText(error)}`);
       return null;
