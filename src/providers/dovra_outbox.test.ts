@@ -715,6 +715,43 @@ describe('what one drain of the outbox tells', () => {
     expect(model.listOrders.map((o) => o.id)).toContain(first);
   });
 
+  test('later successes are told after every drain of a run, not only the first', async () => {
+    const [first, second] = await threeOrders();
+    // One drain, then another one later in the same run.
+    for (const id of [first, second]) {
+      await sim.arm({ path: `/api/orders-complete/${id}`, drop: true });
+      expect(await model.orderCompleted(id, 5)).toEqual(QUEUED_MES);
+      resetSnackbars();
+      await networkBack();
+      expect(currentSnackbar()?.message).toBe(`Заказ №${id}: Заказ завершен`);
+    }
+  });
+
+  test("an answer that comes while an earlier answer's reload runs gets its own reload", async () => {
+    const [first, second] = await threeOrders();
+    for (const id of [first, second]) {
+      await sim.arm({ path: `/api/orders-complete/${id}`, drop: true });
+      await model.orderCompleted(id, 5);
+    }
+    // The first answer's reload reads the list before the second completion is done, and its
+    // answer comes after the second completion's: only a reload of its own shows it done.
+    await sim.arm({ path: '/api/orders', method: 'GET', answerDelayMs: 1500 });
+    await sim.arm({ path: `/api/orders-complete/${second}`, delayMs: 500 });
+    await sim.clearRequests();
+    await networkBack();
+    const reloads = async () =>
+      (await sim.requests()).filter((r) => r.path === '/api/orders').map((r) => r.status);
+    for (let waited = 0; (await reloads()).filter((status) => status === 200).length < 2;) {
+      if ((waited += 20) > 5000)
+        throw new Error(`gave up waiting: two reloads, ${await reloads()}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await settled(model);
+    expect(await reloads()).toEqual([200, 200]);
+    expect(model.listOrders.map((o) => o.id)).not.toContain(first);
+    expect(model.listOrders.map((o) => o.id)).not.toContain(second);
+  });
+
   test('several refusals are told one after another, each until seen, and only to their driver', async () => {
     const [first, second] = await threeOrders();
     for (const id of [first, second]) {
