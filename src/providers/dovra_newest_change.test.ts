@@ -49,6 +49,14 @@ async function sentOperations(): Promise<string[]> {
     .map((r) => `${r.path} ${r.status}`);
 }
 
+/** Waits on real time until the simulator has received `count` dispatch changes of the order. */
+async function changesArrived(count: number): Promise<void> {
+  for (let waited = 0; (await sentChanges()).length < count; waited += 10) {
+    if (waited > 5000) throw new Error(`gave up waiting: ${count} dispatch changes`);
+    await realPause(10);
+  }
+}
+
 /** Waits on real time while the fake clock stands, until `watched` has its outcome. */
 async function outcomeOf<T>(watched: Watched<T>): Promise<T> {
   for (let waited = 0; watched.state === 'pending'; waited += 10) {
@@ -98,47 +106,51 @@ afterEach(() => {
 });
 
 describe('a dispatch change made while an earlier one has no answer yet', () => {
-  test('waits behind it, told as kept, and the older one, giving up, is dropped: the server ends on the newer', async () => {
-    // The first try hangs; the driver goes back, opens the order again and sets another day.
-    await sim.arm({ path: changePath(), delayMs: 600_000 });
-    fakeTimeLimits();
-    const first = watch(model.restEditDateDispatch(OLDER, order));
-    await arrived(changePath());
-    const second = await outcomeOf(watch(model.restEditDateDispatch(NEWER, order)));
-    expect(second).toEqual(QUEUED);
-    // Nothing of it went out: it waits behind the try on its way, and the order shows its date.
-    expect(await sentChanges()).toEqual([['2027-12-28T09:00:00.000Z', null]]);
-    expect(shownDate(model)).toEqual({ date: '29.12.2027, 09:00', waiting: true });
-    expect(first.state).toBe('pending');
+  test.each([
+    ['never reaches the server', { delayMs: 600_000 }],
+    ['is stored, and its answer is lost', { answerDelayMs: 600_000 }],
+  ])(
+    'waits behind it, told as kept; the older one, giving up, is dropped and the newer goes: the server ends on the newer (the older %s)',
+    async (_name, stall) => {
+      // The first try hangs; the driver goes back, opens the order again and sets another day.
+      await sim.arm({ path: changePath(), ...stall });
+      fakeTimeLimits();
+      const first = watch(model.restEditDateDispatch(OLDER, order));
+      await arrived(changePath());
+      const second = await outcomeOf(watch(model.restEditDateDispatch(NEWER, order)));
+      expect(second).toEqual(QUEUED);
+      // Nothing of it went out: it waits behind the try on its way, and the order shows its date.
+      expect(await sentChanges()).toEqual([['2027-12-28T09:00:00.000Z', null]]);
+      expect(shownDate(model)).toEqual({ date: '29.12.2027, 09:00', waiting: true });
+      expect(first.state).toBe('pending');
 
-    // 30 s on, the first try gives up: it stands for the newer change, which replaces it.
-    await clockRuns(30_000);
-    const firstResult = await outcomeOf(first);
-    expect(firstResult).toEqual(QUEUED);
-    expect(model.stillTrue(firstResult as ResultMap)?.()).toBe(true);
-    expect(model.outbox.orderOperations(order)).toEqual([
-      { kind: 'dispatchChange', orderId: order, startDate: '2027-12-29T09:00:00.000Z' },
-    ]);
-    expect(keptKeys()).toHaveLength(1);
-    jest.useRealTimers();
-
-    resetSnackbars();
-    await networkBack(model);
-    expect(await sentChanges()).toEqual([
-      ['2027-12-28T09:00:00.000Z', null],
-      ['2027-12-29T09:00:00.000Z', 200],
-    ]);
-    expect(await serverDate()).toBe('2027-12-29 09:00:00');
-    expect(currentSnackbar()).toMatchObject({
-      message: `Заказ №${order}: Изменения успешны!`,
-      look: 'success',
-    });
-    expect(shownDate(model)).toEqual({ date: '29.12.2027, 09:00', waiting: false });
-    // Nothing sends the older one later.
-    await networkBack(model);
-    expect(await sentChanges()).toHaveLength(2);
-    expect(keptKeys()).toEqual([]);
-  });
+      // 30 s on, the first try gives up: the newer change replaces it and goes at once.
+      resetSnackbars();
+      await clockRuns(30_000);
+      const firstResult = await outcomeOf(first);
+      expect(firstResult).toEqual(QUEUED);
+      await changesArrived(2);
+      jest.useRealTimers();
+      await model.outbox.settled();
+      await settled(model);
+      expect(await sentChanges()).toEqual([
+        ['2027-12-28T09:00:00.000Z', null],
+        ['2027-12-29T09:00:00.000Z', 200],
+      ]);
+      expect(await serverDate()).toBe('2027-12-29 09:00:00');
+      expect(currentSnackbar()).toMatchObject({
+        message: `Заказ №${order}: Изменения успешны!`,
+        look: 'success',
+      });
+      // Its "Нет связи" stood for the newer change, which has been sent: it is no longer true.
+      expect(model.stillTrue(firstResult as ResultMap)?.()).toBe(false);
+      expect(shownDate(model)).toEqual({ date: '29.12.2027, 09:00', waiting: false });
+      // Nothing sends the older one later.
+      await networkBack(model);
+      expect(await sentChanges()).toHaveLength(2);
+      expect(keptKeys()).toEqual([]);
+    },
+  );
 
   test('waits behind it; when the older one is answered after all, the newer goes at once after it', async () => {
     // The answer comes late, but it comes: the older date is stored first.
@@ -259,7 +271,7 @@ describe('two tabs of one driver, sharing the device', () => {
 
     await clockRuns(30_000);
     expect(await outcomeOf(first)).toEqual(QUEUED);
-    expect(keptKeys()).toHaveLength(1);
+    await changesArrived(2);
     jest.useRealTimers();
 
     await networkBack(model, other);
@@ -268,8 +280,7 @@ describe('two tabs of one driver, sharing the device', () => {
       ['2027-12-29T09:00:00.000Z', 200],
     ]);
     expect(await serverDate()).toBe('2027-12-29 09:00:00');
-    await networkBack(model, other);
-    expect(await sentChanges()).toHaveLength(2);
+    expect(keptKeys()).toEqual([]);
     expect(shownDate(other)).toEqual({ date: '29.12.2027, 09:00', waiting: false });
   });
 

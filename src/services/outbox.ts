@@ -575,13 +575,17 @@ export class Outbox extends ChangeNotifier {
       },
       unanswered: async (serverErrors) => {
         once();
+        let kept: { key: string; replaced: boolean };
         try {
-          return await this._lock.hold(placeLockName(driver), () =>
+          kept = await this._lock.hold(placeLockName(driver), () =>
             this._keepPlace(driver, operation, { key, seq, madeAt }, serverErrors),
           );
         } finally {
           letGo();
         }
+        // Replaced, it held back the newer change, which has not been tried yet: it goes now.
+        if (kept.replaced) void this._wakeBehind(driver, operation);
+        return kept.key;
       },
     };
   }
@@ -596,7 +600,7 @@ export class Outbox extends ChangeNotifier {
     operation: OutboxOperation,
     place: { key: string; seq: number; madeAt: number },
     serverErrors: number,
-  ): Promise<string> {
+  ): Promise<{ key: string; replaced: boolean }> {
     if (operation.kind === 'dispatchChange') {
       const newer = (await this._read(driver)).entries.filter(
         (e) =>
@@ -607,11 +611,12 @@ export class Outbox extends ChangeNotifier {
       if (newer.length > 0) {
         this._answered.add(place.key);
         await this._remove(driver, place.key);
-        return newer[newer.length - 1].key;
+        return { key: newer[newer.length - 1].key, replaced: true };
       }
     }
     try {
-      return (await this._keep(driver, operation, place.seq, serverErrors, place)).key;
+      const entry = await this._keep(driver, operation, place.seq, serverErrors, place);
+      return { key: entry.key, replaced: false };
     } catch (error) {
       // Told as failed, it must not be sent later from a place nobody guards.
       this._answered.add(place.key);
