@@ -573,10 +573,15 @@ describe('two tabs of one driver, sharing the device', () => {
     expect(other.outbox.isOrderWaiting(order)).toBe(true);
 
     const told: string[] = [];
-    for (const tab of [model, other]) tab.addReportListener((r) => told.push(reportText(r)));
+    const followed: string[] = [];
+    for (const tab of [model, other]) {
+      tab.addReportListener((r) => (r.elsewhere ? followed : told).push(reportText(r)));
+    }
     await bothBack();
     expect(await statuses('POST', path)).toEqual([null, null, 200]);
     expect(told).toEqual([`Заказ №${target.order}: Заказ завершен`]);
+    // The tab that did not send it hears the answer too, to follow it, not to tell it again.
+    expect(followed).toEqual([`Заказ №${target.order}: Заказ завершен`]);
     expect([model, other].map((tab) => tab.outbox.isOrderWaiting(order))).toEqual([false, false]);
   });
 
@@ -589,7 +594,9 @@ describe('two tabs of one driver, sharing the device', () => {
     // This tab sends the kept change, and then the driver makes a newer one in it.
     await model.outbox.start();
     expect(await model.restEditDateDispatch(DateTime.utc(2027, 3, 10, 6, 0), order)).toBe(true);
-    expect(other.outbox.isOrderWaiting(order)).toBe(true);
+    // The other tab hears that the kept change had its answer here; its pass reads the store
+    // again anyway before each try.
+    await waitUntil(() => !other.outbox.isOrderWaiting(order), 'the other tab to follow');
 
     await bothBack();
     const sent = (await sim.requests()).filter((r) => r.path === path);

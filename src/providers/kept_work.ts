@@ -175,6 +175,7 @@ export class KeptWorkState {
       onReport: (report) => this._report(report),
       // Another tab had its answer: the page in front is loaded again to show what the server holds.
       onGone: () => this._refreshSoon(),
+      onElsewhere: (report) => this._followElsewhere(report),
     });
     // Where a picture the system took from the app's screen lands: remembered per driver.
     this._stopServingPlaces = servePhotoPlaces(
@@ -408,6 +409,17 @@ export class KeptWorkState {
     }
     if (answer === 'refused') this.laterRefusals.add(entry.driver, reportText(report));
     else this._tellAtDrainEnd(entry.driver, reportText(report));
+    this._work.takeAnswer(report);
+    for (const listener of [...this._reportListeners]) listener(report);
+    this._refreshSoon();
+  }
+
+  /**
+   * Another tab had the answer of an operation shown here and told the driver: the lists and
+   * the screens here take it as their own, without telling it again.
+   */
+  private _followElsewhere(report: OutboxReport): void {
+    if (report.entry.driver !== this._work.driverId()) return;
     this._work.takeAnswer(report);
     for (const listener of [...this._reportListeners]) listener(report);
     this._refreshSoon();

@@ -19,6 +19,7 @@ import {
   Outbox,
   reportText,
   type OutboxEntry,
+  type OutboxOptions,
   type OutboxReport,
   type OutboxSenders,
   type SendOutcome,
@@ -52,6 +53,7 @@ function outboxAnswering(
   answer: (call: Call) => SendOutcome | Promise<SendOutcome>,
   onReport = (report: OutboxReport) => void reports.push(report),
   store = keptWorkStore(keptWorkBackends.texts, keptWorkBackends.copies),
+  more: Partial<OutboxOptions> = {},
 ): Outbox {
   const sender =
     (kind: string) =>
@@ -75,7 +77,7 @@ function outboxAnswering(
     problemFix: sender('problemFix'),
     failure: (operation) => ({ mes: `failed ${operation.kind}`, type: 'error' }),
   };
-  const outbox = new Outbox({ senders, currentDriver: () => signedIn, onReport, store });
+  const outbox = new Outbox({ senders, currentDriver: () => signedIn, onReport, store, ...more });
   made.push(outbox);
   return outbox;
 }
@@ -254,6 +256,54 @@ describe('sending', () => {
     expect(mostInFlight).toBe(1);
     expect(reports).toHaveLength(2);
     expect(keptEntryTexts.size).toBe(0);
+  });
+
+  /**
+   * An entry both tabs show: the other tab's own try at its start got no answer, and this tab's
+   * next try is done before the other tab looks again.
+   */
+  async function answeredInThisTab(otherTab: Outbox, tab: Outbox): Promise<void> {
+    await tab.start();
+    await tab.add(DRIVER, { kind: 'waybillDelete', orderId: 42 });
+    // The other tab opens 2 s later: its own next try would come at 7 s.
+    await jest.advanceTimersByTimeAsync(2_000);
+    await otherTab.start();
+    expect([tab, otherTab].map((each) => each.isOrderWaiting(42))).toEqual([true, true]);
+    await jest.advanceTimersByTimeAsync(3_000);
+    await tab.settled();
+    expect(whats()).toEqual(['waybillDelete 42', 'waybillDelete 42']);
+    expect(tab.isOrderWaiting(42)).toBe(false);
+  }
+
+  test("a tab hears another tab's answer at once: what it showed goes, followed by its screens, never sent", async () => {
+    const followed: OutboxReport[] = [];
+    const tab = outboxAnswering(() => done('Файл удален!'));
+    const otherTab = outboxAnswering(() => NONE, undefined, undefined, {
+      onElsewhere: (report) => followed.push(report),
+    });
+    await answeredInThisTab(otherTab, tab);
+    // Heard before the other tab looks at the store again.
+    expect(otherTab.isOrderWaiting(42)).toBe(false);
+    expect(followed.map((r) => [r.elsewhere, r.answer, reportText(r)])).toEqual([
+      [true, 'done', 'Заказ №42: Файл удален!'],
+    ]);
+    // Told once, by the tab that had the answer.
+    expect(reports.map(reportText)).toEqual(['Заказ №42: Файл удален!']);
+    await networkBack(otherTab);
+    await jest.advanceTimersByTimeAsync(10 * 60_000);
+    expect(calls).toHaveLength(2);
+  });
+
+  test('a tab that hears nothing from the others still never sends what another one had answered', async () => {
+    const deaf = { channel: () => ({ post: () => undefined, close: () => undefined }) };
+    const tab = outboxAnswering(() => done('Файл удален!'));
+    const otherTab = outboxAnswering(() => NONE, undefined, undefined, deaf);
+    await answeredInThisTab(otherTab, tab);
+    // Not told: it shows the entry until its next look at the store, which finds it gone.
+    expect(otherTab.isOrderWaiting(42)).toBe(true);
+    await networkBack(otherTab);
+    expect(otherTab.isOrderWaiting(42)).toBe(false);
+    expect(calls).toHaveLength(2);
   });
 
   test('a lost entry is told with its failure and removed; the later ones of its order still go', async () => {

@@ -8,6 +8,8 @@ import { networkState as deviceNetwork } from '../platform/network_state';
 import type { NetworkState } from '../platform/network_state';
 import { senderLock as deviceLock } from '../platform/sender_lock';
 import type { SenderLock } from '../platform/sender_lock';
+import { openTabChannel as deviceChannel } from '../platform/tab_channel';
+import type { OpenTabChannel, TabChannel } from '../platform/tab_channel';
 import { ChangeNotifier } from '../providers/change_notifier';
 import type { ResultMap } from './answers';
 import { errorText } from './rest_api';
@@ -99,6 +101,8 @@ export type OutboxReport = {
   entry: OutboxEntry;
   answer: 'done' | 'refused';
   result: ResultMap;
+  /** The answer came to another tab, which told the driver: this one only follows it. */
+  elsewhere?: true;
 };
 
 /**
@@ -243,11 +247,18 @@ export type OutboxOptions = {
    * answer (or replaced it), and the page in front may no longer show what the server holds.
    */
   onGone?: (entry: OutboxEntry) => void;
+  /**
+   * Told when an entry the signed-in driver's screens showed had its answer in another tab
+   * (which told the driver), so that the screens here follow it.
+   */
+  onElsewhere?: (report: OutboxReport) => void;
   store?: KeptWork;
   network?: NetworkState;
   lifecycle?: AppLifecycle;
   /** Held by the one tab or instance that sends a driver's outbox. */
   lock?: SenderLock;
+  /** Where the tabs tell each other the answers they had. */
+  channel?: OpenTabChannel;
   now?: () => number;
 };
 
@@ -272,6 +283,9 @@ export type FirstTry = {
  * being tried, kept at once (`kept`); or first, and its first try is the caller's to make.
  */
 export type Begun = { kept: OutboxEntry } | { first: FirstTry };
+
+/** Where a tab tells the others the answers it had. */
+const ANSWERS_CHANNEL = 'dovra-outbox-answers';
 
 /** The lock of a driver's outbox: one sender per driver, whatever tabs are open. */
 const lockName = (driver: string) => `dovra-outbox/${encodeURIComponent(driver)}`;
@@ -308,6 +322,8 @@ export class Outbox extends ChangeNotifier {
   private readonly _currentDriver: () => string;
   private readonly _onReport?: (report: OutboxReport) => void;
   private readonly _onGone?: (entry: OutboxEntry) => void;
+  private readonly _onElsewhere?: (report: OutboxReport) => void;
+  private readonly _channel: TabChannel;
   private readonly _store: KeptWork;
   private readonly _network: NetworkState;
   private readonly _lifecycle: AppLifecycle;
@@ -337,11 +353,35 @@ export class Outbox extends ChangeNotifier {
     this._currentDriver = options.currentDriver;
     this._onReport = options.onReport;
     this._onGone = options.onGone;
+    this._onElsewhere = options.onElsewhere;
     this._store = options.store ?? deviceKeptWork;
     this._network = options.network ?? deviceNetwork;
     this._lifecycle = options.lifecycle ?? deviceLifecycle;
     this._lock = options.lock ?? deviceLock;
     this._now = options.now ?? (() => Date.now());
+    this._channel = (options.channel ?? deviceChannel)(ANSWERS_CHANNEL, (message) =>
+      this._heard(message),
+    );
+  }
+
+  /** Another tab had the answer of an entry: shown here, it goes, and the screens follow it. */
+  private _heard(message: unknown): void {
+    if (typeof message !== 'object' || message === null) return;
+    const { driver, key, answer, result, operation } = message as Record<string, unknown>;
+    if (typeof driver !== 'string' || driver === '' || driver !== this._driver) return;
+    if (typeof key !== 'string' || (answer !== 'done' && answer !== 'refused')) return;
+    if (typeof result !== 'object' || result === null) return;
+    const shown = this._entries.find((e) => e.key === key);
+    this._answered.add(key);
+    this._fresh.delete(key);
+    if (shown === undefined || readOperation(operation) === null) return;
+    this._entries = this._entries.filter((e) => e !== shown);
+    this.notifyListeners();
+    try {
+      this._onElsewhere?.({ entry: shown, answer, result: result as ResultMap, elsewhere: true });
+    } catch (error) {
+      log.console(`Error: outbox: ${errorText(error)}`);
+    }
   }
 
   /**
@@ -398,6 +438,7 @@ export class Outbox extends ChangeNotifier {
     this.stop();
     this._stopListening?.();
     this._stopListening = null;
+    this._channel.close();
   }
 
   private _reset(driver: string): number {
@@ -983,6 +1024,9 @@ export class Outbox extends ChangeNotifier {
     this._entries = this._entries.filter((e) => e.key !== entry.key);
     this.notifyListeners();
     await this._remove(entry.driver, entry.key);
+    // The other tabs that show it follow at once, not at their next look at the store.
+    const { driver, key, operation } = entry;
+    this._channel.post({ driver, key, answer, result, operation });
     try {
       this._onReport?.({ entry, answer, result });
     } catch (error) {
