@@ -229,11 +229,12 @@ export class KeptWorkState {
 
   /**
    * Runs an operation that is safe to repeat. While something of its order (or problem) waits,
-   * it waits behind it, never overtaking it; otherwise it is sent once (an upload's body told to
-   * `onProgress`). One that got no answer (none came, or a status that only says the server
-   * could not take it now) is kept for the driver who made it and the screen gets the queued
-   * result; null when it could not be kept, and the screen then gets the operation's failure. A
-   * refusal is never kept.
+   * or is on its first try still, here or in another tab, it is kept behind it at once and the
+   * screen gets the queued result; otherwise it takes its place and is sent once (an upload's
+   * body told to `onProgress`). One that got no answer (none came, or a status that only says
+   * the server could not take it now) is kept in its place for the driver who made it and the
+   * screen gets the queued result; null when it could not be kept, and the screen then gets the
+   * operation's failure. A refusal is never kept.
    */
   async sendOrKeep(
     operation: OutboxOperation,
