@@ -370,11 +370,12 @@ export class Outbox extends ChangeNotifier {
     const { driver, key, answer, result, operation } = message as Record<string, unknown>;
     if (typeof driver !== 'string' || driver === '' || driver !== this._driver) return;
     if (typeof key !== 'string' || (answer !== 'done' && answer !== 'refused')) return;
-    if (typeof result !== 'object' || result === null) return;
-    const shown = this._entries.find((e) => e.key === key);
+    if (typeof result !== 'object' || result === null || readOperation(operation) === null) return;
+    // Never sent from here again, even when this tab has not read it yet.
     this._answered.add(key);
     this._fresh.delete(key);
-    if (shown === undefined || readOperation(operation) === null) return;
+    const shown = this._entries.find((e) => e.key === key);
+    if (shown === undefined) return;
     this._entries = this._entries.filter((e) => e !== shown);
     this.notifyListeners();
     try {
