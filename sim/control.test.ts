@@ -263,6 +263,43 @@ describe('faults', () => {
     expect(answer.json).toHaveLength(5);
   });
 
+  it('hold the answer of a request handled as usual: the work is done, the answer comes late', async () => {
+    const order = (await sim.client.state()).drivers['driver@dovra.test'].orders.find(
+      (o) => !o.completed,
+    )!;
+    const path = `/orders/change-time/${order.id}`;
+    await sim.client.arm({ path: `/api${path}`, answerDelayMs: 1500 });
+    await sim.client.clearRequests();
+    const answering = sim.api('POST', path, token, { start_date: '2027-12-28T09:00:00.000Z' });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    // Done before its answer left.
+    const changed = (await sim.client.state()).drivers['driver@dovra.test'].orders.find(
+      (o) => o.id === order.id,
+    );
+    expect(changed?.start_date).toBe('2027-12-28 09:00:00');
+    expect((await sim.client.requests())[0].status).toBeNull();
+    expect((await answering).text).toBe('success');
+    expect((await sim.client.requests())[0].status).toBe(200);
+  });
+
+  it('a held answer a client gave up on is never read, and holds back no reset', async () => {
+    await sim.client.arm({ path: '/api/types-expenses', answerDelayMs: 600000 });
+    const aborted = new AbortController();
+    const outcome = send(`${sim.url}/api/types-expenses`, {
+      headers: { Authorization: `Bearer ${token}` },
+      signal: aborted.signal,
+    }).then(
+      () => 'answered',
+      () => 'given up',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    aborted.abort();
+    await expect(outcome).resolves.toBe('given up');
+    await sim.client.reset('demo');
+    token = await sim.login();
+    expect((await sim.api('GET', '/types-expenses', token)).status).toBe(200);
+  });
+
   it('drop the connection without an answer', async () => {
     await sim.client.arm({ path: '/api/orders', drop: true });
     await sim.client.clearRequests();
@@ -364,6 +401,9 @@ describe('faults', () => {
     [{ path: '/api/orders', drop: true, status: 500 }],
     [{ path: '/api/orders', malformed: true, body: '{}' }],
     [{ path: '/api/orders', delayMs: -1 }],
+    [{ path: '/api/orders', answerDelayMs: 600001 }],
+    [{ path: '/api/orders', answerDelayMs: 100, status: 500 }],
+    [{ path: '/api/orders', answerDelayMs: 100, drop: true }],
     [{ path: '/api/expenses', bytesPerSecond: 0 }],
     [{ path: '/api/expenses', bytesPerSecond: 1.5 }],
     [{ path: '/api/expenses', bytesPerSecond: '1000' }],

@@ -19,6 +19,7 @@ export function parseFault(input: unknown): FaultSpec | string {
     'malformed',
     'delayMs',
     'drop',
+    'answerDelayMs',
     'bytesPerSecond',
     'stallAfterBytes',
   ];
@@ -53,11 +54,11 @@ export function parseFault(input: unknown): FaultSpec | string {
     if (f[key] !== undefined && typeof f[key] !== 'boolean')
       return `The ${key} must be true or false.`;
   }
-  if (
-    f.delayMs !== undefined &&
-    (typeof f.delayMs !== 'number' || !(f.delayMs >= 0) || f.delayMs > 600000)
-  ) {
-    return 'The delayMs must be a number of milliseconds up to 600000.';
+  for (const key of ['delayMs', 'answerDelayMs'] as const) {
+    const value = f[key];
+    if (value !== undefined && (typeof value !== 'number' || !(value >= 0) || value > 600000)) {
+      return `The ${key} must be a number of milliseconds up to 600000.`;
+    }
   }
   for (const [key, least] of [
     ['bytesPerSecond', 1],
@@ -78,6 +79,7 @@ export function parseFault(input: unknown): FaultSpec | string {
     ...(f.malformed ? { malformed: true } : {}),
     ...(f.delayMs === undefined ? {} : { delayMs: f.delayMs as number }),
     ...(f.drop ? { drop: true } : {}),
+    ...(f.answerDelayMs === undefined ? {} : { answerDelayMs: f.answerDelayMs as number }),
     ...(f.bytesPerSecond === undefined ? {} : { bytesPerSecond: f.bytesPerSecond as number }),
     ...(f.stallAfterBytes === undefined ? {} : { stallAfterBytes: f.stallAfterBytes as number }),
   };
@@ -87,16 +89,23 @@ export function parseFault(input: unknown): FaultSpec | string {
     !spec.malformed &&
     spec.delayMs === undefined &&
     !spec.drop &&
+    spec.answerDelayMs === undefined &&
     spec.bytesPerSecond === undefined &&
     spec.stallAfterBytes === undefined
   ) {
-    return 'The fault needs one of status, body, malformed, delayMs, drop, bytesPerSecond or stallAfterBytes.';
+    return 'The fault needs one of status, body, malformed, delayMs, drop, answerDelayMs, bytesPerSecond or stallAfterBytes.';
   }
   if (spec.drop && (spec.status !== undefined || spec.body !== undefined || spec.malformed)) {
     return 'A dropped connection cannot also answer a status or body.';
   }
   if (spec.malformed && spec.body !== undefined) {
     return 'A malformed answer has its own body; leave out body.';
+  }
+  if (
+    spec.answerDelayMs !== undefined &&
+    (spec.drop || spec.status !== undefined || spec.body !== undefined || spec.malformed)
+  ) {
+    return 'A held answer is the one the request is handled with; leave out drop, status, body and malformed.';
   }
   return spec;
 }
@@ -110,6 +119,8 @@ export type FaultAction = {
   pace: BodyPace | null;
   delayMs: number;
   drop: boolean;
+  /** How long the answer of a request handled as usual is held before it goes out. */
+  answerDelayMs: number;
   /** The answer that replaces normal handling; null to handle the request normally. */
   answer: { status: number; contentType: string; body: string } | null;
 };
@@ -149,7 +160,13 @@ function actionOf(f: FaultSpec): FaultAction {
     f.bytesPerSecond === undefined && f.stallAfterBytes === undefined
       ? null
       : { bytesPerSecond: f.bytesPerSecond ?? null, stallAfterBytes: f.stallAfterBytes ?? null };
-  return { pace, delayMs: f.delayMs ?? 0, drop: f.drop === true, answer };
+  return {
+    pace,
+    delayMs: f.delayMs ?? 0,
+    drop: f.drop === true,
+    answerDelayMs: f.answerDelayMs ?? 0,
+    answer,
+  };
 }
 
 /** The faults armed for coming requests. Each is spent after its number of matching requests. */

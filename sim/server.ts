@@ -363,6 +363,28 @@ function buildApp(
     }
   });
 
+  app.addHook('onSend', async (request, _reply, payload) => {
+    const held = contextOf(request).fault?.answerDelayMs ?? 0;
+    if (held > 0) {
+      // The work is done: a reset need not wait for an answer that is only held, and a client
+      // that gave up (or the simulator's end) lets it go at once.
+      contextOf(request).pass?.leave();
+      const socket = request.raw.socket;
+      if (!socket.destroyed) {
+        await new Promise<void>((resolve) => {
+          const done = () => {
+            clearTimeout(timer);
+            socket.off('close', done);
+            resolve();
+          };
+          const timer = setTimeout(done, held);
+          socket.once('close', done);
+        });
+      }
+    }
+    return payload;
+  });
+
   app.addHook('onResponse', async (request, reply) => {
     const record = contextOf(request).record;
     if (record) record.status = reply.statusCode;

@@ -53,6 +53,11 @@ export type FaultSpec = {
   /** Destroy the connection without answering. */
   drop?: boolean;
   /**
+   * Handle the request as usual, then hold its answer this long: a server that did the work on a
+   * link that loses, or delays, the answer. A client that gives up meanwhile never reads it.
+   */
+  answerDelayMs?: number;
+  /**
    * Read the request's body at this many bytes per second, as a slow uplink delivers it; without
    * another kind of fault the request is then handled as usual.
    */

@@ -410,6 +410,46 @@ describe('a later try', () => {
   });
 });
 
+describe('a row of server errors', () => {
+  const completionPath = () => `/api/orders-complete/${target.order}`;
+  let reports: string[];
+
+  beforeEach(() => {
+    reports = [];
+    model.addReportListener((report) => reports.push(reportText(report)));
+  });
+
+  test("starts with the first try's: a 503 there and four later ones are five, told as refused", async () => {
+    await sim.arm({ path: completionPath(), status: 503, times: 5 });
+    expect(await model.orderCompleted(target.order, 7)).toEqual(QUEUED_MES);
+    for (let tries = 1; tries <= 3; tries += 1) await networkBack();
+    expect(reports).toEqual([]);
+    expect(model.outbox.isOrderWaiting(target.order)).toBe(true);
+
+    await networkBack();
+    expect(reports).toEqual([`Заказ №${target.order}: Ошибка завершения заказа`]);
+    expect(keptKeys()).toEqual([]);
+    await networkBack();
+    expect(await statuses('POST', completionPath())).toEqual([503, 503, 503, 503, 503]);
+  });
+
+  test('is ended by a try with no answer at all: 503, 503, 503, none, 503, 503 keeps waiting', async () => {
+    await sim.arm({ path: completionPath(), status: 503, times: 3 });
+    await sim.arm({ path: completionPath(), drop: true });
+    await sim.arm({ path: completionPath(), status: 503, times: 2 });
+    expect(await model.orderCompleted(target.order, 7)).toEqual(QUEUED_MES);
+    for (let tries = 1; tries <= 5; tries += 1) await networkBack();
+    expect(await statuses('POST', completionPath())).toEqual([503, 503, 503, null, 503, 503]);
+    expect(reports).toEqual([]);
+    expect(model.outbox.isOrderWaiting(target.order)).toBe(true);
+
+    // The server answers again: the completion is done, not refused.
+    await networkBack();
+    expect(reports).toEqual([`Заказ №${target.order}: Заказ завершен`]);
+    expect(orderOf(await driverState(), target.order)?.completed).toBe(1);
+  });
+});
+
 test.each([408, 429, 502, 503, 504])(
   'answered %i on its first try, an operation is kept as without an answer',
   async (status) => {
@@ -533,10 +573,15 @@ describe('two tabs of one driver, sharing the device', () => {
     expect(other.outbox.isOrderWaiting(order)).toBe(true);
 
     const told: string[] = [];
-    for (const tab of [model, other]) tab.addReportListener((r) => told.push(reportText(r)));
+    const followed: string[] = [];
+    for (const tab of [model, other]) {
+      tab.addReportListener((r) => (r.elsewhere ? followed : told).push(reportText(r)));
+    }
     await bothBack();
     expect(await statuses('POST', path)).toEqual([null, null, 200]);
     expect(told).toEqual([`Заказ №${target.order}: Заказ завершен`]);
+    // The tab that did not send it hears the answer too, to follow it, not to tell it again.
+    expect(followed).toEqual([`Заказ №${target.order}: Заказ завершен`]);
     expect([model, other].map((tab) => tab.outbox.isOrderWaiting(order))).toEqual([false, false]);
   });
 
@@ -549,7 +594,9 @@ describe('two tabs of one driver, sharing the device', () => {
     // This tab sends the kept change, and then the driver makes a newer one in it.
     await model.outbox.start();
     expect(await model.restEditDateDispatch(DateTime.utc(2027, 3, 10, 6, 0), order)).toBe(true);
-    expect(other.outbox.isOrderWaiting(order)).toBe(true);
+    // The other tab hears that the kept change had its answer here; its pass reads the store
+    // again anyway before each try.
+    await waitUntil(() => !other.outbox.isOrderWaiting(order), 'the other tab to follow');
 
     await bothBack();
     const sent = (await sim.requests()).filter((r) => r.path === path);
@@ -673,6 +720,43 @@ describe('what one drain of the outbox tells', () => {
     // The order is active again at once: nothing of it waits, and the list shows it.
     expect(model.outbox.isOrderWaiting(first)).toBe(false);
     expect(model.listOrders.map((o) => o.id)).toContain(first);
+  });
+
+  test('later successes are told after every drain of a run, not only the first', async () => {
+    const [first, second] = await threeOrders();
+    // One drain, then another one later in the same run.
+    for (const id of [first, second]) {
+      await sim.arm({ path: `/api/orders-complete/${id}`, drop: true });
+      expect(await model.orderCompleted(id, 5)).toEqual(QUEUED_MES);
+      resetSnackbars();
+      await networkBack();
+      expect(currentSnackbar()?.message).toBe(`Заказ №${id}: Заказ завершен`);
+    }
+  });
+
+  test("an answer that comes while an earlier answer's reload runs gets its own reload", async () => {
+    const [first, second] = await threeOrders();
+    for (const id of [first, second]) {
+      await sim.arm({ path: `/api/orders-complete/${id}`, drop: true });
+      await model.orderCompleted(id, 5);
+    }
+    // The first answer's reload reads the list before the second completion is done, and its
+    // answer comes after the second completion's: only a reload of its own shows it done.
+    await sim.arm({ path: '/api/orders', method: 'GET', answerDelayMs: 1500 });
+    await sim.arm({ path: `/api/orders-complete/${second}`, delayMs: 500 });
+    await sim.clearRequests();
+    await networkBack();
+    const reloads = async () =>
+      (await sim.requests()).filter((r) => r.path === '/api/orders').map((r) => r.status);
+    for (let waited = 0; (await reloads()).filter((status) => status === 200).length < 2;) {
+      if ((waited += 20) > 5000)
+        throw new Error(`gave up waiting: two reloads, ${await reloads()}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await settled(model);
+    expect(await reloads()).toEqual([200, 200]);
+    expect(model.listOrders.map((o) => o.id)).not.toContain(first);
+    expect(model.listOrders.map((o) => o.id)).not.toContain(second);
   });
 
   test('several refusals are told one after another, each until seen, and only to their driver', async () => {

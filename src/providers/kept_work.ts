@@ -6,13 +6,14 @@ import { Drafts } from '../services/drafts';
 import type { DraftSlot, ExpenseDraft, ProblemDraft } from '../services/drafts';
 import { openKeptWork } from '../services/kept_work';
 import { brief } from '../services/log_brief';
-import { gotNoAnswer, Outbox, reportText } from '../services/outbox';
-import type { OutboxOperation, OutboxReport, SendOutcome } from '../services/outbox';
+import { gotNoAnswer, metServerError, Outbox, reportText } from '../services/outbox';
+import type { Begun, OutboxOperation, OutboxReport, SendOutcome } from '../services/outbox';
 import { errorText } from '../services/rest_api';
 import type { Answer, OnUploadProgress, RestApi } from '../services/rest_api';
 import { servePhotoPlaces } from '../widgets/bottom_sheet';
 import { Snackbar } from '../widgets/snackbar';
 import { damagedText, isToldWhenDamaged, LaterRefusals, type LaterRefusal } from './later_refusals';
+import { LaterSuccesses } from './later_successes';
 
 // The driver's kept work as the work state wires it: the outbox and how each operation is sent
 // again, how its later answer is told, the drafts of the forms, and the opening of the kept work
@@ -54,6 +55,9 @@ export type WorkStateLink = {
 };
 
 const NO_ANSWER: SendOutcome = { answer: 'none' };
+/** Whether a try had its answer: done, or refused by the server itself. */
+const answered = (outcome: SendOutcome): outcome is Exclude<SendOutcome, { answer: 'none' }> =>
+  outcome.answer !== 'none' && !gotNoAnswer(outcome);
 const done = (result: ResultMap): SendOutcome => ({ answer: 'done', result });
 /** A refusal; `status` is the answer's, which tells a refusal from a server that could not answer. */
 const refused = (result: ResultMap, status?: number): SendOutcome => ({
@@ -150,6 +154,8 @@ export class KeptWorkState {
   readonly outbox: Outbox;
   /** The later refusals the drivers have not seen yet; one host at the root shows them. */
   readonly laterRefusals = new LaterRefusals();
+  /** The later successes of drivers who were not signed in when they came. */
+  readonly laterSuccesses = new LaterSuccesses();
   private readonly _reportListeners = new Set<OutboxReportListener>();
   // The later successes of the drain under way, told together once it has ended.
   private _drainSuccesses: { driver: string; text: string }[] | null = null;
@@ -174,6 +180,9 @@ export class KeptWorkState {
       onReport: (report) => this._report(report),
       // Told as a refusal is; the entry goes only once the news is kept for the driver.
       onDamaged: ({ driver, key }) => this.laterRefusals.add(driver, damagedText(key)),
+      // Another tab had its answer: the page in front is loaded again to show what the server holds.
+      onGone: () => this._refreshSoon(),
+      onElsewhere: (report) => this._followElsewhere(report),
     });
     // Where a picture the system took from the app's screen lands: remembered per driver.
     this._stopServingPlaces = servePhotoPlaces(
@@ -185,9 +194,33 @@ export class KeptWorkState {
     );
   }
 
-  /** Takes up the signed-in driver's outbox, once the kept work of this run has been pruned. */
-  start(): Promise<void> {
-    return keptWorkReady().then((opened) => (opened ? this.outbox.start() : undefined));
+  /**
+   * Takes up the signed-in driver's outbox, once the kept work of this run has been pruned, and
+   * tells the successes that came for them while they were away.
+   */
+  async start(): Promise<void> {
+    if (!(await keptWorkReady())) return;
+    const driver = this._work.driverId();
+    await Promise.all([this.outbox.start(), this._tellKeptSuccesses(driver)]);
+  }
+
+  /** The successes that came while `driver` was away, told as a drain's are. */
+  private async _tellKeptSuccesses(driver: string): Promise<void> {
+    const texts = await this.laterSuccesses.take(driver);
+    if (texts.length === 0) return;
+    if (this._work.driverId() !== driver) {
+      // They signed out again meanwhile: kept for the next time.
+      for (const text of texts) await this.laterSuccesses.add(driver, text);
+      return;
+    }
+    this._tellSuccesses(driver, texts);
+  }
+
+  /** Tells `driver` their successes: one with its own text, several once ("Отправлено: N"). */
+  private _tellSuccesses(driver: string, texts: string[]): void {
+    if (driver === '') return;
+    if (texts.length === 1) Snackbar.show(this, texts[0], 'success');
+    else if (texts.length > 1) Snackbar.show(this, `Отправлено: ${texts.length}`, 'success');
   }
 
   /** Sends nothing more for the driver who left; their kept work stays for their next sign-in. */
@@ -203,11 +236,12 @@ export class KeptWorkState {
 
   /**
    * Runs an operation that is safe to repeat. While something of its order (or problem) waits,
-   * it waits behind it, never overtaking it; otherwise it is sent once (an upload's body told to
-   * `onProgress`). One that got no answer (none came, or a status that only says the server
-   * could not take it now) is kept for the driver who made it and the screen gets the queued
-   * result; null when it could not be kept, and the screen then gets the operation's failure. A
-   * refusal is never kept.
+   * or is on its first try still, here or in another tab, it is kept behind it at once and the
+   * screen gets the queued result; otherwise it takes its place and is sent once (an upload's
+   * body told to `onProgress`). One that got no answer (none came, or a status that only says
+   * the server could not take it now) is kept in its place for the driver who made it and the
+   * screen gets the queued result; null when it could not be kept, and the screen then gets the
+   * operation's failure. A refusal is never kept.
    */
   async sendOrKeep(
     operation: OutboxOperation,
@@ -215,17 +249,37 @@ export class KeptWorkState {
   ): Promise<ResultMap | null> {
     // Read before the try: whoever is signed in when it gives up, it is this driver's.
     const driver = this._work.driverId();
-    if (!(await this.outbox.isWaiting(driver, operation))) {
+    if (driver === '') {
+      // Nobody to keep it for: it goes once, and fails without an answer as it always did.
       const outcome = await this._firstTry(operation, onProgress);
-      if (outcome.answer !== 'none' && !gotNoAnswer(outcome)) return outcome.result;
+      return answered(outcome) ? outcome.result : null;
     }
-    let key: string;
+    let begun: Begun;
     try {
-      key = (await this.outbox.add(driver, operation)).key;
+      begun = await this.outbox.begin(driver, operation);
     } catch (error) {
       log.console(`Error: outbox: ${errorText(error)}`);
       return null;
     }
+    if ('kept' in begun) return this._queued(operation, begun.kept.key);
+    const outcome = await this._firstTry(operation, onProgress);
+    if (answered(outcome)) {
+      await begun.first.answered();
+      return outcome.result;
+    }
+    let key: string;
+    try {
+      // A server error of the first try is the first of the row that ends in a refusal.
+      key = await begun.first.unanswered(metServerError(outcome) ? 1 : 0);
+    } catch (error) {
+      log.console(`Error: outbox: ${errorText(error)}`);
+      return null;
+    }
+    return this._queued(operation, key);
+  }
+
+  /** The queued result of `operation`, true while the entry `key` waits. */
+  private _queued(operation: OutboxOperation, key: string): ResultMap {
     const result = queuedResult(operation);
     this._keptResults.set(result, key);
     return result;
@@ -350,12 +404,30 @@ export class KeptWorkState {
   private _report(report: OutboxReport): void {
     const { entry, answer } = report;
     const op = entry.operation;
-    if (answer === 'refused') this._keepRefusal(entry.driver, reportText(report));
-    else this._tellAtDrainEnd(entry.driver, reportText(report));
     // The typed weight stays until its completion had its answer: a refusal gives it back.
     if (answer === 'done' && op.kind === 'completion') {
       void this.drafts.weight(entry.driver, op.orderId).delete();
     }
+    if (entry.driver !== this._work.driverId()) {
+      // Its driver signed out, or another one signed in, while it was sent: they are told at
+      // their next sign-in, and nothing of it reaches the screens of whoever is here now.
+      if (answer === 'refused') void this._keepRefusal(entry.driver, reportText(report));
+      else void this.laterSuccesses.add(entry.driver, reportText(report));
+      return;
+    }
+    if (answer === 'refused') void this._keepRefusal(entry.driver, reportText(report));
+    else this._tellAtDrainEnd(entry.driver, reportText(report));
+    this._work.takeAnswer(report);
+    for (const listener of [...this._reportListeners]) listener(report);
+    this._refreshSoon();
+  }
+
+  /**
+   * Another tab had the answer of an operation shown here and told the driver: the lists and
+   * the screens here take it as their own, without telling it again.
+   */
+  private _followElsewhere(report: OutboxReport): void {
+    if (report.entry.driver !== this._work.driverId()) return;
     this._work.takeAnswer(report);
     for (const listener of [...this._reportListeners]) listener(report);
     this._refreshSoon();
@@ -401,9 +473,13 @@ export class KeptWorkState {
     this._drainSuccesses = successes;
     const tell = () => {
       this._drainSuccesses = null;
-      const mine = successes.filter((s) => s.driver === this._work.driverId());
-      if (mine.length === 1) Snackbar.show(this, mine[0].text, 'success');
-      else if (mine.length > 1) Snackbar.show(this, `Отправлено: ${mine.length}`, 'success');
+      const current = this._work.driverId();
+      const mine = successes.filter((s) => s.driver === current).map((s) => s.text);
+      // A driver who signed out before the drain ended is told at their next sign-in.
+      for (const { driver: gone, text } of successes) {
+        if (gone !== current) void this.laterSuccesses.add(gone, text);
+      }
+      this._tellSuccesses(current, mine);
     };
     this.outbox.settled().then(tell, tell);
   }

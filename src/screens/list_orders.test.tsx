@@ -372,3 +372,41 @@ test('a kept dispatch change shows its date on the card, through a fresh load, u
     `Заказ №${order.id}: Ошибка изменения даты`,
   ]);
 });
+
+test("a card's mark goes once this tab finds its entry sent by another tab; the order's next operation is not kept", async () => {
+  await start('demo');
+  showList(false);
+  const [order] = model.listOrders;
+  const card = () => within(screen.getByTestId(`order-card-${order.id}`));
+  await sim.arm({ path: `/api/photos/${order.id}`, drop: true });
+  expect(await act(() => model.deleteTTN(order.id))).toMatchObject({ queued: true });
+  expect(card().getByText('Ожидает отправки')).toBeOnTheScreen();
+
+  // Another tab of the driver opens, and its start sends the kept delete (and tells it).
+  const other = await act(async () => {
+    const opened = await readyWorkState(await signedIn());
+    await opened.outbox.settled();
+    return opened;
+  });
+  const deletes = async () =>
+    (await sim.requests())
+      .filter((r) => r.method === 'DELETE' && r.path === `/api/photos/${order.id}`)
+      .map((r) => r.status);
+  expect(await deletes()).toEqual([null, 200]);
+
+  // Nothing of the order waits any more: a change made here now goes at once, not "Нет связи".
+  const change = await act(() =>
+    model.restEditDateDispatch(DateTime.utc(2031, 7, 15, 6, 45), order.id),
+  );
+  expect(change).toBe(true);
+  // This tab's next pass finds the entry gone, and the mark goes.
+  await act(async () => {
+    setNetworkOnline(false);
+    setNetworkOnline(true);
+    await model.outbox.settled();
+  });
+  await settled(model);
+  await settled(other);
+  expect(card().queryByText('Ожидает отправки')).toBeNull();
+  expect(await deletes()).toEqual([null, 200]);
+});

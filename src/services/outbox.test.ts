@@ -19,6 +19,7 @@ import {
   Outbox,
   reportText,
   type OutboxEntry,
+  type OutboxOptions,
   type OutboxReport,
   type OutboxSenders,
   type SendOutcome,
@@ -52,6 +53,7 @@ function outboxAnswering(
   answer: (call: Call) => SendOutcome | Promise<SendOutcome>,
   onReport = (report: OutboxReport) => void reports.push(report),
   store = keptWorkStore(keptWorkBackends.texts, keptWorkBackends.copies),
+  more: Partial<OutboxOptions> = {},
 ): Outbox {
   const sender =
     (kind: string) =>
@@ -75,7 +77,7 @@ function outboxAnswering(
     problemFix: sender('problemFix'),
     failure: (operation) => ({ mes: `failed ${operation.kind}`, type: 'error' }),
   };
-  const outbox = new Outbox({ senders, currentDriver: () => signedIn, onReport, store });
+  const outbox = new Outbox({ senders, currentDriver: () => signedIn, onReport, store, ...more });
   made.push(outbox);
   return outbox;
 }
@@ -256,6 +258,54 @@ describe('sending', () => {
     expect(keptEntryTexts.size).toBe(0);
   });
 
+  /**
+   * An entry both tabs show: the other tab's own try at its start got no answer, and this tab's
+   * next try is done before the other tab looks again.
+   */
+  async function answeredInThisTab(otherTab: Outbox, tab: Outbox): Promise<void> {
+    await tab.start();
+    await tab.add(DRIVER, { kind: 'waybillDelete', orderId: 42 });
+    // The other tab opens 2 s later: its own next try would come at 7 s.
+    await jest.advanceTimersByTimeAsync(2_000);
+    await otherTab.start();
+    expect([tab, otherTab].map((each) => each.isOrderWaiting(42))).toEqual([true, true]);
+    await jest.advanceTimersByTimeAsync(3_000);
+    await tab.settled();
+    expect(whats()).toEqual(['waybillDelete 42', 'waybillDelete 42']);
+    expect(tab.isOrderWaiting(42)).toBe(false);
+  }
+
+  test("a tab hears another tab's answer at once: what it showed goes, followed by its screens, never sent", async () => {
+    const followed: OutboxReport[] = [];
+    const tab = outboxAnswering(() => done('Файл удален!'));
+    const otherTab = outboxAnswering(() => NONE, undefined, undefined, {
+      onElsewhere: (report) => followed.push(report),
+    });
+    await answeredInThisTab(otherTab, tab);
+    // Heard before the other tab looks at the store again.
+    expect(otherTab.isOrderWaiting(42)).toBe(false);
+    expect(followed.map((r) => [r.elsewhere, r.answer, reportText(r)])).toEqual([
+      [true, 'done', 'Заказ №42: Файл удален!'],
+    ]);
+    // Told once, by the tab that had the answer.
+    expect(reports.map(reportText)).toEqual(['Заказ №42: Файл удален!']);
+    await networkBack(otherTab);
+    await jest.advanceTimersByTimeAsync(10 * 60_000);
+    expect(calls).toHaveLength(2);
+  });
+
+  test('a tab that hears nothing from the others still never sends what another one had answered', async () => {
+    const deaf = { channel: () => ({ post: () => undefined, close: () => undefined }) };
+    const tab = outboxAnswering(() => done('Файл удален!'));
+    const otherTab = outboxAnswering(() => NONE, undefined, undefined, deaf);
+    await answeredInThisTab(otherTab, tab);
+    // Not told: it shows the entry until its next look at the store, which finds it gone.
+    expect(otherTab.isOrderWaiting(42)).toBe(true);
+    await networkBack(otherTab);
+    expect(otherTab.isOrderWaiting(42)).toBe(false);
+    expect(calls).toHaveLength(2);
+  });
+
   test('a lost entry is told with its failure and removed; the later ones of its order still go', async () => {
     const outbox = outboxAnswering(() => done('ok'));
     await outbox.start();
@@ -371,6 +421,125 @@ describe('sending', () => {
   });
 });
 
+describe('first tries', () => {
+  /** The raw text of a place a first try held when its tab was closed. */
+  function leftPlace(seq: number, operation: OutboxEntry['operation']): void {
+    const key = `keptWork/${encodeURIComponent(DRIVER)}/outbox/${String(seq).padStart(9, '0')}-1-1`;
+    const value = { operation, madeAt: 1, seq, trying: true };
+    keptEntryTexts.set(key, JSON.stringify({ value, photos: [], savedAt: Date.now() }));
+  }
+
+  test("a first try holds its order's place: what comes meanwhile waits behind it and goes at its answer", async () => {
+    const outbox = outboxAnswering((call) => done(call.what));
+    await outbox.start();
+    const begun = await outbox.begin(DRIVER, { kind: 'completion', orderId: 41, factWeight: 2 });
+    if (!('first' in begun)) throw new Error("nothing waited: the first try is the caller's");
+    // The order's next operation, and the pass the network sets off, wait for the try.
+    const behind = await outbox.begin(DRIVER, { kind: 'waybillDelete', orderId: 41 });
+    expect('kept' in behind).toBe(true);
+    const other = await outbox.begin(DRIVER, { kind: 'waybillDelete', orderId: 42 });
+    expect('first' in other).toBe(true);
+    expect(outbox.orderOperations(41)).toEqual([{ kind: 'waybillDelete', orderId: 41 }]);
+    await networkBack(outbox);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(calls).toEqual([]);
+    // A first try on its way is not unsent work yet: it has its answer soon.
+    expect(await outbox.hasUnsent(DRIVER)).toBe(true);
+
+    await begun.first.answered();
+    await jest.advanceTimersByTimeAsync(0);
+    await outbox.settled();
+    expect(whats()).toEqual(['waybillDelete 41']);
+    expect(outbox.isOrderWaiting(41)).toBe(false);
+    if ('first' in other) await other.first.answered();
+    expect(keptEntryTexts.size).toBe(0);
+  });
+
+  test('a first try without an answer is kept in its place, before what was made after it', async () => {
+    const sent: string[] = [];
+    const outbox = outboxAnswering((call) => {
+      if (call.photo !== undefined) sent.push(readFileSync(call.photo, 'utf8'));
+      return done(call.what);
+    });
+    await outbox.start();
+    const photo = pictureFile('ttn-place.jpg');
+    const upload = await outbox.begin(DRIVER, { kind: 'waybillUpload', orderId: 41, photo });
+    await outbox.begin(DRIVER, { kind: 'completion', orderId: 41, factWeight: 2 });
+    if (!('first' in upload)) throw new Error('the upload came first');
+    await upload.first.unanswered(0);
+    expect(outbox.orderOperations(41).map((op) => op.kind)).toEqual([
+      'waybillUpload',
+      'completion',
+    ]);
+    await networkBack(outbox);
+    expect(whats()).toEqual(['waybillUpload 41', 'completion 41']);
+    // It goes from its own copy, made when it gave up.
+    expect(sent).toEqual(['picture ttn-place.jpg']);
+  });
+
+  test('a dispatch change whose first try gives up after a newer one was kept is dropped', async () => {
+    const outbox = outboxAnswering((call) => done(call.what));
+    await outbox.start();
+    const change = (day: number) => ({
+      kind: 'dispatchChange' as const,
+      orderId: 41,
+      startDate: `2027-12-${day}T09:00:00.000Z`,
+    });
+    const older = await outbox.begin(DRIVER, change(28));
+    const newer = await outbox.begin(DRIVER, change(29));
+    if (!('first' in older) || !('kept' in newer)) throw new Error('the older one came first');
+    expect(await older.first.unanswered(0)).toBe(newer.kept.key);
+    expect(outbox.orderOperations(41)).toEqual([change(29)]);
+    await networkBack(outbox);
+    expect(calls).toEqual([expect.objectContaining({ what: 'dispatchChange 41' })]);
+    expect(reports.map((r) => r.entry.operation)).toEqual([change(29)]);
+    expect(keptEntryTexts.size).toBe(0);
+  });
+
+  test('the place of a tab closed during its first try is kept work: sent once, an upload told as refused', async () => {
+    // Nobody holds these places' locks: the tab that held them is gone.
+    leftPlace(1, { kind: 'completion', orderId: 41, factWeight: 3 });
+    leftPlace(2, { kind: 'waybillUpload', orderId: 42, photo: '/picked/ttn.jpg' });
+    const outbox = outboxAnswering((call) => done(call.what));
+    expect(await outbox.hasUnsent(DRIVER)).toBe(true);
+    await outbox.start();
+    expect(whats()).toEqual(['completion 41']);
+    expect(reports.map((r) => [r.answer, reportText(r)])).toEqual([
+      ['refused', 'Заказ №42: failed waybillUpload'],
+      ['done', 'Заказ №41: completion 41'],
+    ]);
+    await networkBack(outbox);
+    expect(calls).toHaveLength(1);
+    expect(keptEntryTexts.size).toBe(0);
+  });
+
+  test('a place the device cannot keep still lets the first try go; unanswered, it is kept behind', async () => {
+    const store = keptWorkStore(keptWorkBackends.texts, keptWorkBackends.copies);
+    jest.spyOn(store, 'update').mockRejectedValueOnce(new Error('disk full'));
+    const outbox = outboxAnswering((call) => done(call.what), undefined, store);
+    await outbox.start();
+    const begun = await outbox.begin(DRIVER, { kind: 'problemFix', problemId: 7 });
+    if (!('first' in begun)) throw new Error('nothing waited');
+    expect(loggedLines.console).toEqual(['Error: outbox: Error: disk full']);
+    expect(keptEntryTexts.size).toBe(0);
+    await begun.first.unanswered(0);
+    expect(outbox.isProblemWaiting(7)).toBe(true);
+    await networkBack(outbox);
+    expect(whats()).toEqual(['problemFix 7']);
+  });
+
+  test('two operations of two tabs made at once take places one after the other', async () => {
+    const tab = outboxAnswering((call) => done(call.what));
+    const otherTab = outboxAnswering((call) => done(call.what));
+    const [a, b] = await Promise.all([
+      tab.begin(DRIVER, { kind: 'completion', orderId: 41, factWeight: 1 }),
+      otherTab.begin(DRIVER, { kind: 'completion', orderId: 41, factWeight: 2 }),
+    ]);
+    expect(['first' in a, 'kept' in b]).toEqual([true, true]);
+    if ('kept' in b) expect(b.kept.seq).toBe(2);
+  });
+});
+
 test("an order's waiting operations are read in the order made, apart from other orders' and fixes", async () => {
   const outbox = outboxAnswering(() => NONE);
   await outbox.start();
@@ -414,7 +583,7 @@ describe('drivers', () => {
     ]);
   });
 
-  test('a sign-out during a try sends nothing more; the answered try leaves unreported', async () => {
+  test('a sign-out during a try sends nothing more; the answered try leaves, reported for its driver', async () => {
     const open = held();
     const outbox = outboxAnswering(() => open.promise);
     await outbox.start();
@@ -428,7 +597,10 @@ describe('drivers', () => {
     await jest.advanceTimersByTimeAsync(60 * 60_000);
 
     expect(whats()).toEqual(['completion 41']);
-    expect(reports).toEqual([]);
+    // Nobody is signed in: the report names the driver, who is told at their next sign-in.
+    expect(reports.map((r) => [r.entry.driver, r.answer, reportText(r)])).toEqual([
+      [DRIVER, 'done', 'Заказ №41: Заказ завершен'],
+    ]);
     const left = (
       await keptWorkStore(keptWorkBackends.texts, keptWorkBackends.copies).list(DRIVER)
     ).map((e) => (e.value as { operation: OutboxEntry['operation'] }).operation);

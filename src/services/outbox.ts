@@ -8,6 +8,8 @@ import { networkState as deviceNetwork } from '../platform/network_state';
 import type { NetworkState } from '../platform/network_state';
 import { senderLock as deviceLock } from '../platform/sender_lock';
 import type { SenderLock } from '../platform/sender_lock';
+import { openTabChannel as deviceChannel } from '../platform/tab_channel';
+import type { OpenTabChannel, TabChannel } from '../platform/tab_channel';
 import { ChangeNotifier } from '../providers/change_notifier';
 import type { ResultMap } from './answers';
 import { errorText } from './rest_api';
@@ -73,6 +75,11 @@ export function gotNoAnswer(outcome: SendOutcome): boolean {
 /** After this many tries in a row that met a server error, an entry is told as refused. */
 export const SERVER_ERRORS_TO_REFUSE = 5;
 
+/** Whether a try met a server error (a 5xx), which counts toward `SERVER_ERRORS_TO_REFUSE`. */
+export function metServerError(outcome: SendOutcome): boolean {
+  return outcome.answer === 'refused' && (outcome.status ?? 0) >= 500;
+}
+
 /**
  * Sends each kind of operation once, with the signed-in driver's token. "none" (or a failure)
  * means no answer came: no connection, or the time limit; a status is an answer, and a refusal
@@ -94,6 +101,8 @@ export type OutboxReport = {
   entry: OutboxEntry;
   answer: 'done' | 'refused';
   result: ResultMap;
+  /** The answer came to another tab, which told the driver: this one only follows it. */
+  elsewhere?: true;
 };
 
 /**
@@ -195,9 +204,10 @@ function targetOnly(value: unknown): OutboxOperation | null {
 
 /**
  * A kept value of the outbox as it was read: an entry that can be sent, or one that cannot
- * (`lost`: what of its operation could be read, null when not even that).
+ * (`lost`: what of its operation could be read, null when not even that). `trying`: the entry
+ * holds the place of a first try that was under way when it was written.
  */
-type ReadEntry = { entry: OutboxEntry } | LostEntry;
+type ReadEntry = { entry: OutboxEntry; trying: boolean } | LostEntry;
 
 type LostEntry = { lost: OutboxOperation | null; driver: string; key: string };
 
@@ -215,7 +225,11 @@ function readEntry(kept: KeptEntry): ReadEntry | null {
   if (!operation || typeof madeAt !== 'number' || typeof seq !== 'number') {
     return lost(targetOnly(value.operation));
   }
-  if (operation.kind === 'waybillUpload' && kept.photos.length === 0) return lost(operation);
+  // The place of a first try holds no photo copy: the try sends the picked picture itself.
+  const trying = value.trying === true;
+  if (operation.kind === 'waybillUpload' && kept.photos.length === 0 && !trying) {
+    return lost(operation);
+  }
   const errors = typeof serverErrors === 'number' && serverErrors > 0 ? serverErrors : 0;
   return {
     entry: {
@@ -227,6 +241,7 @@ function readEntry(kept: KeptEntry): ReadEntry | null {
       photos: kept.photos,
       serverErrors: errors,
     },
+    trying,
   };
 }
 
@@ -237,36 +252,99 @@ export type OutboxOptions = {
   senders: OutboxSenders;
   /** The signed-in driver's id, empty when nobody is signed in; asked right before every try. */
   currentDriver: () => string;
-  /** Told of every operation that had its answer on a later try, while its driver is signed in. */
+  /**
+   * Told of every operation that had its answer on a later try, whoever is signed in by then:
+   * the entry names its driver, who is told now or, gone, at their next sign-in.
+   */
   onReport?: (report: OutboxReport) => void;
   /**
    * Told of a kept entry of the signed-in driver that holds no operation at all; the entry is
    * deleted once this has kept the news for the driver (it resolves), and stays when it fails.
    */
   onDamaged?: (damaged: { driver: string; key: string }) => Promise<void>;
+  /**
+   * Told when an entry the signed-in driver's screens showed is found gone: another tab had its
+   * answer (or replaced it), and the page in front may no longer show what the server holds.
+   */
+  onGone?: (entry: OutboxEntry) => void;
+  /**
+   * Told when an entry the signed-in driver's screens showed had its answer in another tab
+   * (which told the driver), so that the screens here follow it.
+   */
+  onElsewhere?: (report: OutboxReport) => void;
   store?: KeptWork;
   network?: NetworkState;
   lifecycle?: AppLifecycle;
   /** Held by the one tab or instance that sends a driver's outbox. */
   lock?: SenderLock;
+  /** Where the tabs tell each other the answers they had. */
+  channel?: OpenTabChannel;
   now?: () => number;
 };
+
+/**
+ * The first try of a new operation, which holds its place in its driver's order while it runs:
+ * nothing of its order (or problem) made after it goes before the try has ended.
+ */
+export type FirstTry = {
+  /** The try had its answer: its place is given up, and what waited behind it goes now. */
+  answered(): Promise<void>;
+  /**
+   * The try got no answer: the operation is kept in its place, before what of its order was made
+   * after it, having met `serverErrors` server errors so far (1 or 0). A dispatch change that a
+   * newer one of its order, kept meanwhile, replaces is dropped instead. Answers the key of the
+   * entry that now stands for it; fails, keeping nothing, when the device cannot keep it.
+   */
+  unanswered(serverErrors: number): Promise<string>;
+};
+
+/**
+ * Where a new operation stands: behind something of its order (or problem) that waits or is
+ * being tried, kept at once (`kept`); or first, and its first try is the caller's to make.
+ */
+export type Begun = { kept: OutboxEntry } | { first: FirstTry };
+
+/** Where a tab tells the others the answers it had. */
+const ANSWERS_CHANNEL = 'dovra-outbox-answers';
 
 /** The lock of a driver's outbox: one sender per driver, whatever tabs are open. */
 const lockName = (driver: string) => `dovra-outbox/${encodeURIComponent(driver)}`;
 
+/** Held while a driver's new operation takes its place, so that two never take the same one. */
+const placeLockName = (driver: string) => `dovra-outbox-place/${encodeURIComponent(driver)}`;
+
+/**
+ * Held by the tab that makes the first try of the entry `key` for as long as the try runs: a
+ * place whose lock nobody holds was left by a tab that closed, and is kept work like any other.
+ */
+const tryLockName = (driver: string, key: string) =>
+  `dovra-outbox-try/${encodeURIComponent(driver)}/${key}`;
+
+/** A kept entry as a pass sees it: one to send, the place of a first try under way, or lost. */
+type Sorted = { entry: OutboxEntry } | { placed: OutboxEntry } | LostEntry;
+
+/** What the store holds of a driver's outbox, as `Outbox._read` sorts it. */
+type ReadOutbox = { entries: OutboxEntry[]; placed: OutboxEntry[]; lost: LostEntry[] };
+
+const sameTarget = (a: OutboxOperation, b: OutboxOperation) => targetOf(a) === targetOf(b);
+
 /**
  * The operations that got no answer, kept on the device per driver, and the runner that sends
  * the signed-in driver's ones again: one try at a time, each order's (and problem's) operations
- * in the order they were made, at `start`, when the network comes back and on its timer. An
- * operation that had its answer (done or refused) leaves the outbox before anything else can
- * send it again. Listeners hear when what waits for the signed-in driver changes.
+ * in the order they were made, at `start`, when the network comes back and on its timer. A new
+ * operation takes its place in that order before its first try (`begin`), so what the driver
+ * does next with the order waits behind the try, in this tab or another. An operation that had
+ * its answer (done or refused) leaves the outbox before anything else can send it again.
+ * Listeners hear when what waits for the signed-in driver changes.
  */
 export class Outbox extends ChangeNotifier {
   private readonly _senders: OutboxSenders;
   private readonly _currentDriver: () => string;
   private readonly _onReport?: (report: OutboxReport) => void;
   private readonly _onDamaged?: (damaged: { driver: string; key: string }) => Promise<void>;
+  private readonly _onGone?: (entry: OutboxEntry) => void;
+  private readonly _onElsewhere?: (report: OutboxReport) => void;
+  private readonly _channel: TabChannel;
   private readonly _store: KeptWork;
   private readonly _network: NetworkState;
   private readonly _lifecycle: AppLifecycle;
@@ -288,7 +366,6 @@ export class Outbox extends ChangeNotifier {
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _step = 0;
   private _stopListening: (() => void) | null = null;
-  private _adding: Promise<unknown> = Promise.resolve();
   private _made = 0;
 
   constructor(options: OutboxOptions) {
@@ -297,11 +374,37 @@ export class Outbox extends ChangeNotifier {
     this._currentDriver = options.currentDriver;
     this._onReport = options.onReport;
     this._onDamaged = options.onDamaged;
+    this._onGone = options.onGone;
+    this._onElsewhere = options.onElsewhere;
     this._store = options.store ?? deviceKeptWork;
     this._network = options.network ?? deviceNetwork;
     this._lifecycle = options.lifecycle ?? deviceLifecycle;
     this._lock = options.lock ?? deviceLock;
     this._now = options.now ?? (() => Date.now());
+    this._channel = (options.channel ?? deviceChannel)(ANSWERS_CHANNEL, (message) =>
+      this._heard(message),
+    );
+  }
+
+  /** Another tab had the answer of an entry: shown here, it goes, and the screens follow it. */
+  private _heard(message: unknown): void {
+    if (typeof message !== 'object' || message === null) return;
+    const { driver, key, answer, result, operation } = message as Record<string, unknown>;
+    if (typeof driver !== 'string' || driver === '' || driver !== this._driver) return;
+    if (typeof key !== 'string' || (answer !== 'done' && answer !== 'refused')) return;
+    if (typeof result !== 'object' || result === null || readOperation(operation) === null) return;
+    // Never sent from here again, even when this tab has not read it yet.
+    this._answered.add(key);
+    this._fresh.delete(key);
+    const shown = this._entries.find((e) => e.key === key);
+    if (shown === undefined) return;
+    this._entries = this._entries.filter((e) => e !== shown);
+    this.notifyListeners();
+    try {
+      this._onElsewhere?.({ entry: shown, answer, result: result as ResultMap, elsewhere: true });
+    } catch (error) {
+      log.console(`Error: outbox: ${errorText(error)}`);
+    }
   }
 
   /**
@@ -358,6 +461,7 @@ export class Outbox extends ChangeNotifier {
     this.stop();
     this._stopListening?.();
     this._stopListening = null;
+    this._channel.close();
   }
 
   private _reset(driver: string): number {
@@ -375,39 +479,242 @@ export class Outbox extends ChangeNotifier {
    * its photo; its first new try comes 5 s later. Fails (keeping nothing) when there is no
    * driver or the device cannot keep it: the caller then reports the failure as it would have.
    */
-  add(driver: string, operation: OutboxOperation): Promise<OutboxEntry> {
-    // One at a time, so each takes the next place in the order made.
-    const adding = this._adding.then(() => this._add(driver, operation));
-    this._adding = adding.catch(() => undefined);
-    return adding;
+  add(driver: string, operation: OutboxOperation, serverErrors = 0): Promise<OutboxEntry> {
+    if (driver === '') return Promise.reject(new Error('no driver to keep the operation for'));
+    return this._lock.hold(placeLockName(driver), async () => {
+      const read = await this._read(driver);
+      return this._keep(driver, operation, this._nextSeq(read), serverErrors);
+    });
   }
 
-  private async _add(driver: string, operation: OutboxOperation): Promise<OutboxEntry> {
-    if (driver === '') throw new Error('no driver to keep the operation for');
-    const kept = await this._load(driver);
-    const seq = Math.max(0, ...kept.map((e) => e.seq), ...this._entries.map((e) => e.seq)) + 1;
-    const madeAt = this._now();
+  /**
+   * Gives a new operation of `driver` its place in the order made, before its first try. While
+   * something of its order (or problem) waits, or has its own first try under way, in this tab
+   * or another, it is kept behind it at once and never overtakes it. Otherwise its place is held
+   * for the caller's first try, whose end the caller tells. Fails when there is no driver.
+   */
+  begin(driver: string, operation: OutboxOperation): Promise<Begun> {
+    if (driver === '') return Promise.reject(new Error('no driver to keep the operation for'));
+    return this._lock.hold(placeLockName(driver), async () => {
+      let read: ReadOutbox;
+      try {
+        read = await this._read(driver);
+      } catch (error) {
+        // A store that cannot be read keeps no places either: the first try goes as it would
+        // have before anything was kept.
+        log.console(`Error: outbox: ${errorText(error)}`);
+        return { first: this._unplaced(driver, operation) };
+      }
+      const seq = this._nextSeq(read);
+      let ahead = read.placed.some((e) => sameTarget(e.operation, operation));
+      for (const entry of read.entries) {
+        if (ahead) break;
+        ahead = sameTarget(entry.operation, operation) && (await this._sendable(entry));
+      }
+      if (ahead) return { kept: await this._keep(driver, operation, seq, 0) };
+      return { first: await this._place(driver, operation, seq) };
+    });
+  }
+
+  /** The next place in `driver`'s order made: after every entry kept, here or in another tab. */
+  private _nextSeq(read: ReadOutbox): number {
+    const seqs = [...read.entries, ...read.placed, ...this._entries].map((e) => e.seq);
+    return Math.max(0, ...seqs) + 1;
+  }
+
+  private _newKey(seq: number, madeAt: number, operation: OutboxOperation): string {
     this._made += 1;
     // Unique even for two operations made in one millisecond, or a place taken twice.
     const order = operation.kind === 'problemFix' ? '' : `/order/${operation.orderId}`;
-    const key = `${KEY_PREFIX}${String(seq).padStart(9, '0')}-${madeAt}-${this._made}${order}`;
+    return `${KEY_PREFIX}${String(seq).padStart(9, '0')}-${madeAt}-${this._made}${order}`;
+  }
+
+  /** Writes a kept entry of `operation` at `seq`, with its photo copy, and shows it. */
+  private async _keep(
+    driver: string,
+    operation: OutboxOperation,
+    seq: number,
+    serverErrors: number,
+    place?: { key: string; madeAt: number },
+  ): Promise<OutboxEntry> {
+    const madeAt = place?.madeAt ?? this._now();
+    const key = place?.key ?? this._newKey(seq, madeAt, operation);
     const photos: KeptPhoto[] = [];
     await this._store.update(driver, key, async () => {
       if (operation.kind === 'waybillUpload')
         photos.push(await this._store.keepPhoto(operation.photo));
-      return { value: { operation, madeAt, seq }, photos, savedAt: madeAt };
+      const value = { operation, madeAt, seq, ...(serverErrors > 0 ? { serverErrors } : {}) };
+      return { value, photos, savedAt: madeAt };
     });
-    const entry: OutboxEntry = { driver, key, operation, madeAt, seq, photos, serverErrors: 0 };
-    if (driver === this._driver) {
-      // A pass may have read it from the store already.
-      const others = this._entries.filter((e) => e.key !== key);
-      this._entries = [...others, entry].sort(inOrder);
-      this._fresh.add(key);
-      this._step = 0;
-      if (this._pass === null) this._schedule();
-      this.notifyListeners();
-    }
+    const entry: OutboxEntry = { driver, key, operation, madeAt, seq, photos, serverErrors };
+    if (operation.kind === 'dispatchChange') await this._supersede(driver, entry);
+    this._show(entry);
     return entry;
+  }
+
+  /**
+   * A dispatch change kept replaces the older ones of its order that wait: sent after it, one
+   * of them would set the date the driver changed since. One whose first try is under way goes
+   * when that try ends without an answer.
+   */
+  private async _supersede(driver: string, newer: OutboxEntry): Promise<void> {
+    const op = newer.operation;
+    if (op.kind !== 'dispatchChange') return;
+    let read: ReadOutbox;
+    try {
+      read = await this._read(driver);
+    } catch (error) {
+      log.console(`Error: outbox: ${errorText(error)}`);
+      return;
+    }
+    for (const older of read.entries) {
+      const { operation } = older;
+      if (operation.kind !== 'dispatchChange' || operation.orderId !== op.orderId) continue;
+      if (older.seq >= newer.seq) continue;
+      this._forget(older.key);
+      await this._remove(driver, older.key);
+    }
+  }
+
+  /** Shows an entry of the signed-in driver that this outbox kept, and times its next try. */
+  private _show(entry: OutboxEntry): void {
+    if (entry.driver !== this._driver) return;
+    // A pass may have read it from the store already.
+    const others = this._entries.filter((e) => e.key !== entry.key);
+    this._entries = [...others, entry].sort(inOrder);
+    this._fresh.add(entry.key);
+    this._step = 0;
+    if (this._pass === null) this._schedule();
+    this.notifyListeners();
+  }
+
+  /**
+   * Holds the place `seq` for the first try of `operation`: an entry marked as under way, which
+   * this tab's lock of it guards until the try has ended and the entry has been settled.
+   */
+  private async _place(driver: string, operation: OutboxOperation, seq: number): Promise<FirstTry> {
+    const madeAt = this._now();
+    const key = this._newKey(seq, madeAt, operation);
+    let letGo: () => void = () => undefined;
+    const ended = new Promise<void>((resolve) => {
+      letGo = resolve;
+    });
+    const placed = await new Promise<boolean>((resolve) => {
+      const held = this._lock.hold(tryLockName(driver, key), async () => {
+        try {
+          await this._store.update(driver, key, async () => ({
+            value: { operation, madeAt, seq, trying: true },
+            photos: [],
+            savedAt: madeAt,
+          }));
+        } catch (error) {
+          log.console(`Error: outbox: ${errorText(error)}`);
+          resolve(false);
+          return;
+        }
+        resolve(true);
+        await ended;
+      });
+      held.catch((error: unknown) => log.console(`Error: outbox: ${errorText(error)}`));
+    });
+    if (!placed) {
+      letGo();
+      return this._unplaced(driver, operation);
+    }
+    let settled = false;
+    const once = () => {
+      if (settled) throw new Error('the first try has already ended');
+      settled = true;
+    };
+    return {
+      answered: async () => {
+        once();
+        // Never sent again in this run, even when the device cannot delete it now.
+        this._answered.add(key);
+        try {
+          await this._remove(driver, key);
+        } finally {
+          letGo();
+        }
+        void this._wakeBehind(driver, operation);
+      },
+      unanswered: async (serverErrors) => {
+        once();
+        let kept: { key: string; replaced: boolean };
+        try {
+          kept = await this._lock.hold(placeLockName(driver), () =>
+            this._keepPlace(driver, operation, { key, seq, madeAt }, serverErrors),
+          );
+        } finally {
+          letGo();
+        }
+        // Replaced, it held back the newer change, which has not been tried yet: it goes now.
+        if (kept.replaced) void this._wakeBehind(driver, operation);
+        return kept.key;
+      },
+    };
+  }
+
+  /**
+   * The first try of the placed entry got no answer: it becomes kept work in its place, with its
+   * photo copy, unless a newer dispatch change of its order replaced it meanwhile. Answers the
+   * key of the entry that stands for it. When it cannot be kept, its place is given up.
+   */
+  private async _keepPlace(
+    driver: string,
+    operation: OutboxOperation,
+    place: { key: string; seq: number; madeAt: number },
+    serverErrors: number,
+  ): Promise<{ key: string; replaced: boolean }> {
+    if (operation.kind === 'dispatchChange') {
+      const newer = (await this._read(driver)).entries.filter(
+        (e) =>
+          e.operation.kind === 'dispatchChange' &&
+          e.operation.orderId === operation.orderId &&
+          e.seq > place.seq,
+      );
+      if (newer.length > 0) {
+        this._answered.add(place.key);
+        await this._remove(driver, place.key);
+        return { key: newer[newer.length - 1].key, replaced: true };
+      }
+    }
+    try {
+      const entry = await this._keep(driver, operation, place.seq, serverErrors, place);
+      return { key: entry.key, replaced: false };
+    } catch (error) {
+      // Told as failed, it must not be sent later from a place nobody guards.
+      this._answered.add(place.key);
+      await this._remove(driver, place.key);
+      throw error;
+    }
+  }
+
+  /**
+   * A first try for which no place could be held (the device's store failed): it goes as it
+   * would have before anything was kept, and is kept behind the others if it gets no answer.
+   */
+  private _unplaced(driver: string, operation: OutboxOperation): FirstTry {
+    return {
+      answered: async () => undefined,
+      unanswered: async (serverErrors) => (await this.add(driver, operation, serverErrors)).key,
+    };
+  }
+
+  /** After a first try's answer, what of its order waited behind it goes at once. */
+  private async _wakeBehind(driver: string, operation: OutboxOperation): Promise<void> {
+    if (driver !== this._driver) return;
+    let waiting: OutboxEntry[];
+    try {
+      waiting = await this._load(driver);
+    } catch (error) {
+      log.console(`Error: outbox: ${errorText(error)}`);
+      return;
+    }
+    if (driver !== this._driver) return;
+    if (!waiting.some((e) => sameTarget(e.operation, operation))) return;
+    this._step = 0;
+    void this._run();
   }
 
   /** Whether something of the signed-in driver waits for the order `orderId`. */
@@ -440,27 +747,9 @@ export class Outbox extends ChangeNotifier {
   }
 
   /**
-   * Whether something of `driver` waits for the target of `operation` (its order, or problem),
-   * here or kept by another tab: a new operation then waits behind it, never overtaking it.
-   */
-  async isWaiting(driver: string, operation: OutboxOperation): Promise<boolean> {
-    const target = targetOf(operation);
-    const shown = driver === this._driver ? this._entries : [];
-    let waiting = shown.filter((e) => targetOf(e.operation) === target);
-    try {
-      const kept = await this._load(driver);
-      waiting = [...waiting, ...kept.filter((e) => targetOf(e.operation) === target)];
-    } catch (error) {
-      log.console(`Error: outbox: ${errorText(error)}`);
-    }
-    for (const entry of waiting) if (await this._sendable(entry)) return true;
-    return false;
-  }
-
-  /**
    * Whether `driver` has operations that are not sent yet (drafts are not operations). One that
    * can never be sent (its fields or its photo copy are gone) does not count: the next pass
-   * tells it as refused.
+   * tells it as refused. Nor does one whose first try is under way: it has its answer soon.
    */
   async hasUnsent(driver: string): Promise<boolean> {
     for (const entry of await this._load(driver)) if (await this._sendable(entry)) return true;
@@ -486,17 +775,44 @@ export class Outbox extends ChangeNotifier {
     return (await this._read(driver)).entries;
   }
 
-  /** The driver's kept operations that can be sent, in the order made, and those that cannot. */
-  private async _read(driver: string): Promise<{ entries: OutboxEntry[]; lost: LostEntry[] }> {
-    const entries: OutboxEntry[] = [];
-    const lost: LostEntry[] = [];
+  /**
+   * The driver's kept operations that can be sent, in the order made; the places of first tries
+   * under way; and those that cannot be sent.
+   */
+  private async _read(driver: string): Promise<ReadOutbox> {
+    const read: ReadOutbox = { entries: [], placed: [], lost: [] };
     for (const kept of await this._store.list(driver)) {
-      const read = readEntry(kept);
-      if (!read || this._answered.has(kept.key)) continue;
-      if ('entry' in read) entries.push(read.entry);
-      else lost.push(read);
+      if (this._answered.has(kept.key)) continue;
+      const sorted = await this._sort(kept);
+      if (sorted === null) continue;
+      if ('entry' in sorted) read.entries.push(sorted.entry);
+      else if ('placed' in sorted) read.placed.push(sorted.placed);
+      else read.lost.push(sorted);
     }
-    return { entries: entries.sort(inOrder), lost };
+    read.entries.sort(inOrder);
+    read.placed.sort(inOrder);
+    return read;
+  }
+
+  /**
+   * What a kept value is to a pass. The place of a first try is under way while its tab holds
+   * its lock; once nobody does, its tab was closed before the try ended, and it is read again
+   * (the try may have settled it just before) and sent like any kept entry: an upload's place,
+   * which has no photo copy, can then never be sent.
+   */
+  private async _sort(kept: KeptEntry): Promise<Sorted | null> {
+    const read = readEntry(kept);
+    if (read === null || !('entry' in read)) return read;
+    if (!read.trying) return { entry: read.entry };
+    if (await this._lock.isHeld(tryLockName(kept.driver, kept.key))) return { placed: read.entry };
+    const again = await this._store.get(kept.driver, kept.key);
+    const left = again && readEntry(again);
+    if (left === null || !('entry' in left)) return left;
+    const { entry, trying } = left;
+    if (trying && entry.operation.kind === 'waybillUpload' && entry.photos.length === 0) {
+      return { lost: entry.operation, driver: entry.driver, key: entry.key };
+    }
+    return { entry };
   }
 
   /** Starts a pass, or has the one under way go round once more. */
@@ -523,9 +839,9 @@ export class Outbox extends ChangeNotifier {
   /**
    * Tries each waiting entry once, in the order made, under the driver's lock: what the store
    * holds then is the outbox (another tab may have sent some, or kept more), and each entry is
-   * read again right before its try. An entry that gets no answer holds back the later ones of
-   * its order (or problem) until the next pass; the others still go. One that can never be sent
-   * is told as refused and holds nothing back.
+   * read again right before its try. An entry that gets no answer, or whose first try is under
+   * way, holds back the later ones of its order (or problem) until the next pass; the others
+   * still go. One that can never be sent is told as refused and holds nothing back.
    */
   private async _onePass(): Promise<void> {
     const generation = this._generation;
@@ -533,7 +849,7 @@ export class Outbox extends ChangeNotifier {
     if (driver === '') return;
     await this._lock.hold(lockName(driver), async () => {
       if (generation !== this._generation) return;
-      let read: { entries: OutboxEntry[]; lost: LostEntry[] };
+      let read: ReadOutbox;
       try {
         read = await this._read(driver);
       } catch (error) {
@@ -546,11 +862,12 @@ export class Outbox extends ChangeNotifier {
       const fresh = this._entries.filter((e) => this._fresh.has(e.key) && !listed.has(e.key));
       for (const key of listed) this._fresh.delete(key);
       const keys = (entries: OutboxEntry[]) => entries.map((e) => e.key).join(' ');
-      const before = keys(this._entries);
+      const before = this._entries;
       this._entries = [...read.entries, ...fresh].sort(inOrder);
-      if (keys(this._entries) !== before) this.notifyListeners();
+      if (keys(this._entries) !== keys(before)) this.notifyListeners();
+      for (const entry of before) if (!this.isEntryWaiting(entry.key)) this._gone(entry);
       for (const lost of read.lost) await this._refuseLost(lost);
-      const held = new Set<string>();
+      const held = new Set(read.placed.map((e) => targetOf(e.operation)));
       for (const entry of [...this._entries]) {
         if (generation !== this._generation) return;
         const target = targetOf(entry.operation);
@@ -564,19 +881,19 @@ export class Outbox extends ChangeNotifier {
 
   /**
    * The try of one entry, read again from the store: gone, another tab had its answer; lost,
-   * it is told as refused. What comes then for the entries behind it: they go on ('next'), its
-   * order waits ('held'), or the pass ends ('stop': a sign-out, or an unauthorised answer: the
-   * token no longer holds, so nothing more goes with it, and the entry stays for its driver's
-   * next sign-in).
+   * it is told as refused; the place of a first try under way, its order waits. What comes then
+   * for the entries behind it: they go on ('next'), its order waits ('held'), or the pass ends
+   * ('stop': a sign-out, or an unauthorised answer: the token no longer holds, so nothing more
+   * goes with it, and the entry stays for its driver's next sign-in).
    */
   private async _tryOne(
     listed: OutboxEntry,
     generation: number,
   ): Promise<'next' | 'held' | 'stop'> {
-    let read: ReadEntry | null;
+    let read: Sorted | null;
     try {
       const kept = await this._store.get(listed.driver, listed.key);
-      read = kept && readEntry(kept);
+      read = kept && (await this._sort(kept));
     } catch (error) {
       log.console(`Error: outbox: ${errorText(error)}`);
       return 'held';
@@ -584,8 +901,10 @@ export class Outbox extends ChangeNotifier {
     if (generation !== this._generation) return 'stop';
     if (read === null) {
       this._forget(listed.key);
+      this._gone(listed);
       return 'next';
     }
+    if ('placed' in read) return 'held';
     if (!('entry' in read)) {
       await this._refuseLost(read);
       return 'next';
@@ -602,8 +921,7 @@ export class Outbox extends ChangeNotifier {
       await this._finish(entry, outcome.answer, outcome.result);
       return 'next';
     }
-    const serverError = outcome.answer === 'refused' && (outcome.status ?? 0) >= 500;
-    const errors = serverError ? entry.serverErrors + 1 : 0;
+    const errors = metServerError(outcome) ? entry.serverErrors + 1 : 0;
     if (outcome.answer === 'refused' && errors >= SERVER_ERRORS_TO_REFUSE) {
       await this._finish(entry, 'refused', outcome.result);
       return 'next';
@@ -648,12 +966,19 @@ export class Outbox extends ChangeNotifier {
     }
   }
 
-  /** Keeps how many tries in a row met a server error, so that a restart counts on. */
+  /**
+   * Keeps how many tries in a row met a server error, so that a restart counts on; the place of
+   * a first try whose tab was closed is kept work like any other from now on.
+   */
   private async _countServerErrors(entry: OutboxEntry, serverErrors: number): Promise<void> {
     try {
       await this._store.update(entry.driver, entry.key, async (current) => {
         if (current === null) return null;
-        const value = { ...(current.value as Record<string, unknown>), serverErrors };
+        const value: Record<string, unknown> = {
+          ...(current.value as Record<string, unknown>),
+          serverErrors,
+        };
+        delete value.trying;
         return { value, photos: current.photos, savedAt: current.savedAt };
       });
     } catch (error) {
@@ -701,6 +1026,15 @@ export class Outbox extends ChangeNotifier {
     if (this._entries.length !== before) this.notifyListeners();
   }
 
+  /** An entry shown here was answered, or replaced, in another tab. */
+  private _gone(entry: OutboxEntry): void {
+    try {
+      this._onGone?.(entry);
+    } catch (error) {
+      log.console(`Error: outbox: ${errorText(error)}`);
+    }
+  }
+
   private async _remove(driver: string, key: string): Promise<void> {
     try {
       await this._store.remove(driver, key);
@@ -711,14 +1045,19 @@ export class Outbox extends ChangeNotifier {
     }
   }
 
-  /** An answered entry leaves the outbox at once, then its driver, if still here, is told. */
+  /**
+   * An answered entry leaves the outbox at once, then its driver is told: now, or, when another
+   * driver or nobody is signed in by then, at their next sign-in (the report names them).
+   */
   private async _finish(entry: OutboxEntry, answer: 'done' | 'refused', result: ResultMap) {
     this._answered.add(entry.key);
     this._fresh.delete(entry.key);
     this._entries = this._entries.filter((e) => e.key !== entry.key);
     this.notifyListeners();
     await this._remove(entry.driver, entry.key);
-    if (this._currentDriver() !== entry.driver) return;
+    // The other tabs that show it follow at once, not at their next look at the store.
+    const { driver, key, operation } = entry;
+    this._channel.post({ driver, key, answer, result, operation });
     try {
       this._onReport?.({ entry, answer, result });
     } catch (error) {

@@ -18,5 +18,7 @@ export function inProcessLock(): SenderLock {
       });
       return run;
     },
+    // A name stays until its last holder has ended.
+    isHeld: async (name) => tails.has(name),
   };
 }

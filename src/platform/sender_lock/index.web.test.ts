@@ -69,3 +69,27 @@ test('without the Web Locks API, the tab holds a lock of its own', async () => {
   expect('locks' in navigator).toBe(false);
   expect(await contend()).toEqual(ORDER);
 });
+
+test("whether a lock is held is the browser's answer for every tab: held or asked for, by anyone", async () => {
+  // A snapshot as the browser gives it: one tab holds a lock, another waits for a second one.
+  const snapshot = {
+    held: [{ name: 'dovra-outbox-try/a/1', mode: 'exclusive', clientId: 'tab-1' }],
+    pending: [{ name: 'dovra-outbox/a', mode: 'exclusive', clientId: 'tab-2' }],
+  };
+  const locks = { request: jest.fn(), query: jest.fn(async () => snapshot) };
+  Object.defineProperty(navigator, 'locks', { configurable: true, value: locks });
+  expect(await senderLock.isHeld('dovra-outbox-try/a/1')).toBe(true);
+  expect(await senderLock.isHeld('dovra-outbox/a')).toBe(true);
+  // A tab that was closed holds nothing any more.
+  expect(await senderLock.isHeld('dovra-outbox-try/a/2')).toBe(false);
+});
+
+test('without the Web Locks API, a lock is held from the ask until its holder has ended', async () => {
+  let letGo: () => void = () => undefined;
+  const holding = senderLock.hold('outbox/c', () => new Promise<void>((r) => (letGo = r)));
+  expect(await senderLock.isHeld('outbox/c')).toBe(true);
+  letGo();
+  await holding;
+  await turns();
+  expect(await senderLock.isHeld('outbox/c')).toBe(false);
+});

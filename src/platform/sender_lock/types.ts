@@ -8,4 +8,9 @@ export type SenderLock = {
    * ends; answers what `work` answered, or fails as it failed.
    */
   hold<T>(name: string, work: () => Promise<T>): Promise<T>;
+  /**
+   * Whether some tab or instance holds the lock `name`, or waits for it, now. A tab that was
+   * closed holds nothing: this is how one tab tells that another one is still at work.
+   */
+  isHeld(name: string): Promise<boolean>;
 };

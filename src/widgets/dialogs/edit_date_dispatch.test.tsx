@@ -232,6 +232,47 @@ test('a kept change refused on a later try goes back to the server date and is t
   expect(order.startDateString).toBe('03.04.2024, 09:05');
 });
 
+test('"Назад" while "Подождите...", the order opened again and another day: it waits behind the first, told as kept, and the order ends on the day set last', async () => {
+  // The first change is stored at once, but its answer is slow to come.
+  await sim.arm({ path: `/api/orders/change-time/${order.id}`, answerDelayMs: 1500 });
+  const first = showEditor();
+  pickerRecord.calendarAnswers.push(new Date(2027, 11, 28));
+  fireEvent.press(screen.getByTestId('dispatch-date-picker'));
+  fireEvent.press(screen.getByText('Изменить'));
+  await screen.findByText('Подождите...');
+  fireEvent.press(screen.getByText('Назад'));
+  expect(screen.queryByTestId('edit-date-dialog')).toBeNull();
+
+  // The driver leaves the order and opens it again: nothing is known of the first change yet.
+  first.unmount();
+  showEditor();
+  expect(field('dispatch-date')).toBe('03-04-2024');
+  pickerRecord.calendarAnswers.push(new Date(2027, 11, 29));
+  fireEvent.press(screen.getByTestId('dispatch-date-picker'));
+  await send();
+  expect(currentSnackbar()).toMatchObject({
+    message: 'Нет связи. Отправим, когда появится сеть',
+    look: 'info',
+  });
+  expect(await sentDates()).toEqual(['2027-12-28T09:05:00.000']);
+  fireEvent.press(screen.getByRole('button', { name: 'Изменить дату отправки' }));
+  expect(field('dispatch-date')).toBe('29-12-2027');
+  expect(
+    within(screen.getByTestId('dialog-dispatch-waiting')).getByText('Ожидает отправки'),
+  ).toBeOnTheScreen();
+
+  // The first answer comes; the newer change goes right after it.
+  await waitFor(async () => expect(await sentDates()).toHaveLength(2), { timeout: 5000 });
+  await act(() => model.outbox.settled());
+  await settled(model);
+  expect(await sentDates()).toEqual(['2027-12-28T09:05:00.000', '2027-12-29T09:05:00.000']);
+  const stored = (await sim.state()).drivers[DRIVER.email].orders.find((o) => o.id === order.id);
+  expect(stored?.start_date).toBe('2027-12-29 09:05:00');
+  expect(screen.queryByTestId('dialog-dispatch-waiting')).toBeNull();
+  expect(field('dispatch-date')).toBe('29-12-2027');
+  expect(order.startDateString).toBe('29.12.2027, 09:05');
+});
+
 test('while a slow change is on its way "Изменить" waits and a second press sends nothing more', async () => {
   showEditor();
   await sim.arm({ path: `/api/orders/change-time/${order.id}`, delayMs: 600 });
