@@ -86,7 +86,10 @@ export class Order {
 
   /** Reads one order from a decoded JSON object; fails on a missing id or dispatch date or a wrongly typed value. */
   static fromJson(map: JsonObject): Order {
-    return readOrder(readsOwnKeys(map, ORDER_KEYS) ? (map as PlainOrderJson) : ownOrderValues(map));
+    return readOrder(
+      readsOwnKeys(map, ORDER_KEYS) ? (map as PlainOrderJson) : ownOrderValues(map),
+      DateTime.now,
+    );
   }
 
   get completed(): boolean {
@@ -159,47 +162,54 @@ function ownOrderValues(map: JsonObject): PlainOrderJson {
 
 const ORDER = new JsonChecks('order');
 
+/** A string value as it is; absent or null is `fallback`; any other value fails the order. */
+function text(key: string, value: JsonValue | undefined, fallback: string): string {
+  // Most values are strings: they are taken without a call.
+  return typeof value === 'string' ? value : ORDER.string(key, value, fallback);
+}
+
 /**
  * Reads one order, each value by its name: a list of thousands reads each value once, from
- * objects whose shape the engine knows, with no reader made per order.
+ * objects whose shape the engine knows, with no reader made per order. `now` is the moment of
+ * reading, the end date of an order that has none.
  */
-function readOrder(json: PlainOrderJson): Order {
+function readOrder(json: PlainOrderJson, now: () => DateTime): Order {
   const id = ORDER.int('id', json.id);
   const name = json.name;
   return new Order({
     id,
-    name: name === undefined || name === null ? `Заказ ${id}` : ORDER.string('name', name, ''),
+    name: name === undefined || name === null ? `Заказ ${id}` : text('name', name, ''),
     car: ORDER.text(json.car),
     weight: ORDER.text(json.weight),
     factWeight: ORDER.optionalDecimal('fact_weight', json.fact_weight),
     capacity: ORDER.text(json.capacity),
-    pointA: ORDER.string('pointA', json.pointA, ''),
-    pointB: ORDER.string('pointB', json.pointB, ''),
-    client: ORDER.string('client', json.client, ''),
-    price: ORDER.string('price', json.price, '0.00'),
+    pointA: text('pointA', json.pointA, ''),
+    pointB: text('pointB', json.pointB, ''),
+    client: text('client', json.client, ''),
+    price: text('price', json.price, '0.00'),
     startDate: ORDER.dateTime('start_date', json.start_date),
-    endDate: ORDER.optionalDateTime('end_date', json.end_date) ?? DateTime.now(),
+    endDate: ORDER.optionalDateTime('end_date', json.end_date) ?? now(),
     completed: isOne(json.completed),
-    photoUrl: ORDER.string('photo_url', json.photo_url, ''),
-    pointFrom: new Point(
-      ORDER.string('lat_from', json.lat_from, ''),
-      ORDER.string('lon_from', json.lon_from, ''),
-    ),
-    pointTo: new Point(
-      ORDER.string('lat_to', json.lat_to, ''),
-      ORDER.string('lon_to', json.lon_to, ''),
-    ),
+    photoUrl: text('photo_url', json.photo_url, ''),
+    pointFrom: new Point(text('lat_from', json.lat_from, ''), text('lon_from', json.lon_from, '')),
+    pointTo: new Point(text('lat_to', json.lat_to, ''), text('lon_to', json.lon_to, '')),
   });
 }
 
-/** A reader of the orders of one list, whether plain reads find the keys judged once for the list. */
+/**
+ * A reader of the orders of one list: whether plain reads find the keys is judged once for the
+ * list, and the list is read at one moment, which every order without an end date ends at.
+ */
 function orderReader(): (map: JsonObject) => Order {
   const noKeyInherited = !ORDER_KEYS.some((key) => key in Object.prototype);
+  let readAt: DateTime | undefined;
+  const now = () => (readAt ??= DateTime.now());
   return (map) =>
     readOrder(
       noKeyInherited && Object.getPrototypeOf(map) === Object.prototype
         ? (map as PlainOrderJson)
         : ownOrderValues(map),
+      now,
     );
 }
 
