@@ -11,6 +11,7 @@ import { StartPage } from '../screens/start_app';
 import { errorText } from '../services/rest_api';
 import { loadMessageIconsFont } from '../themes/fonts';
 import { LoadFailed } from '../widgets/load_failed';
+import { prefetchInSlices } from './module_slices';
 import type * as WorkScreensExports from './work_screens';
 
 /** The module of the work screens, once loaded. */
@@ -75,8 +76,13 @@ export function prepareWorkScreens(): void {
  */
 export function readyWorkScreens(): void {
   loadMessageIconsFont();
-  prepareWorkScreens();
+  if (readying) return;
+  readying = true;
+  // Fetched, then run a few modules at a time in idle moments: the login page stays free.
+  void prefetchInSlices(fetchWorkScreens).then(prepareWorkScreens);
 }
+
+let readying = false;
 
 /** The work screens' module; only code that runs inside the work screens may ask for it. */
 export function loadedWorkScreens(): WorkScreensModule {
