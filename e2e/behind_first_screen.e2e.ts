@@ -2,7 +2,14 @@
 // and is idle; and a driver who signs in at once still gets the main page at once.
 import type { Page, Route } from 'playwright-core';
 
-import { appUrl, closeBrowser, endJourney, startJourney, type Journey } from './harness/journey';
+import {
+  appUrl,
+  closeBrowser,
+  endJourney,
+  signIn,
+  startJourney,
+  type Journey,
+} from './harness/journey';
 
 afterAll(closeBrowser);
 
@@ -45,6 +52,17 @@ const TASK_PROBE = `
     };
     requestAnimationFrame(probe);
   })();
+`;
+
+// Notes whether the page ever shows the wait for the work screens' bundle. Page source text.
+const WATCH_WAITING = `
+  (() => {
+    window.__waitedForScreens = false;
+    const seen = () => {
+      if (document.querySelector('[data-testid="work-screens-loading"]')) window.__waitedForScreens = true;
+    };
+    new MutationObserver(seen).observe(document, { subtree: true, childList: true });
+  })()
 `;
 
 type Task = { start: number; duration: number };
@@ -126,7 +144,7 @@ test.each([
   { rate: 1, limitMs: 50 },
   { rate: 4, limitMs: 200 },
 ])(
-  'at $rate× CPU no task over $limitMs ms runs for 5 s after the login page is drawn; its rest waits for the loaded, idle page',
+  'at $rate× CPU no task over $limitMs ms runs for 5 s after the login page is drawn; its rest comes once the page has loaded and is ready for the sign-in',
   async ({ rate, limitMs }) => {
     const journey = await startJourney();
     const { page } = journey;
@@ -151,6 +169,11 @@ test.each([
     expect(watched.workScreensAskedAt).toBeGreaterThanOrEqual(watched.loadedAt);
     expect(watched.iconFontAskedAt).toBeGreaterThanOrEqual(watched.loadedAt);
     expect(watched.workScreensAskedAt).toBeLessThan(drawnAt + WATCHED_MS);
+    // And they have run: a sign-in now finds the work screens ready, never waits for them.
+    await page.evaluate(WATCH_WAITING);
+    await signIn(page, DRIVER, PASSWORD);
+    await page.getByTestId('main-page').waitFor();
+    expect(await page.evaluate('window.__waitedForScreens')).toBe(false);
     const after = watched.tasks.filter((t) => t.start >= drawnAt && t.start < drawnAt + WATCHED_MS);
     const tooLong = after.filter((t) => t.duration > limitMs * factor);
     expect({
