@@ -1,13 +1,15 @@
-// npm run bench [-- --runs N] [-- --parts cold,reload,list,reader,bundle,upload,stall]
+// npm run bench [-- --runs N] [-- --parts cold,reload,list,reader,bundle,presses,upload,stall]
 // How fast the app is, as ratios measured side by side in one run (absolute times depend on the
-// machine): the cold load against a bare Expo app, a signed-in reload against the same sources
+// machine): the cold load against a bare Expo app, to the frame that draws its text and to the
+// loaded page answering with it, at 1× and 4× CPU; a signed-in reload against the same sources
 // built in one bundle, the orders list at 5,000 orders against 20 and against its floor, the
 // page's heap at both sizes, the orders reader against JSON.parse, the scripts of the first
-// drawing against the bare app's, the requests a shown list sends against the least the app
-// must send, a problem report on a slow uplink against its bytes over the rate, and a stalled
-// one's failure against the silence limit. BENCH_PORT (default 8870) and the port after it
-// serve the app (with its one-bundle build beside it) and the bare app; everything else lives
-// in a temporary folder, removed at the end.
+// drawing against the bare app's, the presses a driver makes against 100 ms at 4× CPU, the
+// requests a shown list sends against the least the app must send, a problem report on a slow
+// uplink against its bytes over the rate, and a stalled one's failure against the silence
+// limit. BENCH_PORT (default 8870) and the port after it serve the app (with its one-bundle
+// build beside it) and the bare app; everything else lives in a temporary folder, removed at
+// the end.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';

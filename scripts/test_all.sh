@@ -38,7 +38,7 @@ counted_step export:android env CI=1 EXPO_PUBLIC_SERVER_URL=https://release-chec
   npm run --silent export:android -- --output-dir "$results/android"
 counted_step check:android npm run --silent check:android
 # The bench in under a minute, so that it keeps running; its figures are not judged here.
-counted_step bench:smoke npm run --silent bench -- --runs 1 --parts cold,reload,reader,bundle
+counted_step bench:smoke npm run --silent bench -- --runs 1 --parts cold,reload,reader,bundle,presses
 
 counts=$(node -e '
   const fs = require("fs");
