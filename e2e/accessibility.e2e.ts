@@ -151,6 +151,8 @@ test('the login page, the orders, an order, both forms and the problems have no 
   findings['the expense form'] = await audit(page);
   await shown(page, 'expense-type').click();
   await shown(page, 'dropdown-list').waitFor();
+  // Its window takes the name of a dialog a drawing after the list shows, as the others do.
+  await page.getByRole('dialog', { name: 'Тип расходов' }).waitFor();
   findings['the expense types list'] = await audit(page);
   await page.getByRole('menuitem').filter({ visible: true }).first().click();
   await page.getByTestId('dropdown-list').waitFor({ state: 'detached' });
