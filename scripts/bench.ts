@@ -1,13 +1,15 @@
-// npm run bench [-- --runs N] [-- --parts cold,reload,list,reader,bundle,upload,stall]
+// npm run bench [-- --runs N] [-- --parts cold,reload,list,reader,bundle,presses,upload,stall]
 // How fast the app is, as ratios measured side by side in one run (absolute times depend on the
-// machine): the cold load against a bare Expo app, a signed-in reload against the same sources
+// machine): the cold load against a bare Expo app, to the frame that draws its text and to the
+// loaded page answering with it, at 1× and 4× CPU; a signed-in reload against the same sources
 // built in one bundle, the orders list at 5,000 orders against 20 and against its floor, the
 // page's heap at both sizes, the orders reader against JSON.parse, the scripts of the first
-// drawing against the bare app's, the requests a shown list sends against the least the app
-// must send, a problem report on a slow uplink against its bytes over the rate, and a stalled
-// one's failure against the silence limit. BENCH_PORT (default 8870; unset, a busy pair gives
-// way to the next free one) and the port after it serve the app (with its one-bundle build
-// beside it) and the bare app; everything else lives in a temporary folder, removed at the end.
+// drawing against the bare app's, the presses a driver makes against 100 ms at 4× CPU, the
+// requests a shown list sends against the least the app must send, a problem report on a slow
+// uplink against its bytes over the rate, and a stalled one's failure against the silence
+// limit. BENCH_PORT (default 8870; unset, a busy pair gives way to the next free one) and the
+// port after it serve the app (with its one-bundle build beside it) and the bare app;
+// everything else lives in a temporary folder, removed at the end.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -162,18 +164,60 @@ function newContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
-/** Milliseconds from the navigation's start to the first frame showing the first screen's text. */
-async function coldLoad(browser: Browser, url: string): Promise<number> {
+// The page's clock now, when the first screen's text is visible as Playwright's visibility check
+// sees it (an element with a box, not hidden); undefined while it is not. The page answers it
+// only once its main thread is free.
+const VISIBLE_NOW = `
+  (() => {
+    const text = ${JSON.stringify(FIRST_SCREEN_TEXT)};
+    const walker = document.createTreeWalker(document.body || document.documentElement, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.data.includes(text)) continue;
+      const element = node.parentElement;
+      const box = element.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0 && getComputedStyle(element).visibility === 'visible') {
+        return performance.now();
+      }
+    }
+    return undefined;
+  })()
+`;
+
+/** A cold load, in milliseconds of the page's clock from the navigation's start. */
+type ColdLoad = {
+  /** To the first frame that shows the first screen's text. */
+  drawn: number;
+  /** To the page loaded (its load event) and answering with the text visible, as a driver's script meets it. */
+  answering: number;
+};
+
+/** Sets the page's CPU to run `rate` times slower than the machine's (1: as it is). */
+async function throttleCpu(page: Page, rate: number): Promise<void> {
+  if (rate === 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** A cold load of `url` at `rate` times slower CPU: to the frame that draws the text, and to the page loaded and answering with it. */
+async function coldLoad(browser: Browser, url: string, rate = 1): Promise<ColdLoad> {
   // A fresh context each time: no cache, no stored sign-in.
   const context = await newContext(browser);
   try {
     const page = await context.newPage();
+    await throttleCpu(page, rate);
     await page.addInitScript({ content: SHOWN_PROBE });
-    await page.goto(url);
+    // As a driver's script opens a page: it waits for the load event, then for the text, each
+    // look at the page an evaluation that runs once the page is free.
+    await page.goto(url, { waitUntil: 'load' });
+    let answering: number | undefined;
+    const deadline = performance.now() + 30_000;
+    while ((answering = (await page.evaluate(VISIBLE_NOW)) as number | undefined) === undefined) {
+      if (performance.now() > deadline) throw new Error(`${url} showed no "${FIRST_SCREEN_TEXT}"`);
+    }
     const shown = await page.waitForFunction(() => (window as Window).__benchShownAt, null, {
       timeout: 30_000,
     });
-    return (await shown.jsonValue()) as number;
+    return { drawn: (await shown.jsonValue()) as number, answering };
   } finally {
     await context.close();
   }
@@ -330,25 +374,40 @@ type Bench = {
   browser: Browser;
 };
 
+/** The CPU rates of the cold loads: the machine as it is, and four times slower, as a cheap phone runs. */
+const COLD_RATES = [1, 4];
+
 async function coldPart({ runs, appUrl, bareUrl, browser }: Bench): Promise<Comparison[]> {
-  console.log(`Cold loads, ${runs} of each ...`);
-  // A load of each first warms the disk cache and the browser; it is not counted.
-  await coldLoad(browser, appUrl);
-  await coldLoad(browser, bareUrl);
-  const cold = { app: [] as number[], bare: [] as number[] };
-  for (let i = 0; i < runs; i++) {
-    cold.app.push(await coldLoad(browser, appUrl));
-    cold.bare.push(await coldLoad(browser, bareUrl));
+  const comparisons: Comparison[] = [];
+  for (const rate of COLD_RATES) {
+    console.log(`Cold loads at ${rate}× CPU, ${runs} of each ...`);
+    // A load of each first warms the disk cache and the browser; it is not counted.
+    await coldLoad(browser, appUrl, rate);
+    await coldLoad(browser, bareUrl, rate);
+    const cold = { app: [] as ColdLoad[], bare: [] as ColdLoad[] };
+    for (let i = 0; i < runs; i++) {
+      cold.app.push(await coldLoad(browser, appUrl, rate));
+      cold.bare.push(await coldLoad(browser, bareUrl, rate));
+    }
+    const at = rate === 1 ? '' : ` at ${rate}× CPU`;
+    comparisons.push(
+      {
+        title: `cold load to the loaded page answering with "${FIRST_SCREEN_TEXT}" visible${at}, app / bare Expo app`,
+        measured: { label: 'app', samples: cold.app.map((load) => load.answering) },
+        against: { label: 'bare', samples: cold.bare.map((load) => load.answering) },
+        unit: 'ms',
+        aim: 1.5,
+      },
+      {
+        title: `cold load to the frame that draws "${FIRST_SCREEN_TEXT}"${at}, app / bare Expo app`,
+        measured: { label: 'app', samples: cold.app.map((load) => load.drawn) },
+        against: { label: 'bare', samples: cold.bare.map((load) => load.drawn) },
+        unit: 'ms',
+        aim: 1.5,
+      },
+    );
   }
-  return [
-    {
-      title: `cold load to the visible "${FIRST_SCREEN_TEXT}", app / bare Expo app`,
-      measured: { label: 'app', samples: cold.app },
-      against: { label: 'bare', samples: cold.bare },
-      unit: 'ms',
-      aim: 1.5,
-    },
-  ];
+  return comparisons;
 }
 
 /** The list at both sizes, then the requests of shown lists, on the same pages. */
@@ -459,7 +518,7 @@ async function readerPart({ runs, appUrl }: Bench): Promise<Comparison[]> {
       measured: { label: 'ordersFromJson', samples: reader.app },
       against: { label: 'JSON.parse', samples: reader.parse },
       unit: 'ms',
-      aim: 3,
+      aim: 1.5,
       notes: [
         `the text was decoded by ${decodedBy}; the exact reader alone decodes it in ${median(reader.exact).toFixed(0)} ms`,
       ],
@@ -707,12 +766,200 @@ async function stallPart({ runs, tmp, appUrl, browser }: Bench): Promise<Compari
   ];
 }
 
+// At the next `event` (a press: "pointerdown"; a keystroke: "keydown"), notes the page's clock,
+// then the first frame in which `shown` (a page expression) holds. Page source text.
+const armPressProbe = (event: string, shown: string) => `
+  (() => {
+    window.__benchPressAt = undefined;
+    window.__benchResultAt = undefined;
+    const visible = (selector) => {
+      const found = [...document.querySelectorAll(selector)];
+      return found.some((e) => { const box = e.getBoundingClientRect(); return box.width > 0 && box.height > 0; });
+    };
+    const probe = () => {
+      if (${shown}) {
+        window.__benchResultAt = performance.now();
+        return;
+      }
+      requestAnimationFrame(probe);
+    };
+    document.addEventListener(
+      ${JSON.stringify(event)},
+      () => {
+        window.__benchPressAt = performance.now();
+        requestAnimationFrame(probe);
+      },
+      { capture: true, once: true },
+    );
+    void visible;
+  })()
+`;
+
+/** Milliseconds from the press (or keystroke) `act` makes to the first frame in which `shown` holds. */
+async function pressToFrame(
+  page: Page,
+  act: () => Promise<void>,
+  shown: string,
+  event = 'pointerdown',
+): Promise<number> {
+  await page.evaluate(settled(SETTLED_PRESS_MS, SETTLED_LIMIT_MS));
+  await page.evaluate(armPressProbe(event, shown));
+  await act();
+  const handle = await page.waitForFunction(
+    () => {
+      const w = window as { __benchPressAt?: number; __benchResultAt?: number };
+      return w.__benchResultAt === undefined || w.__benchPressAt === undefined
+        ? undefined
+        : w.__benchResultAt - w.__benchPressAt;
+    },
+    null,
+    { timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** How long a page must change nothing before a press is timed in it. */
+const SETTLED_PRESS_MS = 150;
+/** The CPU rate the presses are timed at: a cheap phone runs about four times slower than this machine. */
+const PRESS_RATE = 4;
+/** The longest a press may take to show what it did. */
+const PRESS_AIM_MS = 100;
+
+/** A visible element matches `selector`: a page expression for `armPressProbe`. */
+const shows = (selector: string) => `visible(${JSON.stringify(selector)})`;
+
+/**
+ * Every press a driver makes often, timed at 4× CPU from the press to the first frame that
+ * shows what it did: opening an order from a list of 20 and of 5,000, each menu page, the
+ * problem tabs, the dispatch dialog and the photo sheet, a keystroke in the weight and the
+ * description fields. Each is held against 100 ms.
+ */
+async function pressesPart({ runs, appUrl, browser }: Bench): Promise<Comparison[]> {
+  console.log(`Presses at ${PRESS_RATE}× CPU, ${runs} of each ...`);
+  const sim = new SimClient(appUrl);
+  await sim.reset('empty');
+  await sim.addOrders(DEMO_LOGINS.driver, LIST_SMALL);
+  await sim.addOrders(DEMO_LOGINS.driver2, LIST_LARGE);
+  const small = await signedIn(browser, appUrl, DEMO_LOGINS.driver, DEFAULT_PASSWORDS.driver);
+  const large = await signedIn(browser, appUrl, DEMO_LOGINS.driver2, DEFAULT_PASSWORDS.driver2);
+  const times = new Map<string, number[]>();
+  const timed = async (name: string, measure: () => Promise<number>) => {
+    const list = times.get(name) ?? [];
+    list.push(await measure());
+    times.set(name, list);
+  };
+  const back = async (page: Page) => {
+    await page.getByRole('button', { name: 'Назад' }).filter({ visible: true }).click();
+    await page.getByTestId('main-page').filter({ visible: true }).waitFor({ timeout: 60_000 });
+  };
+  try {
+    for (const { page } of [small, large]) await throttleCpu(page, PRESS_RATE);
+    const firstCard = (page: Page) => page.locator('[data-testid^="order-card-"]').first();
+    const orderScreen = shows('[data-testid="order-screen"]');
+    for (let i = 0; i < runs; i++) {
+      for (const [label, { page }] of [
+        [`${LIST_SMALL}`, small],
+        [`${LIST_LARGE}`, large],
+      ] as const) {
+        await timed(`opening an order from the list of ${label}`, () =>
+          pressToFrame(page, () => firstCard(page).click(), orderScreen),
+        );
+        if (label === `${LIST_SMALL}`) {
+          await timed('opening the dispatch dialog', () =>
+            pressToFrame(
+              page,
+              () => page.getByRole('button', { name: 'Изменить дату отправки' }).click(),
+              shows('[data-testid="edit-date-dialog"]'),
+            ),
+          );
+          await page.getByTestId('edit-date-back').click();
+          await page.getByTestId('edit-date-dialog').waitFor({ state: 'detached' });
+          await timed('opening the photo sheet', () =>
+            pressToFrame(
+              page,
+              () => page.getByTestId('add-ttn').filter({ visible: true }).click(),
+              shows('[data-testid="photo-sheet"]'),
+            ),
+          );
+          await page
+            .getByTestId('photo-sheet-outside')
+            .click({ force: true, position: { x: 20, y: 20 } });
+          await page.getByTestId('photo-sheet').waitFor({ state: 'detached' });
+          const weight = page.getByLabel('Фактический вес').filter({ visible: true });
+          await weight.fill('');
+          await weight.focus();
+          await timed('a keystroke in the weight field', () =>
+            pressToFrame(
+              page,
+              () => page.keyboard.press('7'),
+              `document.activeElement && document.activeElement.value === '7'`,
+              'keydown',
+            ),
+          );
+        }
+        await back(page);
+      }
+      const { page } = small;
+      for (const [index, name] of [
+        [1, 'completed orders'],
+        [2, 'problems'],
+        [3, 'expenses'],
+        [0, 'active orders'],
+      ] as const) {
+        await timed(`the menu page of the ${name}`, () =>
+          pressToFrame(
+            page,
+            () => page.getByTestId(`bottom-menu-${index}`).click(),
+            shows(`[data-testid="bottom-menu-${index}"][aria-selected="true"]`),
+          ),
+        );
+        if (index === 2) {
+          for (const tab of [1, 0]) {
+            await timed('a problem tab', () =>
+              pressToFrame(
+                page,
+                () => page.getByTestId(`tab-${tab}`).click(),
+                shows(`[data-testid="tab-${tab}"][aria-selected="true"]`),
+              ),
+            );
+          }
+          await page.getByText('+ Добавить неисправность').click();
+          const description = page.getByLabel('Описание').filter({ visible: true });
+          await description.waitFor();
+          await description.fill('');
+          await description.focus();
+          await timed('a keystroke in the description field', () =>
+            pressToFrame(
+              page,
+              () => page.keyboard.press('a'),
+              `document.activeElement && document.activeElement.value === 'a'`,
+              'keydown',
+            ),
+          );
+          await back(page);
+        }
+      }
+    }
+  } finally {
+    await small.context.close();
+    await large.context.close();
+  }
+  return [...times].map(([name, samples]) => ({
+    title: `${name}, press to the frame that shows it at ${PRESS_RATE}× CPU / ${PRESS_AIM_MS} ms`,
+    measured: { label: 'press', samples },
+    against: { label: 'aim', samples: [PRESS_AIM_MS] },
+    unit: 'ms',
+    aim: 1,
+  }));
+}
+
 const PARTS = {
   cold: coldPart,
   reload: reloadPart,
   list: listPart,
   reader: readerPart,
   bundle: bundlePart,
+  presses: pressesPart,
   upload: uploadPart,
   stall: stallPart,
 };

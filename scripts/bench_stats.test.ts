@@ -40,15 +40,15 @@ test('a zero to compare against fails instead of printing an endless ratio', () 
   expect(() => ratioOf(comparison([5], [0], 1))).toThrow('cold load');
 });
 
-test('the report gives the ratio with its aim, then both medians with their run counts', () => {
+test('the report gives the ratio with its aim, then both medians with their spreads and run counts', () => {
   expect(reportLines(comparison([612, 640, 600], [402, 410, 398, 405], 1.5))).toEqual([
     'cold load: 1.52 (aim ≤ 1.50: missed)',
-    '    app 612 ms, median of 3 | bare 404 ms, median of 4',
+    '    app 612 ms (600–640), median of 3 | bare 404 ms (398–410), median of 4',
   ]);
   expect(reportLines({ ...comparison([10, 10], [10], 1, true), notes: ['of which 3 ms'] })).toEqual(
     [
       'cold load: 1.00 (aim = 1.00: met)',
-      '    app 10 ms, median of 2 | bare 10 ms, median of 1',
+      '    app 10 ms (10–10), median of 2 | bare 10 ms, median of 1',
       '    of which 3 ms',
     ],
   );

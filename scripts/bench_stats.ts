@@ -43,14 +43,26 @@ function figure(value: number, unit: string): string {
   return `${value.toFixed(digits)} ${unit}`.trim();
 }
 
-/** The lines of one comparison: its ratio with the aim, then both medians and their run counts. */
+/** The median of the samples with their spread (the least and the most) when there are several. */
+function summary(samples: number[], unit: string): string {
+  const shown = figure(median(samples), unit);
+  if (samples.length < 2) return `${shown}, median of 1`;
+  const least = figure(Math.min(...samples), '');
+  const most = figure(Math.max(...samples), '');
+  return `${shown} (${least}–${most}), median of ${samples.length}`;
+}
+
+/**
+ * The lines of one comparison: its ratio with the aim, then both medians with their spreads
+ * and run counts.
+ */
 export function reportLines(comparison: Comparison): string[] {
   const { measured, against, unit } = comparison;
   const aim = `${comparison.exact ? '=' : '≤'} ${comparison.aim.toFixed(2)}`;
   return [
     `${comparison.title}: ${ratioOf(comparison).toFixed(2)} (aim ${aim}: ${meetsAim(comparison) ? 'met' : 'missed'})`,
-    `    ${measured.label} ${figure(median(measured.samples), unit)}, median of ${measured.samples.length}` +
-      ` | ${against.label} ${figure(median(against.samples), unit)}, median of ${against.samples.length}`,
+    `    ${measured.label} ${summary(measured.samples, unit)}` +
+      ` | ${against.label} ${summary(against.samples, unit)}`,
     ...(comparison.notes ?? []).map((note) => `    ${note}`),
   ];
 }

@@ -35,6 +35,6 @@ step export:android - env CI=1 EXPO_PUBLIC_SERVER_URL=https://release-check.dovr
   npm run --silent export:android -- --output-dir "$results/android"
 step check:android - npm run --silent check:android
 # The bench in under a minute, so that it keeps running; its figures are not judged here.
-step bench:smoke - npm run --silent bench -- --runs 1 --parts cold,reload,reader,bundle
+step bench:smoke - npm run --silent bench -- --runs 1 --parts cold,reload,reader,bundle,presses
 
 node scripts/test_summary.js "$steps_file" "${STEPS[@]}"

@@ -1,5 +1,7 @@
 import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 
+import { afterNextDrawing } from './after_drawing';
+import { whenPageIdle } from './page_idle';
 import { batteryOptimisation } from './platform/battery_optimisation';
 import { log } from './platform/log';
 import { splashScreen } from './platform/splash_screen';
@@ -12,7 +14,7 @@ import { AuthRouter } from './routers/auth';
 import {
   fetchWorkScreens,
   loadedWorkScreens,
-  prepareWorkScreens,
+  readyWorkScreens,
 } from './routers/work_screens_loader';
 import { BackGroundService } from './services/BackgroundService';
 import { NotificationService } from './services/notification_service';
@@ -47,36 +49,27 @@ export function DovraApp() {
   );
 }
 
-/** Runs `task` once the frame that shows what was just committed has been drawn. */
-function afterNextDrawing(task: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // A timeout set in the frame's callback runs after that frame is drawn.
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(task, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
-
-/** What follows the first drawing: the work screens' bundle and the messages' icon font. */
+/** What follows a first drawing that is not the login page's: the work screens' bundle, fetched, and the messages' icon font. */
 function afterFirstDrawing(): void {
   fetchWorkScreens();
   loadMessageIconsFont();
 }
 
 /**
- * The router. Once its first screen is on the page (the window draws its pages only once it
- * knows the safe areas), the work screens' bundle and the messages' icon font are fetched; once
- * the login page is on it, the work screens are made ready for the sign-in. The first screen
- * waits for none of it.
+ * The router. A first screen that is not the login page (the start screen, the work screens)
+ * has the work screens' bundle and the messages' icon font fetched once it is on the page (the
+ * window draws its pages only once it knows the safe areas). Behind the login page they wait
+ * for the page to be loaded and idle, or for the driver's first touch of the form, which the
+ * login page answers itself: the login page and its first tap wait for none of it.
  */
 function FirstScreen() {
   const status = useWatch(AuthContext).status;
-  useEffect(() => afterNextDrawing(afterFirstDrawing), []);
+  const [firstStatus] = useState(status);
   useEffect(() => {
-    if (status === Status.Unauthenticated) return afterNextDrawing(prepareWorkScreens);
+    if (firstStatus !== Status.Unauthenticated) return afterNextDrawing(afterFirstDrawing);
+  }, [firstStatus]);
+  useEffect(() => {
+    if (status === Status.Unauthenticated) return whenPageIdle(readyWorkScreens);
   }, [status]);
   return <AuthRouter />;
 }

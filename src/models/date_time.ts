@@ -78,9 +78,10 @@ function plainLocal(text: string): DateTime | null {
   const hour = digitsAt(text, 11, 2);
   const minute = digitsAt(text, 14, 2);
   const second = digitsAt(text, 17, 2);
-  const fields = [year, month, day, hour, minute, second] as const;
-  if (fields.some((field) => field < 0) || !fieldsExist(...fields)) return null;
-  return DateTime.local(...fields);
+  // Each field alone: a list of thousands reads one in each order, with no array made for it.
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return null;
+  if (!fieldsExist(year, month, day, hour, minute, second)) return null;
+  return DateTime.local(year, month, day, hour, minute, second);
 }
 
 // The Date constructor and Date.UTC read the years 0 to 99 as 1900 to 1999; from 100 on they

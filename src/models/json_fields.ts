@@ -51,23 +51,16 @@ export function isOne(value: JsonValue | undefined): boolean {
   return value === 1 || (value instanceof JsonNumber && value.value === 1);
 }
 
-/** The keys of one JSON object of a record, read by expected type. */
-export class JsonFields {
+/**
+ * The checks of a record's values by expected type, given each value as read from its key
+ * (undefined when the key is absent). A list of thousands of records reads its values itself and
+ * has them checked here, with no reader made per record.
+ */
+export class JsonChecks {
   constructor(
-    private readonly map: JsonObject,
     /** What the object is, for messages: "order", "expense photo", ... */
     private readonly record: string,
   ) {}
-
-  /** The value under the key; undefined when the key is absent (inherited names never count). */
-  raw(key: string): JsonValue | undefined {
-    return Object.prototype.hasOwnProperty.call(this.map, key) ? this.map[key] : undefined;
-  }
-
-  private present(key: string): JsonValue | undefined {
-    const value = this.raw(key);
-    return value === null ? undefined : value;
-  }
 
   private fail(key: string, expected: string, value: JsonValue | undefined): never {
     throw new JsonFieldError(
@@ -76,8 +69,7 @@ export class JsonFields {
   }
 
   /** A required integer that a JavaScript number holds exactly. */
-  int(key: string): number {
-    const raw = this.raw(key);
+  int(key: string, raw: JsonValue | undefined): number {
     if (Number.isSafeInteger(raw)) return (raw as number) + 0;
     const value = typeof raw === 'number' ? new JsonNumber(String(raw)) : raw;
     if (!(value instanceof JsonNumber) || !value.isInteger)
@@ -91,30 +83,28 @@ export class JsonFields {
   }
 
   /** A string; `fallback` when absent or null. */
-  string(key: string, fallback: string): string {
-    const value = this.present(key);
-    if (value === undefined) return fallback;
-    if (typeof value !== 'string') return this.fail(key, 'a string', value);
-    return value;
+  string(key: string, value: JsonValue | undefined, fallback: string): string {
+    if (typeof value === 'string') return value;
+    if (value === undefined || value === null) return fallback;
+    return this.fail(key, 'a string', value);
   }
 
   /** Any value in its text form; the empty text when absent or null. */
-  text(key: string): string {
-    const value = this.present(key);
-    return value === undefined ? '' : textForm(value);
+  text(value: JsonValue | undefined): string {
+    if (typeof value === 'string') return value;
+    return value === undefined || value === null ? '' : textForm(value);
   }
 
   /** A required string holding a date-time. */
-  dateTime(key: string): DateTime {
-    const value = this.present(key);
-    if (typeof value !== 'string') return this.fail(key, 'a date-time string', value);
+  dateTime(key: string, value: JsonValue | undefined): DateTime {
+    if (typeof value !== 'string')
+      return this.fail(key, 'a date-time string', value === null ? undefined : value);
     return this.parseDateTime(key, value);
   }
 
   /** A string holding a date-time; undefined when absent or null. */
-  optionalDateTime(key: string): DateTime | undefined {
-    const value = this.present(key);
-    if (value === undefined) return undefined;
+  optionalDateTime(key: string, value: JsonValue | undefined): DateTime | undefined {
+    if (value === undefined || value === null) return undefined;
     if (typeof value !== 'string') return this.fail(key, 'a date-time string', value);
     return this.parseDateTime(key, value);
   }
@@ -128,9 +118,8 @@ export class JsonFields {
   }
 
   /** A string holding a decimal number; null when absent or null. */
-  optionalDecimal(key: string): number | null {
-    const value = this.present(key);
-    if (value === undefined) return null;
+  optionalDecimal(key: string, value: JsonValue | undefined): number | null {
+    if (value === undefined || value === null) return null;
     if (typeof value !== 'string') return this.fail(key, 'a decimal number string', value);
     const number = parseDecimal(value);
     if (number === undefined) {
@@ -142,16 +131,79 @@ export class JsonFields {
   }
 
   /** A required array. */
-  array(key: string): JsonValue[] {
-    const value = this.present(key);
-    if (!Array.isArray(value)) return this.fail(key, 'an array', value);
+  array(key: string, value: JsonValue | undefined): JsonValue[] {
+    if (!Array.isArray(value))
+      return this.fail(key, 'an array', value === null ? undefined : value);
     return value;
+  }
+}
+
+/** The keys of one JSON object of a record, read by expected type. */
+export class JsonFields {
+  private readonly checks: JsonChecks;
+
+  constructor(
+    private readonly map: JsonObject,
+    /** What the object is, for messages: "order", "expense photo", ... */
+    record: string,
+  ) {
+    this.checks = new JsonChecks(record);
+  }
+
+  /** The value under the key; undefined when the key is absent (inherited names never count). */
+  raw(key: string): JsonValue | undefined {
+    return Object.prototype.hasOwnProperty.call(this.map, key) ? this.map[key] : undefined;
+  }
+
+  /** A required integer that a JavaScript number holds exactly. */
+  int(key: string): number {
+    return this.checks.int(key, this.raw(key));
+  }
+
+  /** A string; `fallback` when absent or null. */
+  string(key: string, fallback: string): string {
+    return this.checks.string(key, this.raw(key), fallback);
+  }
+
+  /** Any value in its text form; the empty text when absent or null. */
+  text(key: string): string {
+    return this.checks.text(this.raw(key));
+  }
+
+  /** A required string holding a date-time. */
+  dateTime(key: string): DateTime {
+    return this.checks.dateTime(key, this.raw(key));
+  }
+
+  /** A string holding a date-time; undefined when absent or null. */
+  optionalDateTime(key: string): DateTime | undefined {
+    return this.checks.optionalDateTime(key, this.raw(key));
+  }
+
+  /** A string holding a decimal number; null when absent or null. */
+  optionalDecimal(key: string): number | null {
+    return this.checks.optionalDecimal(key, this.raw(key));
+  }
+
+  /** A required array. */
+  array(key: string): JsonValue[] {
+    return this.checks.array(key, this.raw(key));
   }
 
   /** True exactly when the value is the number 1. */
   isOne(key: string): boolean {
     return isOne(this.raw(key));
   }
+}
+
+/**
+ * Whether `map.key` reads the object's own value under each of `keys`, or undefined where it has
+ * none: a plain object (as both JSON readers make them) whose prototype holds none of the keys.
+ */
+export function readsOwnKeys(map: JsonObject, keys: readonly string[]): boolean {
+  return (
+    Object.getPrototypeOf(map) === Object.prototype && !keys.some((key) => key in Object.prototype)
+  );
 }
 
 /** The value as a JSON object, or a failure naming what was expected there. */

@@ -311,3 +311,32 @@ test('the order screen and the dispatch dialog change a record in place', () => 
     '03.04.2022, 09:05',
   ]);
 });
+
+describe('an order whose keys are not all its own', () => {
+  afterEach(() => {
+    delete (Object.prototype as Record<string, unknown>).client;
+  });
+
+  test('a name every object inherits is read as absent, in a list and alone', () => {
+    // Another script of the page gave every object a "client".
+    // eslint-disable-next-line no-extend-native -- the fault this test puts on the page
+    Object.defineProperty(Object.prototype, 'client', {
+      value: 'Чужой клиент',
+      configurable: true,
+      writable: true,
+    });
+    const text =
+      '[{"id":1,"start_date":"2022-03-05 09:07:00"},{"id":2,"start_date":"2022-03-05 09:07:00","client":"ООО Ромашка"}]';
+    expect(ordersFromJson(text).map((order) => order.client)).toEqual(['', 'ООО Ромашка']);
+    expect(readOrder().client).toBe('');
+  });
+
+  test('an object of another kind than a plain one is read by its own keys only', () => {
+    const inherited = Object.assign(Object.create({ name: 'Чужое имя', price: 5 }), {
+      id: 3,
+      start_date: '2022-03-05 09:07:00',
+    }) as JsonObject;
+    const order = Order.fromJson(inherited);
+    expect([order.name, order.price]).toEqual(['Заказ 3', '0.00']);
+  });
+});

@@ -1,6 +1,6 @@
 import { dateDisplay, DateTime } from './date_time';
 import type { JsonObject, JsonValue } from './json';
-import { JsonFields, readJsonArray, readJsonList } from './json_fields';
+import { isOne, JsonChecks, readJsonArray, readJsonList, readsOwnKeys } from './json_fields';
 
 /** A geographic point of an order, its coordinates as the server wrote them (empty when none). */
 export class Point {
@@ -86,26 +86,10 @@ export class Order {
 
   /** Reads one order from a decoded JSON object; fails on a missing id or dispatch date or a wrongly typed value. */
   static fromJson(map: JsonObject): Order {
-    const json = new JsonFields(map, 'order');
-    const id = json.int('id');
-    return new Order({
-      id,
-      name: json.string('name', `Заказ ${id}`),
-      car: json.text('car'),
-      weight: json.text('weight'),
-      factWeight: json.optionalDecimal('fact_weight'),
-      capacity: json.text('capacity'),
-      pointA: json.string('pointA', ''),
-      pointB: json.string('pointB', ''),
-      client: json.string('client', ''),
-      price: json.string('price', '0.00'),
-      startDate: json.dateTime('start_date'),
-      endDate: json.optionalDateTime('end_date') ?? DateTime.now(),
-      completed: json.isOne('completed'),
-      photoUrl: json.string('photo_url', ''),
-      pointFrom: new Point(json.string('lat_from', ''), json.string('lon_from', '')),
-      pointTo: new Point(json.string('lat_to', ''), json.string('lon_to', '')),
-    });
+    return readOrder(
+      readsOwnKeys(map, ORDER_KEYS) ? (map as PlainOrderJson) : ownOrderValues(map),
+      DateTime.now,
+    );
   }
 
   get completed(): boolean {
@@ -140,14 +124,101 @@ export class Order {
   }
 }
 
-const readOrder = (map: JsonObject): Order => Order.fromJson(map);
+/** The keys an order is read from. */
+const ORDER_KEYS = [
+  'id',
+  'name',
+  'car',
+  'weight',
+  'fact_weight',
+  'capacity',
+  'pointA',
+  'pointB',
+  'client',
+  'price',
+  'start_date',
+  'end_date',
+  'completed',
+  'photo_url',
+  'lat_from',
+  'lon_from',
+  'lat_to',
+  'lon_to',
+] as const;
+
+/** An order's JSON object whose keys plain reads find as its own (see `readsOwnKeys`). */
+type PlainOrderJson = { [key in (typeof ORDER_KEYS)[number]]?: JsonValue };
+
+const ownValue = (map: JsonObject, key: string): JsonValue | undefined =>
+  Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+
+/** The object's own values under the order's keys, for an object that plain reads would misread. */
+function ownOrderValues(map: JsonObject): PlainOrderJson {
+  const own: PlainOrderJson = {};
+  // Every key is set, an absent one to undefined, so that no read of the copy reaches its prototype.
+  for (const key of ORDER_KEYS) own[key] = ownValue(map, key);
+  return own;
+}
+
+const ORDER = new JsonChecks('order');
+
+/** A string value as it is; absent or null is `fallback`; any other value fails the order. */
+function text(key: string, value: JsonValue | undefined, fallback: string): string {
+  // Most values are strings: they are taken without a call.
+  return typeof value === 'string' ? value : ORDER.string(key, value, fallback);
+}
+
+/**
+ * Reads one order, each value by its name: a list of thousands reads each value once, from
+ * objects whose shape the engine knows, with no reader made per order. `now` is the moment of
+ * reading, the end date of an order that has none.
+ */
+function readOrder(json: PlainOrderJson, now: () => DateTime): Order {
+  const id = ORDER.int('id', json.id);
+  const name = json.name;
+  return new Order({
+    id,
+    name: name === undefined || name === null ? `Заказ ${id}` : text('name', name, ''),
+    car: ORDER.text(json.car),
+    weight: ORDER.text(json.weight),
+    factWeight: ORDER.optionalDecimal('fact_weight', json.fact_weight),
+    capacity: ORDER.text(json.capacity),
+    pointA: text('pointA', json.pointA, ''),
+    pointB: text('pointB', json.pointB, ''),
+    client: text('client', json.client, ''),
+    price: text('price', json.price, '0.00'),
+    startDate: ORDER.dateTime('start_date', json.start_date),
+    endDate: ORDER.optionalDateTime('end_date', json.end_date) ?? now(),
+    completed: isOne(json.completed),
+    photoUrl: text('photo_url', json.photo_url, ''),
+    pointFrom: new Point(text('lat_from', json.lat_from, ''), text('lon_from', json.lon_from, '')),
+    pointTo: new Point(text('lat_to', json.lat_to, ''), text('lon_to', json.lon_to, '')),
+  });
+}
+
+/**
+ * A reader of the orders of one list: whether plain reads find the keys is judged once for the
+ * list, and the list is read at one moment, which every order without an end date ends at.
+ */
+function orderReader(): (map: JsonObject) => Order {
+  const noKeyInherited = !ORDER_KEYS.some((key) => key in Object.prototype);
+  let readAt: DateTime | undefined;
+  const now = () => (readAt ??= DateTime.now());
+  return (map) =>
+    readOrder(
+      noKeyInherited && Object.getPrototypeOf(map) === Object.prototype
+        ? (map as PlainOrderJson)
+        : ownOrderValues(map),
+      now,
+    );
+}
 
 /** Reads a JSON array text of orders, in the array's order; one unreadable order fails the list. */
 export function ordersFromJson(text: string): Order[] {
-  return readJsonList(text, 'order', readOrder);
+  return readJsonList(text, 'order', orderReader());
 }
 
 /** Reads an already decoded array of orders, in its order; one unreadable order fails the list. */
 export function ordersFromList(list: JsonValue[]): Order[] {
-  return readJsonArray(list, 'order', readOrder);
+  return readJsonArray(list, 'order', orderReader());
 }

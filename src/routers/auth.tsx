@@ -3,7 +3,7 @@ import { AuthContext, Status, statusText } from '../providers/auth';
 import { useWatch } from '../providers/observe';
 import { LogIn } from '../screens/auth';
 import { StartApp } from '../screens/start_app';
-import { WorkScreensGate } from './work_screens_loader';
+import { readyWorkScreens, WorkScreensGate } from './work_screens_loader';
 
 /**
  * Shows the start screen, the login page or the main page for the authentication status. The
@@ -15,7 +15,8 @@ export function AuthRouter() {
   log.console(`route - status: ${statusText(auth.status)}`);
   switch (auth.status) {
     case Status.Unauthenticated:
-      return <LogIn />;
+      // The driver's first touch of the form readies what the sign-in leads to.
+      return <LogIn onFormTouched={readyWorkScreens} />;
     case Status.Authenticated:
       return <WorkScreensGate />;
     case Status.Uninitialized:

@@ -1,14 +1,17 @@
-// The driver's work screens come in a bundle of their own on the web: fetched once the app has
-// drawn its first screen, so that they are there by the time a sign-in or a restore ends, and
-// run once they are needed (a restore found the sign-in) or once the login page is drawn, so
-// that running them never holds the login page up. A driver whose screens are still on their
-// way sees the start screen a moment longer. On the phone the module is in the one bundle.
+// The driver's work screens come in a bundle of their own on the web. A signed-in start fetches
+// it once its first screen is drawn and runs it at once; behind the login page it is fetched and
+// run once the page has loaded and is idle, or at once when the driver first touches the form,
+// so that neither the login page nor the driver's first tap waits for it, and a sign-in finds it
+// ready. A driver whose screens are still on their way sees the start screen a moment longer. On
+// the phone the module is in the one bundle.
 import { useEffect, useSyncExternalStore } from 'react';
 
 import { log } from '../platform/log';
 import { StartPage } from '../screens/start_app';
 import { errorText } from '../services/rest_api';
+import { loadMessageIconsFont } from '../themes/fonts';
 import { LoadFailed } from '../widgets/load_failed';
+import { prefetchInSlices } from './module_slices';
 import type * as WorkScreensExports from './work_screens';
 
 /** The module of the work screens, once loaded. */
@@ -66,6 +69,20 @@ export function fetchWorkScreens(): void {
 export function prepareWorkScreens(): void {
   loadWorkScreens().catch(() => undefined);
 }
+
+/**
+ * Everything a sign-in leads to that the login page does not draw: the work screens, fetched
+ * and run, and the messages' icon font. Once is enough; a later call finds them there.
+ */
+export function readyWorkScreens(): void {
+  loadMessageIconsFont();
+  if (readying) return;
+  readying = true;
+  // Fetched, then run a few modules at a time in idle moments: the login page stays free.
+  void prefetchInSlices(fetchWorkScreens).then(prepareWorkScreens);
+}
+
+let readying = false;
 
 /** The work screens' module; only code that runs inside the work screens may ask for it. */
 export function loadedWorkScreens(): WorkScreensModule {

@@ -205,3 +205,17 @@ test('"go" on the password keyboard signs in like the button, and only once whil
   await settle(() => currentSnackbar()?.message === 'Успешный вход!', 'the sign-in');
   expect(await logins()).toHaveLength(1);
 });
+
+test('a focus in the form and a press on it are told to the page; a touch sends nothing', async () => {
+  const touched = jest.fn();
+  const auth = new AuthProvider();
+  auth.status = Status.Unauthenticated;
+  renderInApp(<LogIn onFormTouched={touched} />, { auth });
+  expect(touched).not.toHaveBeenCalled();
+  fireEvent(screen.getByTestId('login-form'), 'focus');
+  expect(touched).toHaveBeenCalledTimes(1);
+  fireEvent(screen.getByTestId('login-form'), 'pointerDown');
+  expect(touched).toHaveBeenCalledTimes(2);
+  // Nothing was sent: a touch is not a sign-in.
+  expect(screen.getByTestId('login-submit')).toHaveTextContent('ВОЙТИ');
+});

@@ -32,7 +32,7 @@ const ERROR_CLEAR_MS = 5000;
  * the window, so a shrinking root view lets the keyboard cover its lower part instead of
  * squeezing the card.
  */
-export function LogIn() {
+export function LogIn({ onFormTouched }: { onFormTouched?: () => void } = {}) {
   const { width, height } = useWindowDimensions();
   return (
     <View testID="login-page" style={[styles.page, { width, height }]}>
@@ -44,7 +44,7 @@ export function LogIn() {
         style={StyleSheet.absoluteFill}
         onPress={() => Keyboard.dismiss()}
       />
-      <LoginForm />
+      <LoginForm onTouched={onFormTouched} />
     </View>
   );
 }
@@ -160,9 +160,10 @@ function useLoginFormState(): LoginFormState {
 
 /**
  * The sign-in form on its card: logo, heading, login and password, the error line and the
- * button. Success leaves the form waiting; the router then replaces the page.
+ * button. Success leaves the form waiting; the router then replaces the page. `onTouched` hears
+ * each focus in the form and each press on it as it begins, before the press is let go.
  */
-export function LoginForm() {
+export function LoginForm({ onTouched }: { onTouched?: () => void } = {}) {
   const state = useLoginFormState();
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
@@ -184,7 +185,12 @@ export function LoginForm() {
   );
 
   return (
-    <View testID="login-form" style={[styles.card, { width: width - 20 }]}>
+    <View
+      testID="login-form"
+      style={[styles.card, { width: width - 20 }]}
+      onFocus={onTouched}
+      onPointerDown={onTouched}
+    >
       <FitWidth>
         <LogoApp iconSize={44} fontSize={32} betweenPadding={12} />
       </FitWidth>

@@ -28,11 +28,15 @@ const TITLE_WIDTH = 300;
 const TITLE_SIDE = 16;
 const BACK_SPACE = 36 + 12;
 
+let graphemes: Intl.Segmenter | undefined;
+
 /** Counts a title's characters as the driver reads them, not its bytes or code units. */
 function characterCount(text: string): number {
   if (typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function') {
-    return Array.from(new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text))
-      .length;
+    // Made once: making a segmenter looks up the locale's rules, some milliseconds on a slow
+    // phone, and each drawing of a title bar counts its title several times.
+    graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+    return Array.from(graphemes.segment(text)).length;
   }
   return Array.from(text).length;
 }
