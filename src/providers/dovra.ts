@@ -170,9 +170,9 @@ export class DovraProvider extends ChangeNotifier {
     const op = entry.operation;
     if (answer === 'done' && op.kind === 'dispatchChange') {
       // The list shows the new date at once, not the old one until its reload arrives.
-      const date = keptDispatchDate(op);
       for (const order of this._listOrders) {
-        if (order.id === op.orderId && date !== null) order.startDate = date;
+        const date = order.id === op.orderId ? keptDispatchDate(op, order.startDate) : null;
+        if (date !== null) order.startDate = date;
       }
     }
   }

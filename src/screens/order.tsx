@@ -255,7 +255,7 @@ export class ScreenOrderState extends ChangeNotifier {
     if (op.kind === 'waybillUpload' && this.order.photoUrl === '') this.order.photoUrl = op.photo;
     if (op.kind === 'waybillDelete') this.order.photoUrl = '';
     if (op.kind === 'dispatchChange')
-      this.order.startDate = keptDispatchDate(op) ?? this.order.startDate;
+      this.order.startDate = keptDispatchDate(op, this.order.startDate) ?? this.order.startDate;
     if (op.kind === 'completion') returnToRoot();
     this.notifyListeners();
   }

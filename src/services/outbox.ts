@@ -1,4 +1,4 @@
-import { DateTime } from '../models/date_time';
+import { DateTime, digitsAsUtc } from '../models/date_time';
 import { appLifecycle as deviceLifecycle } from '../platform/app_lifecycle';
 import type { AppLifecycle } from '../platform/app_lifecycle';
 import { keptWork as deviceKeptWork } from '../platform/kept_work';
@@ -107,8 +107,18 @@ export function reportText({ entry, result }: OutboxReport): string {
   return `Заказ №${operation.orderId}: ${text}`;
 }
 
-/** The date-time a dispatch change sends, or null when its text cannot be read as one. */
-export function keptDispatchDate(operation: { startDate: string }): DateTime | null {
+/**
+ * The date-time a dispatch change stands for, or null when its text cannot be read as one.
+ * `current` is the order's own dispatch date: a change that sends it back untouched (its digits
+ * marked as UTC) stands for it, so a time without a zone is not moved by the driver's zone.
+ */
+export function keptDispatchDate(
+  operation: { startDate: string },
+  current?: DateTime,
+): DateTime | null {
+  if (current !== undefined && digitsAsUtc(current).toIso8601String() === operation.startDate) {
+    return current;
+  }
   try {
     return DateTime.parse(operation.startDate);
   } catch {
