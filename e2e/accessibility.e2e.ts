@@ -366,7 +366,7 @@ test('the expense types that could not be loaded and the "Похоже, это �
   await shown(page, 'send-expense').click();
   await page
     .getByTestId('snackbar-message')
-    .filter({ hasText: 'Ошибка загрузки изображений!' })
+    .filter({ hasText: 'Сервер не ответил. Проверьте список, прежде чем отправить снова' })
     .waitFor();
   await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
   await shown(page, 'send-expense').click();

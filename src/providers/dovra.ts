@@ -16,7 +16,7 @@ import type { DraftSlot, ExpenseDraft, ProblemDraft } from '../services/drafts';
 import { brief, briefJson } from '../services/log_brief';
 import { keptDispatchDate } from '../services/outbox';
 import type { Outbox, OutboxOperation, OutboxReport } from '../services/outbox';
-import { errorText } from '../services/rest_api';
+import { errorText, UnreadablePictureError } from '../services/rest_api';
 import type { Answer, OnUploadProgress, RestApi } from '../services/rest_api';
 import { AppTab } from '../widgets/app_tabs';
 import { DropdownMenu } from '../widgets/dropdown_button';
@@ -35,6 +35,8 @@ export type { OutboxReportListener } from './kept_work';
 type FetchMap = { [key: string]: unknown };
 
 const SEND_FAILED = 'Ошибка загрузки изображений!';
+/** A form's send that got no answer: the server may have stored it all the same. */
+const SEND_UNANSWERED = 'Сервер не ответил. Проверьте список, прежде чем отправить снова';
 const UNKNOWN_CAR = 'The selected car number is invalid.';
 
 /** The returned value as JSON text; an error map is no text, which ends the caller in its catch path. */
@@ -899,9 +901,11 @@ export class DovraProvider extends ChangeNotifier {
     try {
       answer = await upload();
     } catch (error) {
-      // No answer (no connection, unreadable photo): the form must not wait forever.
+      // No answer: the form must not wait forever. A photo that could not be read failed the
+      // send before anything went out; with no connection, the server may have stored it.
       this._catchExeption(error, name, failed);
-      return { ...failed, unanswered: true };
+      if (error instanceof UnreadablePictureError) return failed;
+      return { ...failed, message: SEND_UNANSWERED, unanswered: true };
     }
     if (answer.statusCode === 200) {
       if (this._isCurrent(session)) onDelivered?.();

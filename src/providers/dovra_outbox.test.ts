@@ -260,7 +260,7 @@ test.each<[string, string, (m: DovraProvider) => Promise<unknown>]>([
     type: 'error',
     statusCode: -1,
     reasonPhrase: 'error status',
-    message: 'Ошибка загрузки изображений!',
+    message: 'Сервер не ответил. Проверьте список, прежде чем отправить снова',
     unanswered: true,
   });
   expect(await model.hasUnsentWork()).toBe(false);

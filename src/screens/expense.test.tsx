@@ -246,7 +246,9 @@ test.each<[string, [string, string][]]>([
     }
     await sim.clearRequests();
     fireEvent.press(send());
-    expect(await screen.findByText('Ошибка загрузки изображений!')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Сервер не ответил. Проверьте список, прежде чем отправить снова'),
+    ).toBeOnTheScreen();
     await settled(model);
     const asked = (await sim.requests()).map((r) => `${r.method} ${r.path}`);
     expect(asked).toContain('GET /api/expenses');
@@ -280,7 +282,9 @@ test('a send that gets no answer leaves the waiting state with an error and keep
   type('300');
   await sim.arm({ path: '/api/expenses', method: 'POST', drop: true });
   fireEvent.press(send());
-  expect(await screen.findByText('Ошибка загрузки изображений!')).toBeOnTheScreen();
+  expect(
+    await screen.findByText('Сервер не ответил. Проверьте список, прежде чем отправить снова'),
+  ).toBeOnTheScreen();
   expect(screen.getByTestId('snackbar-error')).toBeOnTheScreen();
   expect(within(send()).getByText('Отправить')).toBeOnTheScreen();
   expect(amount().props.value).toBe('300');
@@ -571,7 +575,9 @@ describe('an expense whose answer was lost after the server stored it', () => {
     await act(() => arrived('/api/expenses'));
     await act(() => jest.advanceTimersByTimeAsync(31_000));
     jest.useRealTimers();
-    expect(await screen.findByText('Ошибка загрузки изображений!')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Сервер не ответил. Проверьте список, прежде чем отправить снова'),
+    ).toBeOnTheScreen();
     await waitFor(async () => expect(await stored(description)).toHaveLength(1), {
       timeout: 3000,
     });
