@@ -933,23 +933,15 @@ describe('a form send without an answer', () => {
     message: 'Сервер не ответил. Проверьте список, прежде чем отправить снова',
     unanswered: true,
   };
+  const expense = (m: DovraProvider, photos: string[]) => m.sendExpense('', photos, 10, 2);
+  const problem = (m: DovraProvider, photos: string[]) => m.sendProblem('А123ВС77', '', photos);
 
-  test.each<[string, string, (m: DovraProvider, photos: string[]) => Promise<unknown>, number]>([
-    ['an expense', '/api/expenses', (m, photos) => m.sendExpense('', photos, 10, 2), 0],
-    ['an expense', '/api/expenses', (m, photos) => m.sendExpense('', photos, 10, 2), 2],
-    [
-      'a problem report',
-      '/api/create-malfunction',
-      (m, photos) => m.sendProblem('А123ВС77', '', photos),
-      0,
-    ],
-    [
-      'a problem report',
-      '/api/create-malfunction',
-      (m, photos) => m.sendProblem('А123ВС77', '', photos),
-      3,
-    ],
-  ])('%s (%p photos) says the server did not answer', async (_what, path, send, count) => {
+  test.each<[string, number, string, (m: DovraProvider, photos: string[]) => Promise<unknown>]>([
+    ['an expense', 0, '/api/expenses', expense],
+    ['an expense', 2, '/api/expenses', expense],
+    ['a problem report', 0, '/api/create-malfunction', problem],
+    ['a problem report', 3, '/api/create-malfunction', problem],
+  ])('%s with %p photos says the server did not answer', async (_what, count, path, send) => {
     const model = await readyModel();
     const photos = await Promise.all(
       Array.from({ length: count }, (_, i) => photoFile(`p${i}.jpg`, 100)),
