@@ -162,6 +162,9 @@ test('the third type is sent as type 3 with the amount and description; success 
   // The send starts with none of its body out yet.
   expect(within(send()).getByText('Отправка 0%')).toBeOnTheScreen();
   expect(within(send()).getByTestId('button-spinner')).toBeOnTheScreen();
+  // The busy look: the words and the spinner in the dark grey-blue, not the faint not-ready grey.
+  expect(within(send()).getByText('Отправка 0%')).toHaveStyle({ color: '#5A676F' });
+  expect(within(send()).getByTestId('button-spinner').props.color).toBe('#5A676F');
   expect(await screen.findByText('Сообщение доставлено!')).toBeOnTheScreen();
   expect(screen.getByTestId('snackbar-success')).toBeOnTheScreen();
   await waitFor(() => expect(screen.queryByTestId('add-expense-page')).toBeNull());

@@ -396,6 +396,7 @@ describe('the waybill', () => {
       expect(deleteDialog()).toBeNull();
       // Waiting: the completion button has its busy look, and another delete is not asked.
       expect(screen.getByTestId('button-spinner')).toBeOnTheScreen();
+      expect(screen.getByText('Завершить заказ')).toHaveStyle({ color: '#5A676F' });
       await press('delete-ttn');
       expect(deleteDialog()).toBeNull();
 

@@ -17,7 +17,7 @@ import { showBottomSheetPhoto } from '../widgets/bottom_sheet';
 import { BottomMenuNavBar } from '../widgets/bottom_menu_nav';
 import { ButtonNavigator } from '../widgets/bottom_nav';
 import { ButtonBorder } from '../widgets/button_border';
-import { ButtonSpinner, FilledButton, TextButtonApp } from '../widgets/buttons';
+import { FilledButton, TextButtonApp } from '../widgets/buttons';
 import { ConfirmDialog } from '../widgets/dialogs/confirm_dialog';
 import { EditDateDispatch } from '../widgets/dialogs/edit_date_dispatch';
 import { OutlinedTextField } from '../widgets/input_feild';
@@ -420,8 +420,8 @@ function ButtonCompleted({ state, model }: { state: ScreenOrderState; model: Dov
       testID="complete-order"
       label="Завершить заказ"
       ready={ready}
-      // An upload shows its progress on the waybill block; the spinner is for the rest.
-      leading={state.loading && state.upload.value === null ? <ButtonSpinner /> : undefined}
+      // An upload shows its progress on the waybill block; the busy look is for the rest.
+      busy={state.loading && state.upload.value === null}
       style={ready && styles.elevated}
       onPress={() => state.pressCompleted(model)}
     />

@@ -22,7 +22,12 @@ export type FilledButtonProps = {
   onPress: () => void;
   /** False gives the look of a send button that cannot send yet; presses still arrive. */
   ready?: boolean;
-  /** Drawn before the label, such as `ButtonSpinner` while a send runs. */
+  /**
+   * Its operation runs: the not-ready background with the label and a spinner before it in a
+   * colour that can be read on it, so the button shows that something happens.
+   */
+  busy?: boolean;
+  /** Drawn before the label. */
   leading?: ReactNode;
   /** A background other than the theme's green (the red "Изменить", a grey busy look). */
   color?: string;
@@ -37,6 +42,7 @@ export function FilledButton({
   label,
   onPress,
   ready = true,
+  busy = false,
   leading,
   color,
   accessibility,
@@ -44,7 +50,8 @@ export function FilledButton({
   testID,
 }: FilledButtonProps) {
   const look = useAppTheme().filledButton;
-  const { container, label: labelStyle } = ready ? look : look.notReady;
+  const { container, label: labelStyle } = busy ? look.busy : ready ? look : look.notReady;
+  const before = busy ? <ButtonSpinner color={labelStyle.color as string} /> : leading;
   return (
     <Pressable
       testID={testID}
@@ -54,22 +61,20 @@ export function FilledButton({
       style={({ pressed }) => [
         container,
         styles.row,
-        ready && color !== undefined && { backgroundColor: color },
+        ready && !busy && color !== undefined && { backgroundColor: color },
         pressed && styles.pressed,
         style,
       ]}
     >
-      {leading ? <View style={styles.leading}>{leading}</View> : null}
+      {before ? <View style={styles.leading}>{before}</View> : null}
       <Text style={labelStyle}>{label}</Text>
     </Pressable>
   );
 }
 
-/** The small white spinner that a filled button shows before its label while it waits. */
-export function ButtonSpinner() {
-  return (
-    <ActivityIndicator testID="button-spinner" size="small" color={palette.white} {...decorative} />
-  );
+/** The small spinner that a busy filled button shows before its label, in the label's colour. */
+export function ButtonSpinner({ color = palette.white }: { color?: string }) {
+  return <ActivityIndicator testID="button-spinner" size="small" color={color} {...decorative} />;
 }
 
 /** What `TextButtonApp` is given. */

@@ -10,7 +10,7 @@ import { ChangeNotifier } from '../../providers/change_notifier';
 import { DovraContext, type DovraProvider, type QueuedResult } from '../../providers/dovra';
 import { useRead } from '../../providers/observe';
 import { AppIcon, AppIcons, fontFor, palette, textBody1Theme } from '../../themes/theme';
-import { ButtonSpinner, FilledButton, TextButtonApp } from '../buttons';
+import { FilledButton, TextButtonApp } from '../buttons';
 import { OutlinedTextField } from '../input_feild';
 import { useKeyboardHeight } from '../keyboard_height';
 import { useScreenState } from '../screen_state';
@@ -328,7 +328,7 @@ export function EditDateDispatch({ order }: { order: Order }) {
                 testID="edit-date-send"
                 label={state.sending ? 'Подождите...' : 'Изменить'}
                 ready={!state.sending}
-                leading={state.sending ? <ButtonSpinner /> : undefined}
+                busy={state.sending}
                 color={palette.red}
                 style={styles.send}
                 onPress={() => void state.send(model)}
