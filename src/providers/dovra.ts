@@ -459,14 +459,18 @@ export class DovraProvider extends ChangeNotifier {
     return (await this._post(data, path)).value;
   }
 
-  /** `postData` that also hands back the answer's status. */
+  /** `postData` that also hands back the answer's status and its body as it came. */
   private async _post(
     data: Record<string, unknown>,
     path: string,
-  ): Promise<{ value: RequestValue; status: number }> {
+  ): Promise<{ value: RequestValue; status: number; body: string }> {
     const session = this._session;
     const answer = await this.restApi.postData(data, path);
-    return { value: this._setResult(answer, 'post', session), status: answer.statusCode };
+    return {
+      value: this._setResult(answer, 'post', session),
+      status: answer.statusCode,
+      body: answer.body,
+    };
   }
 
   /**
@@ -547,6 +551,24 @@ export class DovraProvider extends ChangeNotifier {
       'getOrders',
       map,
     );
+  }
+
+  /**
+   * The order `id` for a screen to open: the record of the list the model holds (the one the
+   * screens share), else one loaded afresh from the active, then the completed orders. No
+   * order when neither has it; `failed` when a list could not be loaded.
+   */
+  async findOrder(id: number): Promise<{ order: Order | null; failed: boolean }> {
+    const held = this._listOrders.find((order) => order.id === id);
+    if (held !== undefined) return { order: held, failed: false };
+    let failed = false;
+    for (const completed of [false, true]) {
+      const response = await this.getOrders(completed);
+      const found = response.orders.find((order) => order.id === id);
+      if (found !== undefined) return { order: found, failed: false };
+      failed = failed || response.failed;
+    }
+    return { order: null, failed };
   }
 
   /** Entries that cannot be read as records are reported like any failed fetch: a failed empty list. */

@@ -8,7 +8,7 @@ import { openKeptWork } from '../services/kept_work';
 import { brief } from '../services/log_brief';
 import { gotNoAnswer, Outbox, reportText } from '../services/outbox';
 import type { OutboxOperation, OutboxReport, SendOutcome } from '../services/outbox';
-import { errorText } from '../services/rest_api';
+import { errorText, serverMessage } from '../services/rest_api';
 import type { Answer, OnUploadProgress, RestApi } from '../services/rest_api';
 import { servePhotoPlaces } from '../widgets/bottom_sheet';
 import { Snackbar } from '../widgets/snackbar';
@@ -33,11 +33,11 @@ export type WorkStateLink = {
   driverId(): string;
   /** The REST client of the signed-in driver. */
   restApi(): RestApi;
-  /** Posts `data` to `path`: the answer as the work state classifies it, and its status. */
+  /** Posts `data` to `path`: the answer as the work state classifies it, its status and body. */
   post(
     data: Record<string, unknown>,
     path: string,
-  ): Promise<{ value: RequestValue; status: number }>;
+  ): Promise<{ value: RequestValue; status: number; body: string }>;
   /** Logs a failed request of `name`; an "Unauthorized" result also signs the driver out. */
   catchExeption(error: unknown, name: string, result: unknown): void;
   /** The sign-in the requests made now belong to. */
@@ -52,11 +52,15 @@ export type WorkStateLink = {
 
 const NO_ANSWER: SendOutcome = { answer: 'none' };
 const done = (result: ResultMap): SendOutcome => ({ answer: 'done', result });
-/** A refusal; `status` is the answer's, which tells a refusal from a server that could not answer. */
-const refused = (result: ResultMap, status?: number): SendOutcome => ({
+/**
+ * A refusal; `status` is the answer's, which tells a refusal from a server that could not answer,
+ * and `reason` the server's own words in it, if any.
+ */
+const refused = (result: ResultMap, status?: number, reason?: string): SendOutcome => ({
   answer: 'refused',
   result,
   status,
+  ...(reason === undefined ? {} : { reason }),
 });
 
 /** What a waybill delete that failed hands back. */
@@ -248,8 +252,9 @@ export class KeptWorkState {
     const failed: ResultMap = { mes: 'Ошибка завершения заказа', type: 'error' };
     let value: RequestValue;
     let status: number;
+    let body: string;
     try {
-      ({ value, status } = await this._work.post(
+      ({ value, status, body } = await this._work.post(
         { id, fact_weight: new JsonDouble(factWeight) },
         `/orders-complete/${id}`,
       ));
@@ -259,15 +264,16 @@ export class KeptWorkState {
     }
     return value === 'success'
       ? done({ mes: 'Заказ завершен', type: 'success' })
-      : refused(failed, status);
+      : refused(failed, status, serverMessage(body));
   }
 
   /** One try of a dispatch change, with the exact date text it sends. */
   private async _sendDispatch(id: number, startDate: string): Promise<SendOutcome> {
     let value: RequestValue;
     let status: number;
+    let body: string;
     try {
-      ({ value, status } = await this._work.post(
+      ({ value, status, body } = await this._work.post(
         { id, start_date: startDate },
         `/orders/change-time/${id}`,
       ));
@@ -277,7 +283,7 @@ export class KeptWorkState {
     }
     return value === 'success'
       ? done({ type: 'success', message: 'Изменения успешны!' })
-      : refused({ type: 'error', message: 'Ошибка изменения даты' }, status);
+      : refused({ type: 'error', message: 'Ошибка изменения даты' }, status, serverMessage(body));
   }
 
   /**
@@ -292,7 +298,9 @@ export class KeptWorkState {
     const failed: ResultMap = { type: 'error', message: 'Ошибка загрузки изображения!' };
     try {
       const result = await this._work.restApi().uploadPhoto(path, orderId, onProgress);
-      return result.type === 'success' ? done(result) : refused(failed, result.answerStatus);
+      return result.type === 'success'
+        ? done(result)
+        : refused(failed, result.answerStatus, result.reason);
     } catch (error) {
       this._work.catchExeption(error, 'uploadPhoto', failed);
       return NO_ANSWER;
@@ -308,7 +316,9 @@ export class KeptWorkState {
       this._work.catchExeption(error, 'deleteTTN', deleteFailed());
       return NO_ANSWER;
     }
-    if (answer.statusCode !== 200) return refused(deleteFailed(), answer.statusCode);
+    if (answer.statusCode !== 200) {
+      return refused(deleteFailed(), answer.statusCode, serverMessage(answer.body));
+    }
     return done({
       type: 'success',
       statusCode: 200,
@@ -323,14 +333,15 @@ export class KeptWorkState {
     const session = this._work.session();
     let value: RequestValue;
     let status: number;
+    let body: string;
     try {
-      ({ value, status } = await this._work.post({ id }, `/malfunction-fix/${id}`));
+      ({ value, status, body } = await this._work.post({ id }, `/malfunction-fix/${id}`));
     } catch (error) {
       this._work.catchExeption(error, 'FixedProblem', failed);
       return NO_ANSWER;
     }
     log.console(brief(typeof value === 'string' ? value : encodeJson(value)));
-    if (value !== 'success') return refused(failed, status);
+    if (value !== 'success') return refused(failed, status, serverMessage(body));
     this._work.countFix(session);
     return done({ mes: 'Ошибка исправлена', type: 'success' });
   }
@@ -343,8 +354,12 @@ export class KeptWorkState {
   private _report(report: OutboxReport): void {
     const { entry, answer } = report;
     const op = entry.operation;
-    if (answer === 'refused') this.laterRefusals.add(entry.driver, reportText(report));
-    else this._tellAtDrainEnd(entry.driver, reportText(report));
+    if (answer === 'refused') {
+      this.laterRefusals.add(entry.driver, reportText(report), {
+        ...(report.reason === undefined ? {} : { reason: report.reason }),
+        ...(op.kind === 'problemFix' ? {} : { orderId: op.orderId }),
+      });
+    } else this._tellAtDrainEnd(entry.driver, reportText(report));
     // The typed weight stays until its completion had its answer: a refusal gives it back.
     if (answer === 'done' && op.kind === 'completion') {
       void this.drafts.weight(entry.driver, op.orderId).delete();

@@ -53,7 +53,8 @@ export type OutboxEntry = {
  */
 export type SendOutcome =
   | { answer: 'done'; result: ResultMap }
-  | { answer: 'refused'; result: ResultMap; status?: number }
+  /** `reason`: the `message` of the server's answer, when it had one. */
+  | { answer: 'refused'; result: ResultMap; status?: number; reason?: string }
   | { answer: 'none' };
 
 // Statuses a gateway, a proxy or a busy server gives while the operation never reached the
@@ -94,6 +95,8 @@ export type OutboxReport = {
   entry: OutboxEntry;
   answer: 'done' | 'refused';
   result: ResultMap;
+  /** Why the server refused it, in its own words, when its answer said. */
+  reason?: string;
 };
 
 /**
@@ -585,14 +588,15 @@ export class Outbox extends ChangeNotifier {
       return 'next';
     }
     if (outcome.answer === 'refused' && outcome.status === 401) return 'stop';
+    const reason = outcome.answer === 'refused' ? outcome.reason : undefined;
     if (outcome.answer !== 'none' && !gotNoAnswer(outcome)) {
-      await this._finish(entry, outcome.answer, outcome.result);
+      await this._finish(entry, outcome.answer, outcome.result, reason);
       return 'next';
     }
     const serverError = outcome.answer === 'refused' && (outcome.status ?? 0) >= 500;
     const errors = serverError ? entry.serverErrors + 1 : 0;
     if (outcome.answer === 'refused' && errors >= SERVER_ERRORS_TO_REFUSE) {
-      await this._finish(entry, 'refused', outcome.result);
+      await this._finish(entry, 'refused', outcome.result, reason);
       return 'next';
     }
     if (errors !== entry.serverErrors) await this._countServerErrors(entry, errors);
@@ -692,7 +696,12 @@ export class Outbox extends ChangeNotifier {
   }
 
   /** An answered entry leaves the outbox at once, then its driver, if still here, is told. */
-  private async _finish(entry: OutboxEntry, answer: 'done' | 'refused', result: ResultMap) {
+  private async _finish(
+    entry: OutboxEntry,
+    answer: 'done' | 'refused',
+    result: ResultMap,
+    reason?: string,
+  ) {
     this._answered.add(entry.key);
     this._fresh.delete(entry.key);
     this._entries = this._entries.filter((e) => e.key !== entry.key);
@@ -700,7 +709,7 @@ export class Outbox extends ChangeNotifier {
     await this._remove(entry.driver, entry.key);
     if (this._currentDriver() !== entry.driver) return;
     try {
-      this._onReport?.({ entry, answer, result });
+      this._onReport?.({ entry, answer, result, ...(reason === undefined ? {} : { reason }) });
     } catch (error) {
       log.console(`Error: outbox: ${errorText(error)}`);
     }

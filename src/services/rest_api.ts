@@ -34,6 +34,8 @@ export type UploadResult =
       message: string;
       /** The status the server answered, which `statusCode` does not tell. */
       answerStatus: number;
+      /** The server's own reason, when its answer gave one. */
+      reason?: string;
     };
 
 /** A header map, in the order the headers are sent. */
@@ -45,6 +47,30 @@ export class UnreadablePictureError extends Error {
     super(`the picture ${path} cannot be read`, { cause });
     this.name = 'UnreadablePictureError';
   }
+}
+
+/** The longest reason of the server's that is shown: a dialog is no place for a page of text. */
+const LONGEST_REASON = 300;
+
+/**
+ * The server's own reason in an answer: the `message` text of a JSON object body, when it has
+ * one (cut to `LONGEST_REASON` characters); undefined for any other body.
+ */
+export function serverMessage(body: string): string | undefined {
+  let json: unknown;
+  try {
+    json = decodeJson(body);
+  } catch {
+    return undefined;
+  }
+  const message = isJsonObject(json) ? json.message : undefined;
+  if (typeof message !== 'string') return undefined;
+  const text = message.trim();
+  if (text === '') return undefined;
+  const characters = Array.from(text);
+  return characters.length > LONGEST_REASON
+    ? `${characters.slice(0, LONGEST_REASON - 1).join('')}…`
+    : text;
 }
 
 /** The text of a failure for a log line; the transport's own cause is named too. */
@@ -250,12 +276,14 @@ export class RestApi {
         img: path,
       };
     }
+    const reason = serverMessage(answer.body);
     return {
       type: 'error',
       statusCode: -1,
       reasonPhrase: 'error status',
       message: 'Ошибка отправки файла!',
       answerStatus: answer.statusCode,
+      ...(reason === undefined ? {} : { reason }),
     };
   }
 
