@@ -43,6 +43,11 @@ export async function startJourney(
     expectsPolicyRefusals?: boolean;
     /** The phone screen to draw on (a touch screen, as a phone's browser has). */
     screen?: PhoneScreen;
+    /**
+     * The phone's system font scale (Android's largest is 1.3): the journeys' build reports it
+     * and draws its texts at it, as a phone does; set before the page loads.
+     */
+    fontScale?: number;
   } = {},
 ): Promise<Journey> {
   browser ??= await launchChromium();
@@ -59,6 +64,9 @@ export async function startJourney(
   });
   if (options.permissions)
     await context.grantPermissions(options.permissions, { origin: appUrl() });
+  if (options.fontScale !== undefined) {
+    await context.addInitScript(`window.__dovraSystemFontScale = ${Number(options.fontScale)};`);
+  }
   const page = await context.newPage();
   const journey: Journey = {
     context,
