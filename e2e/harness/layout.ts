@@ -143,23 +143,35 @@ export async function unreachedControls(page: Page): Promise<string[]> {
   return page.evaluate<string[]>(REACH_CONTROLS);
 }
 
-// Page source text: how many lines each bottom-menu label takes and whether it is cut.
-const MENU_LABELS = `(() => Array.from(document.querySelectorAll('[data-testid^="bottom-menu-"]'))
-  .filter((item) => item.checkVisibility())
-  .map((item) => {
-    const label = Array.from(item.querySelectorAll('div, span')).find(
-      (el) => el.childNodes.length === 1 && el.firstChild.nodeType === Node.TEXT_NODE);
+// Page source text: how many lines each bottom-menu label takes, whether it is cut, and the
+// space between its drawn words and those of the next label (null for the last one).
+const MENU_LABELS = `(() => {
+  const labels = Array.from(document.querySelectorAll('[data-testid^="bottom-menu-label-"]'))
+    .filter((label) => label.checkVisibility());
+  const boxes = labels.map((label) => {
     const range = document.createRange();
-    range.selectNodeContents(label.firstChild);
-    const lines = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size;
-    return { text: label.textContent, lines, cut: label.scrollWidth > label.clientWidth + 1 };
-  }))()`;
+    range.selectNodeContents(label);
+    const rects = Array.from(range.getClientRects()).filter((r) => r.width >= 1);
+    return {
+      lines: new Set(rects.map((r) => Math.round(r.top))).size,
+      left: Math.min(...rects.map((r) => r.left)),
+      right: Math.max(...rects.map((r) => r.right)),
+    };
+  });
+  return labels.map((label, i) => ({
+    text: label.textContent,
+    lines: boxes[i].lines,
+    cut: label.scrollWidth > label.clientWidth + 1,
+    gapAfter: i + 1 < labels.length ? Math.round((boxes[i + 1].left - boxes[i].right) * 10) / 10 : null,
+  }));
+})()`;
 
-/** The labels of the bottom menu shown: their text, their lines and whether they are cut. */
-export async function menuLabels(
-  page: Page,
-): Promise<{ text: string; lines: number; cut: boolean }[]> {
-  return page.evaluate<{ text: string; lines: number; cut: boolean }[]>(MENU_LABELS);
+/** A label of the bottom menu as shown: its text, its lines, whether it is cut, the space after it. */
+export type MenuLabel = { text: string; lines: number; cut: boolean; gapAfter: number | null };
+
+/** The labels of the bottom menu shown, in order. */
+export async function menuLabels(page: Page): Promise<MenuLabel[]> {
+  return page.evaluate<MenuLabel[]>(MENU_LABELS);
 }
 
 /** How the page title is drawn: its size, lines, place and whether a larger size would fit. */
