@@ -1,5 +1,5 @@
-import { useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
 import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -85,7 +85,16 @@ export function AppUserBar({ title }: AppUserBarProps) {
   const insets = useSafeAreaInsets();
   const theme = useAppTheme();
   const menuIndex = dovra.selectedMenuIndex;
-  const canGoBack = navigation.canGoBack();
+  // A page lies under this one: asked of this page's place in the stack, since the navigation's
+  // own answer is also yes for the main page while a page covers it.
+  const { key: routeKey } = useRoute();
+  const canGoBack = useNavigationState((state) => {
+    const at = state?.routes.findIndex((route) => route.key === routeKey) ?? -1;
+    return at > 0;
+  });
+  // Counts the times the page was shown again: each one measures the title anew.
+  const [shownAgain, setShownAgain] = useState(0);
+  useEffect(() => navigation.addListener('focus', () => setShownAgain((n) => n + 1)), [navigation]);
 
   const back = () => {
     // Setting the page again reloads its list, so the page shows fresh data on the way back.
@@ -128,10 +137,17 @@ export function AppUserBar({ title }: AppUserBarProps) {
           Math.min(TITLE_WIDTH, rowWidth - 2 * TITLE_SIDE - (canGoBack ? BACK_SPACE : 0)),
         );
   const startSize = titleStartSize(title, PixelRatio.get());
-  // The title's size is found unseen: until then the title is not shown, so that it is never
-  // drawn over the logo row or the page.
-  const titleSize = useTitleSize(title, titleLines(title), startSize, titleWidth, styles.titleFont);
-  const shownSize = titleSize.size ?? startSize;
+  // The title's size is found on copies out of sight; the title itself is always drawn, at the
+  // size found last, until the search finds the next one.
+  const titleSize = useTitleSize(
+    title,
+    titleLines(title),
+    startSize,
+    titleWidth,
+    styles.titleFont,
+    shownAgain,
+  );
+  const shownSize = titleSize.size;
   return (
     // The rows are as high as their texts need, at least the heights of the title bar: a large
     // system font scale grows them instead of clipping the texts.
@@ -201,12 +217,12 @@ export function AppUserBar({ title }: AppUserBarProps) {
         <Text
           testID="app-title"
           accessibilityRole="header"
-          numberOfLines={titleSize.size === null ? titleLines(title) : 2}
+          // Two lines at most: a title already at the smallest size grows its row instead.
+          numberOfLines={2}
           style={[
             styles.titleFont,
             styles.title,
             { fontSize: shownSize, lineHeight: shownSize * TITLE_LINE },
-            titleSize.size === null && styles.unseen,
           ]}
         >
           {title}
@@ -260,6 +276,5 @@ const styles = StyleSheet.create({
   },
   titleFont: { color: palette.nearBlack, ...fontFor(600) },
   title: { flexShrink: 1, maxWidth: TITLE_WIDTH },
-  unseen: { opacity: 0 },
   pressed: { opacity: 0.6 },
 });
