@@ -26,7 +26,7 @@ import type { PhotoPlace, PhotoPlaceMemory } from '../services/camera_place';
 import { decorative, labelBesideGlyph } from '../themes/src/accessibility';
 import { AppIcon, AppIcons, fontFor, palette, useAppTheme } from '../themes/theme';
 import { useScreenState } from './screen_state';
-import { Snackbar } from './snackbar';
+import { ModalMessages, Snackbar } from './snackbar';
 
 /** What the sheet closes with: one path, or a list of paths. */
 export type PhotoSheetResult = { img_path: string } | { list_img_path: string[] };
@@ -424,6 +424,7 @@ function PhotoSheet({ request: shown }: { request: SheetRequest }) {
           </View>
         )}
       </View>
+      <ModalMessages />
     </Modal>
   );
 }

@@ -240,6 +240,12 @@ test.each<[string, object]>([
 
   expect(currentSnackbar()).toMatchObject({ message: 'Ошибка изменения даты', look: 'error' });
   expect(screen.getByTestId('edit-date-dialog')).toBeOnTheScreen();
+  // Drawn in the dialog, above its dimmed backdrop, and only there.
+  expect(within(screen.UNSAFE_getByType(Modal)).getByTestId('snackbar-message')).toHaveTextContent(
+    'Ошибка изменения даты',
+    { exact: true },
+  );
+  expect(screen.getAllByTestId('snackbar')).toHaveLength(1);
   expect(field('dispatch-date')).toBe('01-06-2024');
   expect(order.startDateString).toBe('03.04.2024, 09:05');
 });

@@ -15,7 +15,7 @@ import { OutlinedTextField } from '../input_feild';
 import { useKeyboardHeight } from '../keyboard_height';
 import { useScreenState } from '../screen_state';
 import { shownStartDate, useOutbox, WaitingMark } from '../waiting_mark';
-import { Snackbar } from '../snackbar';
+import { ModalMessages, Snackbar } from '../snackbar';
 import { TextController } from '../text_controller';
 
 const { CalendarPicker, TimePicker } = dateTimePickers;
@@ -339,6 +339,7 @@ export function EditDateDispatch({ order }: { order: Order }) {
         {state.panel !== null ? (
           <PickerPanel picker={state.panel} onClose={() => state.closePanel()} />
         ) : null}
+        <ModalMessages />
       </Modal>
     </>
   );
