@@ -575,7 +575,16 @@ const styles = StyleSheet.create({
   },
   dateLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   route: { marginTop: 10, alignItems: 'flex-start' },
-  ttnLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // The delete button goes under the badge when both do not fit one line: never over it, where a
+  // tap meant for the badge would ask to delete the waybill.
+  ttnLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: 8,
+    rowGap: 8,
+  },
   badgeLine: {
     flexDirection: 'row',
     alignItems: 'center',
