@@ -286,7 +286,9 @@ describe('over dialogs', () => {
     if (message === null) return null;
     for (let node = message.parent; node !== null; node = node.parent) {
       if (node.type === Modal) {
-        const backdrop = node.findAll((n) => /-backdrop$/.test(String(n.props.testID)))[0];
+        const backdrop = node.findAll((n: { props: { testID?: unknown } }) =>
+          /-backdrop$/.test(String(n.props.testID)),
+        )[0];
         return String(backdrop?.props.testID).replace('-backdrop', '');
       }
     }
