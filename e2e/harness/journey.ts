@@ -48,6 +48,11 @@ export async function startJourney(
      * and draws its texts at it, as a phone does; set before the page loads.
      */
     fontScale?: number;
+    /**
+     * The picture folders the photo sheet lists (the JSON text a phone's listing answers), so
+     * that the browser shows its folder look too; set before the page loads.
+     */
+    pictureFolders?: string;
   } = {},
 ): Promise<Journey> {
   browser ??= await launchChromium();
@@ -66,6 +71,11 @@ export async function startJourney(
     await context.grantPermissions(options.permissions, { origin: appUrl() });
   if (options.fontScale !== undefined) {
     await context.addInitScript(`window.__dovraSystemFontScale = ${Number(options.fontScale)};`);
+  }
+  if (options.pictureFolders !== undefined) {
+    await context.addInitScript(
+      `window.__dovraPictureFolders = ${JSON.stringify(options.pictureFolders)};`,
+    );
   }
   const page = await context.newPage();
   const journey: Journey = {

@@ -10,18 +10,23 @@ export const PHONE_SCREENS: readonly (PhoneScreen & { name: string })[] = [
   { name: '412×915 at 2.625', width: 412, height: 915, deviceScaleFactor: 2.625 },
 ];
 
+// Page source text: the part of the page the driver deals with, the dialog or sheet open in
+// front (the active modal) or else the whole page.
+const IN_FRONT = `(document.querySelector('[aria-modal="true"][role="dialog"]') || document.body)`;
+
 // Page source text (the harness's own code is transpiled for Node). The boxes of every text
-// the driver can see, cut to what the scrolling and clipping boxes around it let show, and
-// what of each text its own box or a clipping box (not a scrolling one) cuts off. Elements
+// the driver can see in front, cut to what the scrolling and clipping boxes around it let show,
+// and what of each text its own box or a clipping box (not a scrolling one) cuts off. Elements
 // faded out entirely, hidden pages and the transient message (which floats over the page on
 // purpose) are left out.
 const TEXT_BOXES = `(() => {
+  const front = ${IN_FRONT};
   const round = (n) => Math.round(n * 10) / 10;
   const seen = (el) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
   const scrolls = (value) => value === 'auto' || value === 'scroll';
   const boxes = [];
   const cut = [];
-  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  const walker = document.createTreeWalker(front, NodeFilter.SHOW_TEXT);
   while (walker.nextNode()) {
     const node = walker.currentNode;
     const text = node.textContent.trim();
@@ -110,15 +115,17 @@ export async function textFaults(page: Page): Promise<{ overlaps: string[]; cut:
   return page.evaluate<{ overlaps: string[]; cut: string[] }>(TEXT_BOXES);
 }
 
-// Page source text. Each control the driver can reach on the page in front, scrolled to the
-// middle of its scrolling box; a control is reached when it then lies whole on the screen and
-// a finger at its middle touches it, not the bottom menu, the title bar or anything else.
+// Page source text. Each control the driver can reach on the page in front (or in the dialog or
+// sheet in front), scrolled to the middle of its scrolling box; a control is reached when it then
+// lies whole on the screen and a finger at its middle touches it, not the bottom menu, the title
+// bar or anything else.
 const REACH_CONTROLS = `(async () => {
+  const front = ${IN_FRONT};
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   const seen = (el) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
   const selector = 'button, input, textarea, select, a[href], [role="button"], [role="tab"], ' +
     '[role="checkbox"], [role="switch"], [role="link"]';
-  const controls = Array.from(document.querySelectorAll(selector)).filter(seen);
+  const controls = Array.from(front.querySelectorAll(selector)).filter(seen);
   const name = (el) => (el.getAttribute('aria-label') || el.dataset.testid || el.textContent || el.tagName).trim().slice(0, 40);
   const unreached = [];
   for (const control of controls) {
@@ -141,6 +148,31 @@ const REACH_CONTROLS = `(async () => {
 /** The controls of the page that cannot be scrolled into view and touched, one line each. */
 export async function unreachedControls(page: Page): Promise<string[]> {
   return page.evaluate<string[]>(REACH_CONTROLS);
+}
+
+/** The least width and height of the area a finger taps a control in, as a phone's guides ask. */
+export const TAP_AREA = 44;
+
+// Page source text: each control in front whose box, the area a tap reaches in a browser, is
+// narrower or lower than the tap area.
+const SMALL_CONTROLS = `((least) => {
+  const front = ${IN_FRONT};
+  const seen = (el) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+  const selector = 'button, input, textarea, select, a[href], [role="button"], [role="tab"], ' +
+    '[role="checkbox"], [role="switch"], [role="link"]';
+  const name = (el) => (el.getAttribute('aria-label') || el.dataset.testid || el.textContent || el.tagName).trim().slice(0, 40);
+  return Array.from(front.querySelectorAll(selector)).filter(seen).flatMap((control) => {
+    const b = control.getBoundingClientRect();
+    if (b.width < 1 || b.height < 1) return [];
+    return b.width + 0.5 < least || b.height + 0.5 < least
+      ? [name(control) + ' (' + Math.round(b.width * 10) / 10 + '×' + Math.round(b.height * 10) / 10 + ')']
+      : [];
+  });
+})`;
+
+/** The controls in front whose tap area is smaller than `TAP_AREA` either way, one line each. */
+export async function smallControls(page: Page): Promise<string[]> {
+  return page.evaluate<string[]>(`${SMALL_CONTROLS}(${TAP_AREA})`);
 }
 
 // Page source text: how many lines each bottom-menu label takes, whether it is cut, and the
