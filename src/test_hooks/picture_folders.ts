@@ -6,11 +6,13 @@ import { pictureFolders } from '../platform/picture_folders';
 const LISTING_NAME = '__dovraPictureFolders';
 
 /**
- * When a journey set a folder listing (the JSON text the phone's listing answers) before the
- * page loaded, the sheet is given it instead of the browser's empty one.
+ * While a journey has a folder listing set (the JSON text the phone's listing answers), before
+ * the page loaded or since, the sheet is given it instead of the browser's empty one.
  */
 export function listJourneyPictureFolders(): void {
-  const listing = (globalThis as Record<string, unknown>)[LISTING_NAME];
-  if (typeof listing !== 'string') return;
-  pictureFolders.getImagesPath = async () => listing;
+  const browsers = pictureFolders.getImagesPath.bind(pictureFolders);
+  pictureFolders.getImagesPath = async () => {
+    const listing = (globalThis as Record<string, unknown>)[LISTING_NAME];
+    return typeof listing === 'string' ? listing : browsers();
+  };
 }
