@@ -10,6 +10,7 @@ import { labelBesideGlyph } from '../themes/src/accessibility';
 import { AppIcon, AppIcons, fontFor, palette, useAppTheme } from '../themes/theme';
 import { ConfirmDialog } from './dialogs/confirm_dialog';
 import { LogoApp } from './logo_app';
+import { touchArea } from './touch_area';
 import { TITLE_LINE, useTitleSize } from './title_size';
 
 /** Titles shorter than this fit one line of the title row. */
@@ -66,6 +67,10 @@ function titleStartSize(title: string, pixelRatio: number): number {
   const wanted = 12.19 * pixelRatio;
   return Math.min(wanted, titleRowHeight(title) / (titleLines(title) * TITLE_LINE));
 }
+
+// The sign-out and back buttons are smaller than a fingertip: they take touches past their look.
+const SIGN_OUT_TOUCH = touchArea(8, { width: 40, height: 40 });
+const BACK_TOUCH = touchArea(6, { width: 36, height: 36 });
 
 /** Selects a page on the work state, which reloads it; the model is an external store. */
 function selectMenuPage(dovra: DovraProvider, menuIndex: number): void {
@@ -175,11 +180,13 @@ export function AppUserBar({ title }: AppUserBarProps) {
           testID="logout-button"
           accessibilityRole="button"
           accessibilityLabel="Выйти"
-          hitSlop={8}
-          style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+          hitSlop={SIGN_OUT_TOUCH.hitSlop}
+          style={({ pressed }) => [styles.centred, SIGN_OUT_TOUCH.outer, pressed && styles.pressed]}
           onPress={pressSignOut}
         >
-          <AppIcon glyph={AppIcons.logOut} size={24} color={iconColor} />
+          <View style={styles.iconButton}>
+            <AppIcon glyph={AppIcons.logOut} size={24} color={iconColor} />
+          </View>
         </Pressable>
       </View>
       {asking ? (
@@ -203,16 +210,20 @@ export function AppUserBar({ title }: AppUserBarProps) {
         }}
       >
         {canGoBack ? (
-          <Pressable
-            testID="back-button"
-            accessibilityRole="button"
-            accessibilityLabel="Назад"
-            hitSlop={6}
-            style={({ pressed }) => [styles.backButton, pressed && styles.pressed]}
-            onPress={back}
-          >
-            <AppIcon glyph={AppIcons.back} size={16} color={iconColor} />
-          </Pressable>
+          <View style={styles.backPlace}>
+            <Pressable
+              testID="back-button"
+              accessibilityRole="button"
+              accessibilityLabel="Назад"
+              hitSlop={BACK_TOUCH.hitSlop}
+              style={({ pressed }) => [styles.centred, BACK_TOUCH.outer, pressed && styles.pressed]}
+              onPress={back}
+            >
+              <View style={styles.backButton}>
+                <AppIcon glyph={AppIcons.back} size={16} color={iconColor} />
+              </View>
+            </Pressable>
+          </View>
         ) : null}
         <Text
           testID="app-title"
@@ -244,13 +255,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
+  // Touched over 44 high, though the row is 40: the margin taken back keeps the row's height.
   logoButton: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: UPPER_ROW,
+    minHeight: UPPER_ROW + 4,
+    marginVertical: -2,
     paddingHorizontal: 4,
     backgroundColor: palette.white,
   },
+  centred: { alignItems: 'center', justifyContent: 'center' },
   logoGap: { width: 4 },
   iconButton: {
     width: 40,
@@ -264,10 +278,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
+  backPlace: { marginRight: 12 },
   backButton: {
     width: 36,
     height: 36,
-    marginRight: 12,
     borderRadius: 8,
     borderWidth: 1,
     borderColor: palette.borderGrey,

@@ -26,6 +26,7 @@ import type { PhotoPlace, PhotoPlaceMemory } from '../services/camera_place';
 import { decorative, labelBesideGlyph } from '../themes/src/accessibility';
 import { AppIcon, AppIcons, fontFor, palette, useAppTheme } from '../themes/theme';
 import { useScreenState } from './screen_state';
+import { touchArea } from './touch_area';
 import { ModalMessages, Snackbar } from './snackbar';
 
 /** What the sheet closes with: one path, or a list of paths. */
@@ -48,6 +49,8 @@ const BOTTOM_ROW = 60;
 const GRID_HEIGHT = FOLDER_HEIGHT - CLOSE_ROW - BOTTOM_ROW;
 // What the sheet leaves of the screen above it, so that the page behind can still be seen.
 const ABOVE_SHEET = 24;
+// The close arrow takes touches a little past its row.
+const CLOSE_TOUCH = touchArea(4, { width: 44, height: CLOSE_ROW });
 const COLUMNS = 4;
 const GAP = 4;
 const SIDE = 12;
@@ -528,8 +531,8 @@ function FolderLook({ state }: { state: BottomSheetPhoto }) {
         testID="photo-sheet-close"
         accessibilityRole="button"
         accessibilityLabel="Закрыть"
-        hitSlop={4}
-        style={({ pressed }) => [styles.closeButton, pressed && styles.pressed]}
+        hitSlop={CLOSE_TOUCH.hitSlop}
+        style={({ pressed }) => [styles.closeButton, CLOSE_TOUCH.outer, pressed && styles.pressed]}
         onPress={() => state.close(null)}
       >
         <MaterialIcon name="keyboard-arrow-down" size={32} color={palette.primary} />

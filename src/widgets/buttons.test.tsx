@@ -1,5 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { ButtonSpinner, FilledButton, TextButtonApp } from './buttons';
 
@@ -83,7 +83,9 @@ test('a text button is grey, with its glyph in the same colour', () => {
 test('a text button takes touches over at least 44 by 44', () => {
   render(<TextButtonApp label="Удалить ТТН" icon={76} onPress={() => undefined} />);
   const button = screen.getByRole('button', { name: 'Удалить ТТН' });
-  const { minHeight } = StyleSheet.flatten(button.props.style);
+  // Its look is drawn inside the button, which on the phone takes touches past it.
+  const [look] = within(button).UNSAFE_getAllByType(View);
+  const { minHeight } = StyleSheet.flatten(look.props.style);
   const slop = button.props.hitSlop;
   expect(minHeight + 2 * slop).toBeGreaterThanOrEqual(44);
 });

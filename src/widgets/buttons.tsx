@@ -15,6 +15,7 @@ import {
   type ControlAccessibility,
 } from '../themes/src/accessibility';
 import { AppIcon, palette, useAppTheme, type AppIconGlyph } from '../themes/theme';
+import { touchArea } from './touch_area';
 
 /** What `FilledButton` is given. */
 export type FilledButtonProps = {
@@ -77,6 +78,9 @@ export function ButtonSpinner({ color = palette.white }: { color?: string }) {
   return <ActivityIndicator testID="button-spinner" size="small" color={color} {...decorative} />;
 }
 
+// A text button's look is 40 high: it takes touches 4 past it on every side.
+const TEXT_BUTTON_TOUCH = touchArea(4);
+
 /** What `TextButtonApp` is given. */
 export type TextButtonAppProps = {
   label: string;
@@ -106,16 +110,20 @@ export function TextButtonApp({
       accessibilityRole="button"
       {...labelBesideGlyph(label)}
       // The look is 40 high; touches count over 48, so a finger never misses it.
-      hitSlop={4}
+      hitSlop={TEXT_BUTTON_TOUCH.hitSlop}
       onPress={onPress}
-      style={({ pressed }) => [styles.row, styles.textButton, pressed && styles.textPressed]}
+      style={TEXT_BUTTON_TOUCH.outer}
     >
-      {icon !== undefined ? (
-        <View style={styles.leading}>
-          <AppIcon glyph={icon} size={iconSize} color={foreground} />
+      {({ pressed }) => (
+        <View style={[styles.row, styles.textButton, pressed && styles.textPressed]}>
+          {icon !== undefined ? (
+            <View style={styles.leading}>
+              <AppIcon glyph={icon} size={iconSize} color={foreground} />
+            </View>
+          ) : null}
+          <Text style={[look.label, { color: foreground }]}>{label}</Text>
         </View>
-      ) : null}
-      <Text style={[look.label, { color: foreground }]}>{label}</Text>
+      )}
     </Pressable>
   );
 }

@@ -14,11 +14,15 @@ import { FilledButton, TextButtonApp } from '../buttons';
 import { OutlinedTextField } from '../input_feild';
 import { useKeyboardHeight } from '../keyboard_height';
 import { useScreenState } from '../screen_state';
+import { touchArea } from '../touch_area';
 import { shownStartDate, useOutbox, WaitingMark } from '../waiting_mark';
 import { ModalMessages, Snackbar } from '../snackbar';
 import { TextController } from '../text_controller';
 
 const { CalendarPicker, TimePicker } = dateTimePickers;
+
+// The calendar button is smaller than a fingertip: it takes touches past its look.
+const EDIT_TOUCH = touchArea(12, { width: 32, height: 32 });
 
 /** The first and the last day the calendar offers. */
 const FIRST_DAY = new Date(2022, 0, 1);
@@ -251,16 +255,20 @@ export function EditDateDispatch({ order }: { order: Order }) {
 
   return (
     <>
-      <Pressable
-        testID="edit-date-dispatch"
-        accessibilityRole="button"
-        accessibilityLabel="Изменить дату отправки"
-        hitSlop={12}
-        style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-        onPress={() => state.chandeDateDispatch()}
-      >
-        <MaterialIcon name="edit-calendar" size={22} color={palette.primary} />
-      </Pressable>
+      <View style={styles.iconPlace}>
+        <Pressable
+          testID="edit-date-dispatch"
+          accessibilityRole="button"
+          accessibilityLabel="Изменить дату отправки"
+          hitSlop={EDIT_TOUCH.hitSlop}
+          style={({ pressed }) => [styles.centred, EDIT_TOUCH.outer, pressed && styles.pressed]}
+          onPress={() => state.chandeDateDispatch()}
+        >
+          <View style={styles.iconButton}>
+            <MaterialIcon name="edit-calendar" size={22} color={palette.primary} />
+          </View>
+        </Pressable>
+      </View>
       <Modal
         transparent
         visible={state.open}
@@ -346,8 +354,9 @@ export function EditDateDispatch({ order }: { order: Order }) {
 }
 
 const styles = StyleSheet.create({
+  iconPlace: { marginLeft: 6 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
   iconButton: {
-    marginLeft: 6,
     width: 32,
     height: 32,
     borderRadius: 8,
