@@ -68,8 +68,9 @@ function titleStartSize(title: string, pixelRatio: number): number {
   return Math.min(wanted, titleRowHeight(title) / (titleLines(title) * TITLE_LINE));
 }
 
-// The sign-out and back buttons are smaller than a fingertip: they take touches past their look.
-const SIGN_OUT_TOUCH = touchArea(8, { width: 40, height: 40 });
+// The sign-out and back buttons are smaller than a fingertip: they take touches past their look,
+// the sign-out button, at the top of the screen, below it.
+const SIGN_OUT_TOUCH = touchArea(8, { width: 40, height: 40 }, 'top');
 const BACK_TOUCH = touchArea(6, { width: 36, height: 36 });
 
 /** Selects a page on the work state, which reloads it; the model is an external store. */
@@ -255,12 +256,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  // Touched over 44 high, though the row is 40: the margin taken back keeps the row's height.
+  // Touched over 44 high, though the row is 40: the margin taken back below it keeps the row's
+  // height, and the screen's top edge stays its top.
   logoButton: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: UPPER_ROW + 4,
-    marginVertical: -2,
+    marginBottom: -4,
     paddingHorizontal: 4,
     backgroundColor: palette.white,
   },

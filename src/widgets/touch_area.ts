@@ -6,10 +6,17 @@ import type { ViewStyle } from 'react-native';
  */
 export type TouchArea = { hitSlop?: number; outer: ViewStyle };
 
+/** Where a control stands: anywhere, or at the screen's top edge, above which nothing is touched. */
+export type TouchEdge = 'none' | 'top';
+
 /**
  * The touch area of a control `size` large (or as large as its content) that takes touches
  * `slop` further on every side. Its look is drawn inside, at its own size.
  */
-export function touchArea(slop: number, size?: { width: number; height: number }): TouchArea {
+export function touchArea(
+  slop: number,
+  size?: { width: number; height: number },
+  _edge: TouchEdge = 'none',
+): TouchArea {
   return { hitSlop: slop, outer: size ?? {} };
 }

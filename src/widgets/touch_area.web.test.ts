@@ -13,6 +13,17 @@ test.each<[string, number, { width: number; height: number }]>([
   expect([width + 2 * margin, height + 2 * margin]).toEqual([size.width, size.height]);
 });
 
+test('in the browser, a control at the top of the screen grows downwards only', () => {
+  const { width, height, marginTop, marginBottom, marginHorizontal } = touchArea(
+    8,
+    { width: 40, height: 40 },
+    'top',
+  ).outer as Record<string, number>;
+  expect([width, height]).toEqual([56, 56]);
+  expect(marginTop).toBe(0);
+  expect([height + marginTop + marginBottom, width + 2 * marginHorizontal]).toEqual([40, 40]);
+});
+
 test('in the browser, a control as large as its content grows by padding and keeps its place', () => {
   expect(touchArea(4)).toEqual({ outer: { padding: 4, margin: -4 } });
 });
