@@ -6,7 +6,7 @@ import type { PhoneScreen } from './journey';
 export const PHONE_SCREENS: readonly (PhoneScreen & { name: string })[] = [
   { name: '320×568 at 2', width: 320, height: 568, deviceScaleFactor: 2 },
   { name: '360×800 at 3', width: 360, height: 800, deviceScaleFactor: 3 },
-  { name: '390×844 at 2.625', width: 390, height: 844, deviceScaleFactor: 2.625 },
+  { name: '390×844 at 3', width: 390, height: 844, deviceScaleFactor: 3 },
   { name: '412×915 at 2.625', width: 412, height: 915, deviceScaleFactor: 2.625 },
 ];
 
@@ -125,7 +125,9 @@ const REACH_CONTROLS = `(async () => {
   const seen = (el) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
   const selector = 'button, input, textarea, select, a[href], [role="button"], [role="tab"], ' +
     '[role="checkbox"], [role="switch"], [role="link"]';
-  const controls = Array.from(front.querySelectorAll(selector)).filter(seen);
+  // A control inside an inert part (the field a picker lies over) is only seen, not reached.
+  const controls = Array.from(front.querySelectorAll(selector))
+    .filter((el) => seen(el) && el.closest('[inert]') === null);
   const name = (el) => (el.getAttribute('aria-label') || el.dataset.testid || el.textContent || el.tagName).trim().slice(0, 40);
   const unreached = [];
   for (const control of controls) {
@@ -161,7 +163,8 @@ const SMALL_CONTROLS = `((least) => {
   const selector = 'button, input, textarea, select, a[href], [role="button"], [role="tab"], ' +
     '[role="checkbox"], [role="switch"], [role="link"]';
   const name = (el) => (el.getAttribute('aria-label') || el.dataset.testid || el.textContent || el.tagName).trim().slice(0, 40);
-  return Array.from(front.querySelectorAll(selector)).filter(seen).flatMap((control) => {
+  const reached = (el) => seen(el) && el.closest('[inert]') === null;
+  return Array.from(front.querySelectorAll(selector)).filter(reached).flatMap((control) => {
     const b = control.getBoundingClientRect();
     if (b.width < 1 || b.height < 1) return [];
     return b.width + 0.5 < least || b.height + 0.5 < least
