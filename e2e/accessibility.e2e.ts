@@ -497,16 +497,45 @@ test('a waybill waiting to be sent and the dialog of a later refusal have no ser
   await shown(page, 'later-refusal-dialog').waitFor();
   await openDialog(page);
   expect(await named(page, 'button', 'OK')).toBe(1);
+  expect(await named(page, 'button', 'Открыть заказ')).toBe(1);
   await expect(
     page.getByRole('dialog', { name: 'Не отправлено' }).filter({ visible: true }).count(),
   ).resolves.toBe(1);
+  // The server's reason stands below the operation's failure text.
+  await expect(page.getByTestId('later-refusal-reason').textContent()).resolves.toBe(
+    'Simulated fault: status 422.',
+  );
   findings['a later refusal'] = await audit(page);
-  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  // "Открыть заказ" leads to the order the refusal was about, over the main page.
+  await page.getByRole('button', { name: 'Открыть заказ', exact: true }).click();
   await page.getByTestId('later-refusal-dialog').waitFor({ state: 'detached' });
+  await shown(page, 'order-screen').waitFor();
+  await expect(shown(page, 'app-title').textContent()).resolves.toBe(`Заказ №${withoutWaybill.id}`);
+  await shown(page, 'back-button').click();
+  await shown(page, 'orders-list-active').waitFor();
 
   expect(findings).toEqual({
     'a waybill waiting to be sent': [],
     'a later refusal': [],
   });
+  await endJourney(journey);
+});
+
+test('the first Tab stop of the login page is its first field, then the password, then "ВОЙТИ"', async () => {
+  const journey = await startJourney();
+  const { page } = journey;
+  await page.goto(appUrl());
+  await page.getByTestId('login-form').waitFor();
+  const stops: string[] = [];
+  for (let stop = 0; stop < 3; stop += 1) {
+    await page.keyboard.press('Tab');
+    stops.push(
+      await page.evaluate(() => {
+        const focused = document.activeElement as HTMLElement | null;
+        return focused?.getAttribute('aria-label') ?? focused?.textContent?.trim() ?? 'nothing';
+      }),
+    );
+  }
+  expect(stops).toEqual(['Логин', 'Пароль', 'ВОЙТИ']);
   await endJourney(journey);
 });
