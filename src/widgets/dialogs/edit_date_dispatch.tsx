@@ -384,13 +384,16 @@ const styles = StyleSheet.create({
   waiting: { marginTop: -8, marginBottom: 16 },
   label: { marginBottom: 6 },
   secondLabel: { marginTop: 16 },
+  // At a large font on a narrow screen "Изменить" goes under "Назад", at the right.
   actions: {
     marginTop: 24,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
+    gap: 12,
   },
-  send: { minWidth: 140 },
+  send: { minWidth: 140, marginLeft: 'auto' },
   panel: {
     position: 'absolute',
     left: 0,
