@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { appUrl, closeBrowser, endJourney, signIn, startJourney } from './harness/journey';
 import {
+  controlsOutsideDialog,
   menuLabels,
   PHONE_SCREENS,
   smallControls,
@@ -39,6 +40,7 @@ async function pageFaults(page: Page, name: string, menu = true): Promise<string
   const labels = await menuLabels(page);
   const controls = await unreachedControls(page);
   const small = await smallControls(page);
+  const outside = await controlsOutsideDialog(page);
   return [
     ...texts.overlaps.map((line) => `${name}: overlapping texts ${line}`),
     ...texts.cut.map((line) => `${name}: a text cut off: ${line}`),
@@ -53,6 +55,7 @@ async function pageFaults(page: Page, name: string, menu = true): Promise<string
       : [`${name}: not ${menu ? 'four' : 'no'} menu labels`]),
     ...controls.map((line) => `${name}: a control out of reach: ${line}`),
     ...small.map((line) => `${name}: a tap area below 44×44: ${line}`),
+    ...outside.map((line) => `${name}: a control out of its dialog: ${line}`),
   ];
 }
 

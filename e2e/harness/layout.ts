@@ -173,6 +173,31 @@ const SMALL_CONTROLS = `((least) => {
   });
 })`;
 
+// Page source text: each control of the dialog in front that does not lie within the dialog's
+// card, less its inner spacing (a button pushed past the card's edge by its neighbour). A text
+// button's box is its tap area, 4 past its look on every side: that much is no fault.
+const OUTSIDE_DIALOG = `(() => {
+  const front = document.querySelector('[aria-modal="true"][role="dialog"]');
+  if (front === null) return [];
+  const seen = (el) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+  const name = (el) => (el.getAttribute('aria-label') || el.dataset.testid || el.textContent || el.tagName).trim().slice(0, 40);
+  return Array.from(front.querySelectorAll('button, input, select, [role="button"]')).filter(seen).flatMap((control) => {
+    const card = control.closest('[role="alert"]');
+    if (card === null || control.closest('[inert]') !== null) return [];
+    const c = card.getBoundingClientRect();
+    const style = getComputedStyle(card);
+    const inner = { left: c.left + parseFloat(style.paddingLeft), right: c.right - parseFloat(style.paddingRight) };
+    const b = control.getBoundingClientRect();
+    const out = Math.max(inner.left - b.left, b.right - inner.right);
+    return out > 4.5 ? [name(control) + ' (' + Math.round(out * 10) / 10 + ' past the card)'] : [];
+  });
+})()`;
+
+/** The controls of the dialog in front that stick out of its card, one line each. */
+export async function controlsOutsideDialog(page: Page): Promise<string[]> {
+  return page.evaluate<string[]>(OUTSIDE_DIALOG);
+}
+
 /** The controls in front whose tap area is smaller than `TAP_AREA` either way, one line each. */
 export async function smallControls(page: Page): Promise<string[]> {
   return page.evaluate<string[]>(`${SMALL_CONTROLS}(${TAP_AREA})`);
