@@ -408,3 +408,43 @@ test.each<[string, string]>([
   expect(screen.getAllByRole('button', { name })).toHaveLength(1);
   expect(screen.getByRole('header', { name: 'Расходы' })).toBeOnTheScreen();
 });
+
+test('a title shown again on a new page is drawn at once at the size found for it before', () => {
+  jest.spyOn(PixelRatio, 'get').mockReturnValue(3);
+  jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(1);
+  try {
+    const layOut = () => {
+      fireEvent(screen.getByTestId('app-title-row'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 46 } },
+      });
+    };
+    const layOutCopies = () => {
+      const measure = screen.getByTestId('app-title-measure', { includeHiddenElements: true });
+      for (const copy of within(measure).getAllByText(/./, { includeHiddenElements: true })) {
+        const { fontSize, width } = StyleSheet.flatten(copy.props.style);
+        const size = fontSize as number;
+        const lines = size <= 30.1 ? 1 : 2;
+        const layout =
+          width === undefined
+            ? { width: 100, height: 2 * size * 1.2 }
+            : { width: 288, height: lines * size * 1.2 };
+        fireEvent(copy, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...layout } } });
+      }
+    };
+    const size = () => StyleSheet.flatten(screen.getByTestId('app-title').props.style).fontSize;
+    const first = renderInApp(<AppUserBar title="Расходы" />, { auth, dovra: model });
+    layOut();
+    for (let pass = 0; pass < 2; pass += 1) layOutCopies();
+    expect(size()).toBe(30);
+    first.unmount();
+    // The page opened anew: the size found is drawn from its first layout, as the search runs.
+    renderInApp(<AppUserBar title="Расходы" />, { auth, dovra: model });
+    layOut();
+    expect(
+      screen.queryByTestId('app-title-measure', { includeHiddenElements: true }),
+    ).not.toBeNull();
+    expect(size()).toBe(30);
+  } finally {
+    jest.restoreAllMocks();
+  }
+});

@@ -57,6 +57,24 @@ export type TitleSize = {
   measure: ReactElement | null;
 };
 
+// The sizes found, by title, lines, size asked for and width: a title shown again (a page opened
+// anew) is drawn at once at the size it had, while a search confirms it.
+const foundSizes = new Map<string, number>();
+const KEPT_SIZES = 200;
+
+function keepFound(of: string, size: number): void {
+  if (foundSizes.size >= KEPT_SIZES && !foundSizes.has(of)) {
+    const oldest = foundSizes.keys().next().value;
+    if (oldest !== undefined) foundSizes.delete(oldest);
+  }
+  foundSizes.set(of, size);
+}
+
+/** Forgets the sizes found (between tests). */
+export function forgetTitleSizes(): void {
+  foundSizes.clear();
+}
+
 /** How long a search that met a copy not laid out waits before it lays the copies out again. */
 const RETRY_DELAYS_MS = [100, 250, 500, 1000, 2000];
 
@@ -78,13 +96,15 @@ export function useTitleSize(
   shownAgain = 0,
 ): TitleSize {
   const [retry, setRetry] = useState(0);
-  const key = `${title}|${allowed}|${start}|${width}|${shownAgain}|${retry}`;
+  const fit = `${title}|${allowed}|${start}|${width}`;
+  const key = `${fit}|${shownAgain}|${retry}`;
   const [state, setState] = useState<TitleTrials>(() => firstTrials(key, start));
   const trials = state.key === key ? state : firstTrials(key, start);
   if (trials !== state) setState(trials);
   // The size last found, drawn until the search under way finds the next one.
   const [last, setLast] = useState<number | null>(null);
   if (trials.size !== null && trials.size !== last) setLast(trials.size);
+  const known = last ?? foundSizes.get(fit) ?? null;
   const heard = useRef<{ of: TitleTrials; lines: number[]; words: number[] } | null>(null);
   // The retries after copies that reported no size, and the one waiting, if any.
   const retries = useRef(0);
@@ -98,7 +118,7 @@ export function useTitleSize(
 
   // A blank title has nothing to measure; without a width (no layout yet) it is `start`.
   if (width === null || title.trim() === '') {
-    return { size: last ?? start, searching: false, measure: null };
+    return { size: known ?? start, searching: false, measure: null };
   }
   if (trials.size !== null) return { size: trials.size, searching: false, measure: null };
 
@@ -133,7 +153,10 @@ export function useTitleSize(
       // may be up to half a unit wider, and is then broken. Only a word a unit narrower fits.
       const taken = lines.map((count, i) => (words[i] > width - 1 ? Infinity : count));
       const next = nextTrials(trials, taken, allowed);
-      if (next.size !== null) retries.current = 0;
+      if (next.size !== null) {
+        retries.current = 0;
+        keepFound(fit, next.size);
+      }
       setState(next);
     }
   };
@@ -172,7 +195,7 @@ export function useTitleSize(
       </View>
     </View>
   );
-  return { size: last ?? start, searching: true, measure };
+  return { size: known ?? start, searching: true, measure };
 }
 
 const styles = StyleSheet.create({
