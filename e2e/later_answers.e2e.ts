@@ -111,7 +111,14 @@ test('a completion refused on a later try is told in a dialog over the page in f
   await expect(dialog.getByTestId('later-refusal-text').textContent()).resolves.toBe(
     `Заказ №${order.id}: Ошибка завершения заказа`,
   );
-  await expect(dialog.getByRole('button').count()).resolves.toBe(1);
+  // The server's reason below, and the way to the order beside "OK".
+  await expect(dialog.getByTestId('later-refusal-reason').textContent()).resolves.toBe(
+    'Simulated fault: status 422.',
+  );
+  await expect(dialog.getByRole('button').allTextContents()).resolves.toEqual([
+    'Открыть заказ',
+    'OK',
+  ]);
   // It does not pass by itself, as a message would, nor with a reload of the page.
   await page.waitForTimeout(4000);
   await dialog.waitFor();

@@ -257,7 +257,11 @@ describe.each(TITLE_SCREENS)(
       const looks: Record<string, unknown>[] = [];
       const judge = async (allowed: number) => {
         // Its size is found once the unseen copies that measure it are gone.
-        await visible(page, 'app-title-measure').waitFor({ state: 'detached' });
+        await page
+          .getByTestId('app-title-row')
+          .filter({ visible: true })
+          .getByTestId('app-title-measure')
+          .waitFor({ state: 'detached' });
         const look = await titleLook(page, allowed);
         const overlaps = (await textFaults(page)).overlaps.filter((l) => l.includes(look.text));
         looks.push({

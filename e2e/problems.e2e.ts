@@ -47,6 +47,8 @@ test('fixing a problem moves it between the tabs and moves the counts', async ()
 
   await tab(page, 'Исправленные').click();
   await expect(tab(page, 'Исправленные').getAttribute('aria-selected')).resolves.toBe('true');
+  // The fixed problems' list is loaded once the tab is chosen.
+  await visible(page, 'item-problem').nth(1).waitFor();
   await expect(visible(page, 'item-problem').count()).resolves.toBe(2);
   await expect(page.getByRole('button', { name: 'Исправить' }).count()).resolves.toBe(0);
   await page.getByText('Горит лампа давления масла', { exact: false }).waitFor();

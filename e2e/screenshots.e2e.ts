@@ -265,8 +265,9 @@ test('the active orders, the expense form and the photo sheet on the most common
   await page.getByText('+ Добавить расход').click();
   await page.getByTestId('add-expense-page').waitFor();
   await page
-    .getByTestId('app-title-measure')
+    .getByTestId('app-title-row')
     .filter({ visible: true })
+    .getByTestId('app-title-measure')
     .waitFor({ state: 'detached' });
   await shot('phone-360-expense-form.png');
 

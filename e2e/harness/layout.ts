@@ -260,7 +260,8 @@ const TITLE_LOOK = `((allowed) => {
   const rects = Array.from(range.getClientRects()).filter((r) => r.width >= 1);
   const lines = new Set(rects.map((r) => Math.round(r.top))).size;
   const box = row.getBoundingClientRect();
-  const logoBottom = logo.getBoundingClientRect().bottom;
+  // The logo's glyph and word: its button's box is its tap area, a little larger.
+  const logoBottom = Math.max(...Array.from(logo.children).map((part) => part.getBoundingClientRect().bottom));
   const own = title.getBoundingClientRect();
   // The row keeps its height (46 for one line, 76 for two) and holds the title's line boxes.
   const insideRow = box.top >= logoBottom - 0.5 && box.height <= (allowed === 1 ? 46 : 76) + 0.5 &&
