@@ -368,7 +368,7 @@ test('the expense types that could not be loaded and the "Похоже, это �
   await shown(page, 'send-expense').click();
   await page
     .getByTestId('snackbar-message')
-    .filter({ hasText: 'Ошибка загрузки изображений!' })
+    .filter({ hasText: 'Сервер не ответил. Проверьте список, прежде чем отправить снова' })
     .waitFor();
   await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
   await shown(page, 'send-expense').click();
@@ -499,16 +499,45 @@ test('a waybill waiting to be sent and the dialog of a later refusal have no ser
   await shown(page, 'later-refusal-dialog').waitFor();
   await openDialog(page);
   await poll(() => named(page, 'button', 'OK')).toBe(1);
+  await poll(() => named(page, 'button', 'Открыть заказ')).toBe(1);
   await poll(() =>
     page.getByRole('dialog', { name: 'Не отправлено' }).filter({ visible: true }).count(),
   ).toBe(1);
+  // The server's reason stands below the operation's failure text.
+  await poll(() => page.getByTestId('later-refusal-reason').textContent()).toBe(
+    'Simulated fault: status 422.',
+  );
   findings['a later refusal'] = await audit(page);
-  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  // "Открыть заказ" leads to the order the refusal was about, over the main page.
+  await page.getByRole('button', { name: 'Открыть заказ', exact: true }).click();
   await page.getByTestId('later-refusal-dialog').waitFor({ state: 'detached' });
+  await shown(page, 'order-screen').waitFor();
+  await poll(() => shown(page, 'app-title').textContent()).toBe(`Заказ №${withoutWaybill.id}`);
+  await shown(page, 'back-button').click();
+  await shown(page, 'orders-list-active').waitFor();
 
   expect(findings).toEqual({
     'a waybill waiting to be sent': [],
     'a later refusal': [],
   });
+  await endJourney(journey);
+});
+
+test('the first Tab stop of the login page is its first field, then the password, then "ВОЙТИ"', async () => {
+  const journey = await startJourney();
+  const { page } = journey;
+  await page.goto(appUrl());
+  await page.getByTestId('login-form').waitFor();
+  const stops: string[] = [];
+  for (let stop = 0; stop < 3; stop += 1) {
+    await page.keyboard.press('Tab');
+    stops.push(
+      await page.evaluate(() => {
+        const focused = document.activeElement as HTMLElement | null;
+        return focused?.getAttribute('aria-label') ?? focused?.textContent?.trim() ?? 'nothing';
+      }),
+    );
+  }
+  expect(stops).toEqual(['Логин', 'Пароль', 'ВОЙТИ']);
   await endJourney(journey);
 });

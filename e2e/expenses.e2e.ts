@@ -175,7 +175,7 @@ test('an expense sent to a server that is gone keeps its type; sent once it is b
     await journey.sim.arm({ path: pathname, method, drop: true, times: 10 });
   }
   await visible(page, 'send-expense').click();
-  await message(page, 'Ошибка загрузки изображений!').waitFor();
+  await message(page, 'Сервер не ответил. Проверьте список, прежде чем отправить снова').waitFor();
   await visible(page, 'send-expense').getByText('Отправить').waitFor();
   await visible(page, 'expense-type-value').filter({ hasText: 'Стоянка' }).waitFor();
 
@@ -320,7 +320,7 @@ test('an expense whose answer was lost after the server stored it is not sent tw
     await route.abort('connectionreset');
   });
   await visible(page, 'send-expense').click();
-  await message(page, 'Ошибка загрузки изображений!').waitFor();
+  await message(page, 'Сервер не ответил. Проверьте список, прежде чем отправить снова').waitFor();
   const stored = async () =>
     (await journey.sim.state()).drivers['driver@dovra.test'].expenses.filter(
       (e) => e.description === 'Стоянка у терминала',

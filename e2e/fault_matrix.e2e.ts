@@ -119,9 +119,11 @@ async function sendUnanswered(journey: Journey, send: Locator, pathname: string)
   await send.getByText('Подождите...').waitFor();
   await pastTheLimit(page, 30000, async () => {
     await expect(send.textContent()).resolves.toContain('Подождите...');
-    await noMessage(page, 'Ошибка загрузки изображений!');
+    await noMessage(page, 'Сервер не ответил. Проверьте список, прежде чем отправить снова');
   });
-  await message(page, 'Ошибка загрузки изображений!').waitFor(SOON);
+  await message(page, 'Сервер не ответил. Проверьте список, прежде чем отправить снова').waitFor(
+    SOON,
+  );
   await page.getByTestId('snackbar-error').waitFor();
   await send.getByText('Отправить').waitFor();
 }
@@ -324,9 +326,11 @@ test('problem form: a report whose photos stop going out ends with its error aft
   expect(shown).toMatch(/^Отправка \d+%$/);
   await pastTheLimit(page, 30000, async () => {
     await expect(send.textContent()).resolves.toBe(shown);
-    await noMessage(page, 'Ошибка загрузки изображений!');
+    await noMessage(page, 'Сервер не ответил. Проверьте список, прежде чем отправить снова');
   });
-  await message(page, 'Ошибка загрузки изображений!').waitFor(SOON);
+  await message(page, 'Сервер не ответил. Проверьте список, прежде чем отправить снова').waitFor(
+    SOON,
+  );
   await page.getByTestId('snackbar-error').waitFor();
   await send.getByText('Отправить сообщение').waitFor();
   await poll(() => number.inputValue()).toBe('Е777КХ178');

@@ -121,7 +121,11 @@ test('a completion refused on a later try is told in a dialog over the page in f
   await poll(() => dialog.getByTestId('later-refusal-text').textContent()).toBe(
     `Заказ №${order.id}: Ошибка завершения заказа`,
   );
-  await poll(() => dialog.getByRole('button').count()).toBe(1);
+  // The server's reason below, and the way to the order beside "OK".
+  await poll(() => dialog.getByTestId('later-refusal-reason').textContent()).toBe(
+    'Simulated fault: status 422.',
+  );
+  await poll(() => dialog.getByRole('button').allTextContents()).toEqual(['Открыть заказ', 'OK']);
   // It does not pass by itself, as a message would, nor with a reload of the page.
   await page.waitForTimeout(4000);
   await dialog.waitFor();

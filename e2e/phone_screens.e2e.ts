@@ -1,9 +1,14 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import { appUrl, closeBrowser, endJourney, signIn, startJourney } from './harness/journey';
 import {
+  controlsOutsideDialog,
   menuLabels,
   PHONE_SCREENS,
+  smallControls,
   textFaults,
   titleLook,
   unreachedControls,
@@ -13,41 +18,158 @@ import { poll } from './harness/poll';
 
 afterAll(closeBrowser);
 
-/** Everything wrong with the page in front, one line each, under the page's name. */
-async function pageFaults(page: Page, name: string): Promise<string[]> {
+const DRIVER = 'driver@dovra.test';
+const PICTURE = path.resolve(__dirname, '../assets/icons/navigator.png');
+
+/** A phone's folder listing with `count` pictures, as the sheet's folder look shows it. */
+function folderListing(count: number): string {
+  const picture = `data:image/png;base64,${readFileSync(PICTURE).toString('base64')}`;
+  return JSON.stringify([
+    { folderName: 'Camera', files: Array.from({ length: count }, () => picture) },
+  ]);
+}
+
+/**
+ * Everything wrong with the page in front (or the dialog or sheet in front), one line each; a
+ * page of a signed-in driver has the bottom menu (`menu`).
+ */
+async function pageFaults(page: Page, name: string, menu = true): Promise<string[]> {
   // Laid out and with its fonts, before it is judged.
   await page.evaluate('document.fonts.ready.then(() => undefined)');
   await page.waitForTimeout(300);
   const texts = await textFaults(page);
-  const labels = (await menuLabels(page)).filter((label) => label.lines !== 1 || label.cut);
+  const labels = await menuLabels(page);
   const controls = await unreachedControls(page);
+  const small = await smallControls(page);
+  const outside = await controlsOutsideDialog(page);
   return [
     ...texts.overlaps.map((line) => `${name}: overlapping texts ${line}`),
     ...texts.cut.map((line) => `${name}: a text cut off: ${line}`),
-    ...labels.map((l) => `${name}: the menu label "${l.text}" in ${l.lines} lines, cut ${l.cut}`),
-    ...((await menuLabels(page)).length === 4 ? [] : [`${name}: not four menu labels`]),
+    ...labels
+      .filter((l) => l.lines !== 1 || l.cut)
+      .map((l) => `${name}: the menu label "${l.text}" in ${l.lines} lines, cut ${l.cut}`),
+    ...labels
+      .filter((l) => l.gapAfter !== null && l.gapAfter < 4)
+      .map((l) => `${name}: the menu label "${l.text}" ${l.gapAfter} px from the next one`),
+    ...(labels.length === (menu ? 4 : 0)
+      ? []
+      : [`${name}: not ${menu ? 'four' : 'no'} menu labels`]),
     ...controls.map((line) => `${name}: a control out of reach: ${line}`),
+    ...small.map((line) => `${name}: a tap area below 44×44: ${line}`),
+    ...outside.map((line) => `${name}: a control out of its dialog: ${line}`),
   ];
 }
 
-describe.each(PHONE_SCREENS)('at $name', (screen) => {
-  test('no text overlaps another, no label is cut, every control can be reached', async () => {
-    const journey = await startJourney({ screen });
+// Page source text: whether the transient message is drawn in the dialog in front (the active
+// modal), the one that holds `dialog`, above its backdrop.
+const MESSAGE_IN_DIALOG = `((dialog) => {
+  const front = document.querySelector('[aria-modal="true"][role="dialog"]');
+  const message = document.querySelector('[data-testid="snackbar"]');
+  return front !== null && message !== null && front.contains(message) &&
+    front.querySelector('[data-testid="' + dialog + '"]') !== null;
+})`;
+
+const SCALES = PHONE_SCREENS.flatMap((screen) =>
+  [1, 1.3].map((fontScale) => ({ ...screen, fontScale })),
+);
+
+describe.each(SCALES)('at $name, font scale $fontScale', ({ fontScale, ...screen }) => {
+  test('no text overlaps another, no label is cut, every control can be reached and tapped', async () => {
+    const journey = await startJourney({ screen, fontScale });
     const { page } = journey;
     const faults: string[] = [];
-    const check = async (name: string) => faults.push(...(await pageFaults(page, name)));
+    const check = async (name: string, menu = true) =>
+      faults.push(...(await pageFaults(page, name, menu)));
+    const idOf = async (trip: string) =>
+      (await journey.sim.state()).drivers[DRIVER].orders.find((o) => o.name?.startsWith(trip))?.id;
     await page.goto(appUrl());
-    await signIn(page, 'driver@dovra.test', 'driver123');
+    await page.getByTestId('login-form').waitFor();
+    await check('the login page', false);
+    await signIn(page, DRIVER, 'driver123');
     await page.locator('[data-testid^="order-card-"]').first().waitFor();
     await message(page, 'Успешный вход!').waitFor({ state: 'detached', timeout: 10000 });
     await check('the active orders');
 
-    const orderId = (await journey.sim.state()).drivers['driver@dovra.test'].orders.find((o) =>
-      o.name?.startsWith('Рейс 2511'),
-    )?.id;
+    const orderId = await idOf('Рейс 2503');
     await visible(page, `order-item-${orderId}`).click();
     await visible(page, 'order-screen').waitFor();
     await check('an active order');
+
+    // The dispatch dialog, and a message raised over it.
+    await page.getByRole('button', { name: 'Изменить дату отправки' }).click();
+    await page.getByTestId('edit-date-dialog').waitFor();
+    await check('the dispatch dialog');
+    await journey.sim.arm({ path: `/api/orders/change-time/${orderId}`, status: 500 });
+    await page.getByText('Изменить', { exact: true }).click();
+    await message(page, 'Ошибка изменения даты').waitFor();
+    if (!(await page.evaluate<boolean>(`${MESSAGE_IN_DIALOG}('edit-date-dialog')`))) {
+      faults.push('a message over the dispatch dialog: drawn under the dialog');
+    }
+    await check('a message over the dispatch dialog');
+    await page.getByText('Назад', { exact: true }).click();
+    await page.getByTestId('edit-date-dialog').waitFor({ state: 'detached' });
+
+    // The photo sheet in its empty look.
+    await visible(page, 'add-ttn').click();
+    await page.getByTestId('photo-sheet').waitFor();
+    await check('the photo sheet, empty');
+    await page
+      .getByTestId('photo-sheet-outside')
+      .click({ force: true, position: { x: 20, y: 20 } });
+    await page.getByTestId('photo-sheet').waitFor({ state: 'detached' });
+
+    // A later refusal, with the server's reason and the way to the order.
+    const changePath = `/api/orders/change-time/${orderId}`;
+    await journey.sim.arm({ path: changePath, method: 'POST', drop: true, times: 10 });
+    await page.getByRole('button', { name: 'Изменить дату отправки' }).click();
+    await page.getByText('Изменить', { exact: true }).click();
+    await page.getByTestId('edit-date-dialog').waitFor({ state: 'detached' });
+    await visible(page, 'logout-button').click();
+    await page.getByTestId('unsent-dialog').waitFor();
+    await check('the sign-out question');
+    await page.getByRole('button', { name: 'Отмена', exact: true }).click();
+    await journey.sim.clearFaults();
+    await journey.sim.arm({
+      path: changePath,
+      method: 'POST',
+      status: 422,
+      body: '{"message":"The start date field must be a date after today."}',
+    });
+    await journey.context.setOffline(true);
+    await journey.context.setOffline(false);
+    await page.getByTestId('later-refusal-dialog').waitFor();
+    await page.getByTestId('later-refusal-reason').waitFor();
+    await check('the later refusal');
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await page.getByTestId('later-refusal-dialog').waitFor({ state: 'detached' });
+    await visible(page, 'back-button').click();
+
+    // An order with its waybill: the delete button never lies over the badge.
+    const waybilled = await idOf('Рейс 2511');
+    await visible(page, `order-item-${waybilled}`).click();
+    await visible(page, 'order-screen').waitFor();
+    await check('an order with a waybill');
+    const badge = visible(page, 'ttn-badge');
+    await badge.scrollIntoViewIfNeeded();
+    const [at, del] = [await badge.boundingBox(), await visible(page, 'delete-ttn').boundingBox()];
+    if (at === null || del === null) throw new Error('the badge or the delete button has no box');
+    const apart =
+      at.x + at.width <= del.x ||
+      del.x + del.width <= at.x ||
+      at.y + at.height <= del.y ||
+      del.y + del.height <= at.y;
+    if (!apart) faults.push('an order with a waybill: "Удалить ТТН" lies over the badge');
+    await page.touchscreen.tap(at.x + at.width * 0.85, at.y + at.height / 2);
+    await page.waitForTimeout(300);
+    if ((await page.getByTestId('delete-ttn-dialog').count()) > 0) {
+      faults.push('an order with a waybill: a tap on the badge asks "Удалить ТТН?"');
+      await page.getByRole('button', { name: 'Отмена', exact: true }).click();
+    }
+    await visible(page, 'delete-ttn').click();
+    await page.getByTestId('delete-ttn-dialog').waitFor();
+    await check('the delete question');
+    await page.getByRole('button', { name: 'Отмена', exact: true }).click();
+    await page.getByTestId('delete-ttn-dialog').waitFor({ state: 'detached' });
     await visible(page, 'back-button').click();
 
     await visible(page, 'bottom-menu-1').click();
@@ -76,6 +198,14 @@ describe.each(PHONE_SCREENS)('at $name', (screen) => {
     await page.getByText('+ Добавить расход').click();
     await page.getByTestId('add-expense-page').waitFor();
     await check('the expense form');
+
+    // The photo sheet in its folder look, with more pictures than it shows at once.
+    await page.evaluate(`window.__dovraPictureFolders = ${JSON.stringify(folderListing(11))}`);
+    await visible(page, 'add-photo').click();
+    await page.getByTestId('photo-sheet-grid').waitFor();
+    await check('the photo sheet, with folders');
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await page.getByTestId('photo-sheet').waitFor({ state: 'detached' });
 
     expect(faults).toEqual([]);
     await endJourney(journey);
@@ -129,7 +259,11 @@ describe.each(TITLE_SCREENS)(
       const looks: Record<string, unknown>[] = [];
       const judge = async (allowed: number) => {
         // Its size is found once the unseen copies that measure it are gone.
-        await visible(page, 'app-title-measure').waitFor({ state: 'detached' });
+        await page
+          .getByTestId('app-title-row')
+          .filter({ visible: true })
+          .getByTestId('app-title-measure')
+          .waitFor({ state: 'detached' });
         const look = await titleLook(page, allowed);
         const overlaps = (await textFaults(page)).overlaps.filter((l) => l.includes(look.text));
         looks.push({

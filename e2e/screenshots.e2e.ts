@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { appUrl, closeBrowser, endJourney, startJourney } from './harness/journey';
@@ -265,8 +265,9 @@ test('the active orders, the expense form and the photo sheet on the most common
   await page.getByText('+ Добавить расход').click();
   await page.getByTestId('add-expense-page').waitFor();
   await page
-    .getByTestId('app-title-measure')
+    .getByTestId('app-title-row')
     .filter({ visible: true })
+    .getByTestId('app-title-measure')
     .waitFor({ state: 'detached' });
   await shot('phone-360-expense-form.png');
 
@@ -275,4 +276,94 @@ test('the active orders, the expense form and the photo sheet on the most common
   await page.waitForTimeout(400);
   await shot('phone-360-photo-sheet.png');
   await endJourney(journey);
+});
+
+describe.each([1, 1.3])('on the smallest phone, 320×568, at the font scale %p', (fontScale) => {
+  test('an order with its waybill, the photo sheet in both looks, the menu and a message over a dialog', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const picture = path.resolve(__dirname, '../assets/icons/navigator.png');
+    const listing = JSON.stringify([
+      {
+        folderName: 'Camera',
+        files: Array.from(
+          { length: 7 },
+          () => `data:image/png;base64,${readFileSync(picture).toString('base64')}`,
+        ),
+      },
+    ]);
+    const journey = await startJourney({
+      screen: { width: 320, height: 568, deviceScaleFactor: 2 },
+      fontScale,
+    });
+    const { page } = journey;
+    const suffix = fontScale === 1 ? '' : `-scale-${fontScale}`;
+    const shot = (name: string) =>
+      page.screenshot({ path: path.join(SHOTS, `${name}${suffix}.png`) });
+    const shown = (testID: string) => page.getByTestId(testID).filter({ visible: true });
+    const orderOf = async (trip: string) =>
+      (await journey.sim.state()).drivers['driver@dovra.test'].orders.find((o) =>
+        o.name?.startsWith(trip),
+      )?.id;
+    await page.goto(appUrl());
+    await page.getByTestId('login-email').fill('driver@dovra.test');
+    await page.getByTestId('login-password').fill('driver123');
+    await page.getByTestId('login-submit').click();
+    await page.locator('[data-testid^="order-card-"]').first().waitFor();
+    await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
+    await shown('bottom-menu-1').click();
+    await shown('orders-list-completed').waitFor();
+    await page.locator('[data-testid^="order-card-"]').first().waitFor();
+    await shot('phone-320-menu');
+    await shown('bottom-menu-0').click();
+    await page.locator('[data-testid^="order-card-"]').first().waitFor();
+
+    await shown(`order-item-${await orderOf('Рейс 2511')}`).click();
+    await shown('order-screen').waitFor();
+    await shown('ttn-badge').scrollIntoViewIfNeeded();
+    await shot('phone-320-order-waybill');
+    await shown('back-button').click();
+
+    await shown(`order-item-${await orderOf('Рейс 2503')}`).click();
+    await shown('order-screen').waitFor();
+    await shown('add-ttn').click();
+    await page.getByTestId('photo-sheet').waitFor();
+    await page.waitForTimeout(400);
+    await shot('phone-320-photo-sheet-empty');
+    await page
+      .getByTestId('photo-sheet-outside')
+      .click({ force: true, position: { x: 20, y: 20 } });
+    await page.getByTestId('photo-sheet').waitFor({ state: 'detached' });
+
+    // A change the server refuses: its message over the dispatch dialog.
+    const id = await orderOf('Рейс 2503');
+    await journey.sim.arm({ path: `/api/orders/change-time/${id}`, status: 500 });
+    await page.getByRole('button', { name: 'Изменить дату отправки' }).click();
+    await page.getByTestId('edit-date-dialog').waitFor();
+    await page.getByText('Изменить', { exact: true }).click();
+    await page.getByTestId('snackbar').waitFor();
+    await page.waitForTimeout(400);
+    await shot('phone-320-message-over-dialog');
+    await page.getByText('Назад', { exact: true }).click();
+    await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
+
+    await page.evaluate(`window.__dovraPictureFolders = ${JSON.stringify(listing)}`);
+    await shown('bottom-menu-3').click();
+    await page.getByText('+ Добавить расход').click();
+    await page.getByTestId('add-expense-page').waitFor();
+    await shown('add-photo').click();
+    await page.getByTestId('photo-sheet-grid').waitFor();
+    await page.waitForTimeout(400);
+    await shot('phone-320-photo-sheet-folders');
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await page.getByTestId('photo-sheet').waitFor({ state: 'detached' });
+    await shown('back-button').click();
+    await page.getByText('+ Добавить расход').waitFor();
+    await shown('bottom-menu-0').click();
+    await shown(`order-item-${await orderOf('Рейс 2511')}`).click();
+    await shown('delete-ttn').click();
+    await page.getByTestId('delete-ttn-dialog').waitFor();
+    await page.waitForTimeout(400);
+    await shot('phone-320-delete-question');
+    await endJourney(journey);
+  });
 });

@@ -1,10 +1,11 @@
-// Every test starts from empty device stores, empty log channels, no transient message and no
-// open photo sheet.
+// Every test starts from empty device stores, empty log channels, no transient message, no
+// open photo sheet and no title size found.
 const { cleanupAsync, configure } = require('@testing-library/react-native/pure');
 
 const { resetDevice } = require('../src/platform/testing');
 const { resetSnackbars } = require('../src/widgets/snackbar');
 const { resetBottomSheets } = require('../src/widgets/bottom_sheet');
+const { forgetTitleSizes } = require('../src/widgets/title_size');
 
 const { disposeFileModels, disposeTestModels } = require('../src/test_support/made_models');
 
@@ -36,4 +37,5 @@ beforeEach(() => {
   resetDevice();
   resetSnackbars();
   resetBottomSheets();
+  forgetTitleSizes();
 });

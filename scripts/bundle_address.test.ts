@@ -9,6 +9,7 @@ import {
   assertExportAddress,
   bundleFiles,
   hermesProblems,
+  hookProblems,
 } from './bundle_address';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -54,10 +55,11 @@ describe('server addresses in a bundle', () => {
   });
 });
 
-describe('server address in Hermes bytecode', () => {
-  const bytecode = (...texts: string[]) =>
-    Buffer.concat([Buffer.from('c61fbc03c103191f62000000', 'hex'), Buffer.from(texts.join(''))]);
+/** Hermes bytecode holding `texts`, as its string table keeps them: end to end. */
+const bytecode = (...texts: string[]) =>
+  Buffer.concat([Buffer.from('c61fbc03c103191f62000000', 'hex'), Buffer.from(texts.join(''))]);
 
+describe('server address in Hermes bytecode', () => {
   test.each([
     ['holds the address', bytecode('loginhttps://release.example', 'rest: o: '), []],
     [
@@ -72,6 +74,34 @@ describe('server address in Hermes bytecode', () => {
     ],
   ])('a bundle that %s', (_name, code, problems) => {
     expect(hermesProblems(code, 'https://release.example')).toEqual(problems);
+  });
+});
+
+describe("the journeys' test hooks in a bundle", () => {
+  const HOOK = 'globalThis.__dovraSystemFontScale';
+  test.each<[string, (string | Buffer)[], boolean, string[]]>([
+    ['a release bundle without them', [CONFIG_MODULE('https://carrier.example')], false, []],
+    [
+      'a release bundle with them',
+      [CONFIG_MODULE('https://carrier.example'), `a;${HOOK};b`],
+      false,
+      ["the bundle holds the journeys' test hooks: it is a test build (EXPO_PUBLIC_JOURNEY_HOOKS)"],
+    ],
+    [
+      'Hermes bytecode with them',
+      [bytecode('https://release.example', '__dovraSystemFontScale')],
+      false,
+      ["the bundle holds the journeys' test hooks: it is a test build (EXPO_PUBLIC_JOURNEY_HOOKS)"],
+    ],
+    ["the journeys' bundle with them", [LIBRARIES, `a;${HOOK};b`], true, []],
+    [
+      "the journeys' bundle without them",
+      [LIBRARIES],
+      true,
+      ["the bundle lacks the journeys' test hooks (EXPO_PUBLIC_JOURNEY_HOOKS=1)"],
+    ],
+  ])('%s', (_name, contents, journeyHooks, problems) => {
+    expect(hookProblems(contents, journeyHooks)).toEqual(problems);
   });
 });
 
@@ -150,15 +180,37 @@ describe('web exports for two addresses in a row', () => {
     rmSync(work, { recursive: true, force: true });
   });
 
-  function exportWeb(address: string, outDir: string) {
+  function exportWeb(address: string, outDir: string, settings: Record<string, string> = {}) {
     return spawnSync('npx', ['tsx', 'scripts/export_app.ts', 'web', '--output-dir', outDir], {
       cwd: ROOT,
-      env: { ...process.env, CI: '1', TMPDIR: cache, EXPO_PUBLIC_SERVER_URL: address },
+      env: { ...process.env, CI: '1', TMPDIR: cache, EXPO_PUBLIC_SERVER_URL: address, ...settings },
       encoding: 'utf8',
     });
   }
 
+  /** The contents of every bundle file of an export. */
+  const contentsOf = (outDir: string) => bundleFiles(outDir).map((file) => readFileSync(file));
+
   test('each bundle holds its own address and no other, without clearing the cache', () => {
+    // The journeys' own build first, with the same cache: what it made must not reach a release.
+    const journeys = path.join(work, 'journeys');
+    const hooked = spawnSync(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', journeys],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          CI: '1',
+          TMPDIR: cache,
+          EXPO_PUBLIC_SERVER_URL: 'http://127.0.0.1:8790',
+          EXPO_PUBLIC_JOURNEY_HOOKS: '1',
+        },
+        encoding: 'utf8',
+      },
+    );
+    expect(hooked.status).toBe(0);
+    expect(hookProblems(contentsOf(journeys), true)).toEqual([]);
     const builds = [
       ['http://127.0.0.1:8790', path.join(work, 'demo')],
       ['https://carrier.example', path.join(work, 'release')],
@@ -181,6 +233,7 @@ describe('web exports for two addresses in a row', () => {
     }
     for (const [address, outDir] of builds) {
       expect(() => assertExportAddress(outDir, address)).not.toThrow();
+      expect(hookProblems(contentsOf(outDir), false)).toEqual([]);
     }
     expect(() => assertExportAddress(builds[1][1], 'http://127.0.0.1:8790')).toThrow(
       'the bundle was built for https://carrier.example, not for http://127.0.0.1:8790',
@@ -188,6 +241,14 @@ describe('web exports for two addresses in a row', () => {
     expect(() => assertExportAddress(builds[1][1], 'http://127.0.0.1:8790')).toThrow(
       "the page's Content-Security-Policy names https://carrier.example besides http://127.0.0.1:8790",
     );
+  }, 300000);
+
+  test("a release export made with the journeys' hooks is refused", () => {
+    const run = exportWeb('https://carrier.example', path.join(work, 'hooked-release'), {
+      EXPO_PUBLIC_JOURNEY_HOOKS: '1',
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain("the bundle holds the journeys' test hooks");
   }, 300000);
 
   test('an address the app would refuse is not exported', () => {

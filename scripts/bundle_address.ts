@@ -16,6 +16,26 @@ const LIBRARY_ORIGINS = new Set(['https://expo.dev', 'https://e']);
 // longer texts (messages, documentation links) are not settings and do not match.
 const ORIGIN_LITERAL = /(["'`])(\s*https?:\/\/[^\s"'`/?#\\]+\/?\s*)\1/g;
 
+// The name the journeys' font-scale hook reads on `window`: present only in their own build.
+const JOURNEY_HOOK = '__dovraSystemFontScale';
+
+/**
+ * What is wrong with bundle contents for the hooks they are to hold: a release build holds none
+ * of the journeys' test hooks, the journeys' own build holds them.
+ */
+export function hookProblems(
+  contents: readonly (string | Buffer)[],
+  journeyHooks: boolean,
+): string[] {
+  const held = contents.some((content) => content.includes(JOURNEY_HOOK));
+  if (held === journeyHooks) return [];
+  return [
+    journeyHooks
+      ? "the bundle lacks the journeys' test hooks (EXPO_PUBLIC_JOURNEY_HOOKS=1)"
+      : "the bundle holds the journeys' test hooks: it is a test build (EXPO_PUBLIC_JOURNEY_HOOKS)",
+  ];
+}
+
 // The first bytes of every Hermes bytecode file.
 const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
 
@@ -68,9 +88,14 @@ export function hermesProblems(bytecode: Buffer, expected: string): string[] {
 /**
  * Checks the export in `exportDir` against the address it was built for, and throws with a
  * message naming both when they differ; a web export's page must also carry the policy that
- * lets it reach that address and no other. Answers what was checked, for the build's log.
+ * lets it reach that address and no other, and only the journeys' own build (`journeyHooks`)
+ * may hold their test hooks. Answers what was checked, for the build's log.
  */
-export function assertExportAddress(exportDir: string, expected: string): string {
+export function assertExportAddress(
+  exportDir: string,
+  expected: string,
+  options: { journeyHooks?: boolean } = {},
+): string {
   const files = bundleFiles(exportDir);
   if (files.length === 0) throw new Error(`${exportDir} holds no bundle to check`);
   const scripts = files.filter((file) => file.endsWith('.js'));
@@ -86,6 +111,10 @@ export function assertExportAddress(exportDir: string, expected: string): string
       : []),
     ...hermes.flatMap((file) => hermesProblems(readFileSync(file), expected)),
     ...(web ? policyProblems(readFileSync(page, 'utf8'), expected) : []),
+    ...hookProblems(
+      files.map((file) => readFileSync(file)),
+      options.journeyHooks ?? false,
+    ),
   ];
   if (problems.length > 0) {
     throw new Error(

@@ -43,6 +43,16 @@ export async function startJourney(
     expectsPolicyRefusals?: boolean;
     /** The phone screen to draw on (a touch screen, as a phone's browser has). */
     screen?: PhoneScreen;
+    /**
+     * The phone's system font scale (Android's largest is 1.3): the journeys' build reports it
+     * and draws its texts at it, as a phone does; set before the page loads.
+     */
+    fontScale?: number;
+    /**
+     * The picture folders the photo sheet lists (the JSON text a phone's listing answers), so
+     * that the browser shows its folder look too; set before the page loads.
+     */
+    pictureFolders?: string;
   } = {},
 ): Promise<Journey> {
   browser ??= await launchChromium();
@@ -59,6 +69,14 @@ export async function startJourney(
   });
   if (options.permissions)
     await context.grantPermissions(options.permissions, { origin: appUrl() });
+  if (options.fontScale !== undefined) {
+    await context.addInitScript(`window.__dovraSystemFontScale = ${Number(options.fontScale)};`);
+  }
+  if (options.pictureFolders !== undefined) {
+    await context.addInitScript(
+      `window.__dovraPictureFolders = ${JSON.stringify(options.pictureFolders)};`,
+    );
+  }
   const page = await context.newPage();
   const journey: Journey = {
     context,

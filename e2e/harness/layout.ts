@@ -6,22 +6,27 @@ import type { PhoneScreen } from './journey';
 export const PHONE_SCREENS: readonly (PhoneScreen & { name: string })[] = [
   { name: '320×568 at 2', width: 320, height: 568, deviceScaleFactor: 2 },
   { name: '360×800 at 3', width: 360, height: 800, deviceScaleFactor: 3 },
-  { name: '390×844 at 2.625', width: 390, height: 844, deviceScaleFactor: 2.625 },
+  { name: '390×844 at 3', width: 390, height: 844, deviceScaleFactor: 3 },
   { name: '412×915 at 2.625', width: 412, height: 915, deviceScaleFactor: 2.625 },
 ];
 
+// Page source text: the part of the page the driver deals with, the dialog or sheet open in
+// front (the active modal) or else the whole page.
+const IN_FRONT = `(document.querySelector('[aria-modal="true"][role="dialog"]') || document.body)`;
+
 // Page source text (the harness's own code is transpiled for Node). The boxes of every text
-// the driver can see, cut to what the scrolling and clipping boxes around it let show, and
-// what of each text its own box or a clipping box (not a scrolling one) cuts off. Elements
+// the driver can see in front, cut to what the scrolling and clipping boxes around it let show,
+// and what of each text its own box or a clipping box (not a scrolling one) cuts off. Elements
 // faded out entirely, hidden pages and the transient message (which floats over the page on
 // purpose) are left out.
 const TEXT_BOXES = `(() => {
+  const front = ${IN_FRONT};
   const round = (n) => Math.round(n * 10) / 10;
   const seen = (el) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
   const scrolls = (value) => value === 'auto' || value === 'scroll';
   const boxes = [];
   const cut = [];
-  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  const walker = document.createTreeWalker(front, NodeFilter.SHOW_TEXT);
   while (walker.nextNode()) {
     const node = walker.currentNode;
     const text = node.textContent.trim();
@@ -110,15 +115,19 @@ export async function textFaults(page: Page): Promise<{ overlaps: string[]; cut:
   return page.evaluate<{ overlaps: string[]; cut: string[] }>(TEXT_BOXES);
 }
 
-// Page source text. Each control the driver can reach on the page in front, scrolled to the
-// middle of its scrolling box; a control is reached when it then lies whole on the screen and
-// a finger at its middle touches it, not the bottom menu, the title bar or anything else.
+// Page source text. Each control the driver can reach on the page in front (or in the dialog or
+// sheet in front), scrolled to the middle of its scrolling box; a control is reached when it then
+// lies whole on the screen and a finger at its middle touches it, not the bottom menu, the title
+// bar or anything else.
 const REACH_CONTROLS = `(async () => {
+  const front = ${IN_FRONT};
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   const seen = (el) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
   const selector = 'button, input, textarea, select, a[href], [role="button"], [role="tab"], ' +
     '[role="checkbox"], [role="switch"], [role="link"]';
-  const controls = Array.from(document.querySelectorAll(selector)).filter(seen);
+  // A control inside an inert part (the field a picker lies over) is only seen, not reached.
+  const controls = Array.from(front.querySelectorAll(selector))
+    .filter((el) => seen(el) && el.closest('[inert]') === null);
   const name = (el) => (el.getAttribute('aria-label') || el.dataset.testid || el.textContent || el.tagName).trim().slice(0, 40);
   const unreached = [];
   for (const control of controls) {
@@ -143,23 +152,86 @@ export async function unreachedControls(page: Page): Promise<string[]> {
   return page.evaluate<string[]>(REACH_CONTROLS);
 }
 
-// Page source text: how many lines each bottom-menu label takes and whether it is cut.
-const MENU_LABELS = `(() => Array.from(document.querySelectorAll('[data-testid^="bottom-menu-"]'))
-  .filter((item) => item.checkVisibility())
-  .map((item) => {
-    const label = Array.from(item.querySelectorAll('div, span')).find(
-      (el) => el.childNodes.length === 1 && el.firstChild.nodeType === Node.TEXT_NODE);
-    const range = document.createRange();
-    range.selectNodeContents(label.firstChild);
-    const lines = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size;
-    return { text: label.textContent, lines, cut: label.scrollWidth > label.clientWidth + 1 };
-  }))()`;
+/** The least width and height of the area a finger taps a control in, as a phone's guides ask. */
+export const TAP_AREA = 44;
 
-/** The labels of the bottom menu shown: their text, their lines and whether they are cut. */
-export async function menuLabels(
-  page: Page,
-): Promise<{ text: string; lines: number; cut: boolean }[]> {
-  return page.evaluate<{ text: string; lines: number; cut: boolean }[]>(MENU_LABELS);
+// Page source text: each control in front whose box, the area a tap reaches in a browser, is
+// narrower or lower than the tap area.
+const SMALL_CONTROLS = `((least) => {
+  const front = ${IN_FRONT};
+  const seen = (el) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+  const selector = 'button, input, textarea, select, a[href], [role="button"], [role="tab"], ' +
+    '[role="checkbox"], [role="switch"], [role="link"]';
+  const name = (el) => (el.getAttribute('aria-label') || el.dataset.testid || el.textContent || el.tagName).trim().slice(0, 40);
+  const reached = (el) => seen(el) && el.closest('[inert]') === null;
+  return Array.from(front.querySelectorAll(selector)).filter(reached).flatMap((control) => {
+    const b = control.getBoundingClientRect();
+    if (b.width < 1 || b.height < 1) return [];
+    return b.width + 0.5 < least || b.height + 0.5 < least
+      ? [name(control) + ' (' + Math.round(b.width * 10) / 10 + '×' + Math.round(b.height * 10) / 10 + ')']
+      : [];
+  });
+})`;
+
+// Page source text: each control of the dialog in front that does not lie within the dialog's
+// card, less its inner spacing (a button pushed past the card's edge by its neighbour). A text
+// button's box is its tap area, 4 past its look on every side: that much is no fault.
+const OUTSIDE_DIALOG = `(() => {
+  const front = document.querySelector('[aria-modal="true"][role="dialog"]');
+  if (front === null) return [];
+  const seen = (el) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+  const name = (el) => (el.getAttribute('aria-label') || el.dataset.testid || el.textContent || el.tagName).trim().slice(0, 40);
+  return Array.from(front.querySelectorAll('button, input, select, [role="button"]')).filter(seen).flatMap((control) => {
+    const card = control.closest('[role="alert"]');
+    if (card === null || control.closest('[inert]') !== null) return [];
+    const c = card.getBoundingClientRect();
+    const style = getComputedStyle(card);
+    const inner = { left: c.left + parseFloat(style.paddingLeft), right: c.right - parseFloat(style.paddingRight) };
+    const b = control.getBoundingClientRect();
+    const out = Math.max(inner.left - b.left, b.right - inner.right);
+    return out > 4.5 ? [name(control) + ' (' + Math.round(out * 10) / 10 + ' past the card)'] : [];
+  });
+})()`;
+
+/** The controls of the dialog in front that stick out of its card, one line each. */
+export async function controlsOutsideDialog(page: Page): Promise<string[]> {
+  return page.evaluate<string[]>(OUTSIDE_DIALOG);
+}
+
+/** The controls in front whose tap area is smaller than `TAP_AREA` either way, one line each. */
+export async function smallControls(page: Page): Promise<string[]> {
+  return page.evaluate<string[]>(`${SMALL_CONTROLS}(${TAP_AREA})`);
+}
+
+// Page source text: how many lines each bottom-menu label takes, whether it is cut, and the
+// space between its drawn words and those of the next label (null for the last one).
+const MENU_LABELS = `(() => {
+  const labels = Array.from(document.querySelectorAll('[data-testid^="bottom-menu-label-"]'))
+    .filter((label) => label.checkVisibility());
+  const boxes = labels.map((label) => {
+    const range = document.createRange();
+    range.selectNodeContents(label);
+    const rects = Array.from(range.getClientRects()).filter((r) => r.width >= 1);
+    return {
+      lines: new Set(rects.map((r) => Math.round(r.top))).size,
+      left: Math.min(...rects.map((r) => r.left)),
+      right: Math.max(...rects.map((r) => r.right)),
+    };
+  });
+  return labels.map((label, i) => ({
+    text: label.textContent,
+    lines: boxes[i].lines,
+    cut: label.scrollWidth > label.clientWidth + 1,
+    gapAfter: i + 1 < labels.length ? Math.round((boxes[i + 1].left - boxes[i].right) * 10) / 10 : null,
+  }));
+})()`;
+
+/** A label of the bottom menu as shown: its text, its lines, whether it is cut, the space after it. */
+export type MenuLabel = { text: string; lines: number; cut: boolean; gapAfter: number | null };
+
+/** The labels of the bottom menu shown, in order. */
+export async function menuLabels(page: Page): Promise<MenuLabel[]> {
+  return page.evaluate<MenuLabel[]>(MENU_LABELS);
 }
 
 /** How the page title is drawn: its size, lines, place and whether a larger size would fit. */
@@ -188,7 +260,8 @@ const TITLE_LOOK = `((allowed) => {
   const rects = Array.from(range.getClientRects()).filter((r) => r.width >= 1);
   const lines = new Set(rects.map((r) => Math.round(r.top))).size;
   const box = row.getBoundingClientRect();
-  const logoBottom = logo.getBoundingClientRect().bottom;
+  // The logo's glyph and word: its button's box is its tap area, a little larger.
+  const logoBottom = Math.max(...Array.from(logo.children).map((part) => part.getBoundingClientRect().bottom));
   const own = title.getBoundingClientRect();
   // The row keeps its height (46 for one line, 76 for two) and holds the title's line boxes.
   const insideRow = box.top >= logoBottom - 0.5 && box.height <= (allowed === 1 ? 46 : 76) + 0.5 &&

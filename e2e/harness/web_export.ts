@@ -35,7 +35,9 @@ function newestChange(entry: string): number {
 
 /**
  * Builds the web export for a server address into `outDir`, or keeps the one there when it was
- * built for the same address after the last change to the app's sources.
+ * built for the same address after the last change to the app's sources. It is the journeys'
+ * own build: it holds the hooks a journey sets before the page loads (a system font scale),
+ * which no release build holds.
  */
 export function ensureWebExport(serverUrl: string, outDir: string): void {
   const stampFile = path.join(outDir, STAMP);
@@ -44,18 +46,26 @@ export function ensureWebExport(serverUrl: string, outDir: string): void {
     const stamp = JSON.parse(readFileSync(stampFile, 'utf8')) as {
       serverUrl: string;
       builtAt: number;
+      journeyHooks?: boolean;
     };
-    if (stamp.serverUrl === serverUrl && stamp.builtAt > sourcesChanged) return;
+    if (stamp.serverUrl === serverUrl && stamp.journeyHooks && stamp.builtAt > sourcesChanged) {
+      return;
+    }
   }
   const builtAt = Date.now();
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: ROOT,
     // The address is baked into the bundle (and into Metro's cache key); it is given to this
     // build only.
-    env: { ...process.env, CI: '1', EXPO_PUBLIC_SERVER_URL: serverUrl },
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_PUBLIC_SERVER_URL: serverUrl,
+      EXPO_PUBLIC_JOURNEY_HOOKS: '1',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   finishWebPage(outDir, serverUrl);
-  assertExportAddress(outDir, serverUrl);
-  writeFileSync(stampFile, JSON.stringify({ serverUrl, builtAt }));
+  assertExportAddress(outDir, serverUrl, { journeyHooks: true });
+  writeFileSync(stampFile, JSON.stringify({ serverUrl, builtAt, journeyHooks: true }));
 }

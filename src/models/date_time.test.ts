@@ -1,11 +1,11 @@
-import { dateDisplay, DateTime, getDateNumber } from './date_time';
+import { dateDisplay, DateTime, digitsAsUtc, getDateNumber } from './date_time';
 
 // The process runs in Europe/Moscow (UTC+3 all year), so local and UTC readings differ by 3 hours.
 const MOSCOW_HOURS = 3;
 
 describe('reading date-time texts', () => {
   test.each([
-    // text, instant as UTC fields, marked UTC, ISO text, display
+    // text, instant as UTC fields, marked UTC, ISO text, display (in the driver's zone)
     [
       '2022-03-05 09:07:00',
       [2022, 3, 5, 6, 7, 0, 0],
@@ -60,42 +60,42 @@ describe('reading date-time texts', () => {
       [2022, 3, 5, 6, 7, 0, 0],
       true,
       '2022-03-05T06:07:00.000Z',
-      '05.03.2022, 06:07',
+      '05.03.2022, 09:07',
     ],
     [
       '2022-03-05 06:07z',
       [2022, 3, 5, 6, 7, 0, 0],
       true,
       '2022-03-05T06:07:00.000Z',
-      '05.03.2022, 06:07',
+      '05.03.2022, 09:07',
     ],
     [
       '2022-03-05T09:07:00+03:00',
       [2022, 3, 5, 6, 7, 0, 0],
       true,
       '2022-03-05T06:07:00.000Z',
-      '05.03.2022, 06:07',
+      '05.03.2022, 09:07',
     ],
     [
       '2022-03-05T09:37:00+0330',
       [2022, 3, 5, 6, 7, 0, 0],
       true,
       '2022-03-05T06:07:00.000Z',
-      '05.03.2022, 06:07',
+      '05.03.2022, 09:07',
     ],
     [
       '2022-03-05T01:07:00.250-05',
       [2022, 3, 5, 6, 7, 0, 250],
       true,
       '2022-03-05T06:07:00.250Z',
-      '05.03.2022, 06:07',
+      '05.03.2022, 09:07',
     ],
     [
       '2022-03-01T01:00:00+03:00',
       [2022, 2, 28, 22, 0, 0, 0],
       true,
       '2022-02-28T22:00:00.000Z',
-      '28.02.2022, 22:00',
+      '01.03.2022, 01:00',
     ],
     [
       '2024-02-29T12:00:00',
@@ -116,7 +116,7 @@ describe('reading date-time texts', () => {
       [2022, 12, 31, 23, 59, 59, 0],
       true,
       '2022-12-31T23:59:59.000Z',
-      '31.12.2022, 23:59',
+      '01.01.2023, 02:59',
     ],
   ] as const)('%s', (text, utcFields, isUtc, iso, display) => {
     const read = DateTime.parse(text);
@@ -263,4 +263,39 @@ test.each([
   [59, '59'],
 ])('getDateNumber(%p) is %p', (value, text) => {
   expect(getDateNumber(value)).toBe(text);
+});
+
+describe("the display in the driver's zone", () => {
+  test.each([
+    ["the server's UTC timestamp", '2027-01-03T08:45:00.000000Z', '03.01.2027, 11:45'],
+    ['an offset of another zone', '2027-01-03T08:45:00+05:00', '03.01.2027, 06:45'],
+    ['a UTC evening that is the next day here', '2027-01-03T22:30:00Z', '04.01.2027, 01:30'],
+    ["a UTC new year's eve", '2026-12-31T21:00:00Z', '01.01.2027, 00:00'],
+    ['a time without a zone, as it is', '2027-01-03 08:45:00', '03.01.2027, 08:45'],
+    ['a date without a time, as it is', '2027-01-03', '03.01.2027, 00:00'],
+  ])('%s: %s is shown as %s', (_name, text, shown) => {
+    expect(dateDisplay(DateTime.parse(text))).toBe(shown);
+  });
+
+  test('the mark is kept for the way back to the server', () => {
+    const read = DateTime.parse('2027-01-03T08:45:00.000000Z');
+    expect(dateDisplay(read)).toBe('03.01.2027, 11:45');
+    expect(read.isUtc).toBe(true);
+    expect(read.toIso8601String()).toBe('2027-01-03T08:45:00.000Z');
+  });
+
+  test.each([
+    [
+      'a local time keeps its digits',
+      DateTime.local(2024, 4, 3, 9, 5, 30),
+      '2024-04-03T09:05:00.000Z',
+    ],
+    [
+      'a UTC time is the same instant',
+      DateTime.utc(2027, 1, 3, 8, 45, 12),
+      '2027-01-03T08:45:00.000Z',
+    ],
+  ])('digitsAsUtc: %s, to the minute', (_name, date, sent) => {
+    expect(digitsAsUtc(date).toIso8601String()).toBe(sent);
+  });
 });

@@ -1,7 +1,7 @@
 /**
  * Date-times as the carrier's server writes them: an instant together with a mark of whether
- * it is read in UTC or in the device's own zone. The mark decides both how a date-time is shown
- * (its calendar fields) and how it goes back to the server (with or without "Z").
+ * it is read in UTC or in the device's own zone. The mark decides how a date-time goes back to
+ * the server (with or without "Z"); it is always shown as the driver's own clock reads it.
  */
 
 // Date, optional time (blank or T), optional fraction, optional zone; extended forms only,
@@ -276,10 +276,22 @@ export function getDateNumber(value: number): string {
   return value > 9 ? String(value) : `0${value}`;
 }
 
-/** The date display form, "05.03.2022, 09:07", from the date-time's own calendar fields. */
+/**
+ * The date display form, "05.03.2022, 09:07", in the driver's own zone: a time the server marked
+ * with a zone is shown as the clock on the driver's wall reads it, a time without one as it is.
+ */
 export function dateDisplay(date: DateTime): string {
+  const local = date.toLocal();
   return (
-    `${getDateNumber(date.day)}.${getDateNumber(date.month)}.${date.year}, ` +
-    `${getDateNumber(date.hour)}:${getDateNumber(date.minute)}`
+    `${getDateNumber(local.day)}.${getDateNumber(local.month)}.${local.year}, ` +
+    `${getDateNumber(local.hour)}:${getDateNumber(local.minute)}`
   );
+}
+
+/**
+ * A date-time's own calendar fields to the minute, copied as they are and marked as UTC: what
+ * the dispatch editor sends for a date the driver did not change, so that it goes back with "Z".
+ */
+export function digitsAsUtc(date: DateTime): DateTime {
+  return DateTime.utc(date.year, date.month, date.day, date.hour, date.minute);
 }

@@ -53,8 +53,8 @@ describe('reading an expense', () => {
     expect([expense.description, expense.type]).toEqual([description, type]);
   });
 
-  test('a date with a zone is shown in UTC', () => {
-    expect(readExpense().dateString).toBe('05.03.2022, 06:07');
+  test("a date with a zone is shown in the driver's zone", () => {
+    expect(readExpense().dateString).toBe('05.03.2022, 09:07');
     expect(readExpense().createdAt.isUtc).toBe(true);
   });
 

@@ -50,7 +50,8 @@ describe('reading an order', () => {
     ]).toEqual(['55.7558', '37.6173', '56.8587', '35.9176']);
     expect(order.startDateString).toBe('05.03.2022, 09:07');
     expect(order.startDate.isUtc).toBe(false);
-    expect(order.endDateString).toBe('20.12.2022, 15:30');
+    // 15:30 UTC, read in the driver's zone (Moscow).
+    expect(order.endDateString).toBe('20.12.2022, 18:30');
     expect(order.endDate.isUtc).toBe(true);
     expect(order.pathIsEmty).toBe(false);
   });
@@ -143,8 +144,9 @@ describe('reading an order', () => {
   test.each([
     ['"start_date":"2022-01-01 00:05"', '01.01.2022, 00:05', false],
     ['"start_date":"2022-12-20T18:30:00"', '20.12.2022, 18:30', false],
-    ['"start_date":"2022-12-20T18:30:00.000000Z"', '20.12.2022, 18:30', true],
-    ['"start_date":"2022-12-20T18:30:00+03:00"', '20.12.2022, 15:30', true],
+    ['"start_date":"2022-12-20T18:30:00.000000Z"', '20.12.2022, 21:30', true],
+    ['"start_date":"2022-12-20T18:30:00+03:00"', '20.12.2022, 18:30', true],
+    ['"start_date":"2022-12-20T23:30:00Z"', '21.12.2022, 02:30', true],
   ])('%s is shown as %s', (extra, shown, isUtc) => {
     const order = Order.fromJson(decodeJson(`{"id":1,${extra}}`) as JsonObject);
     expect(order.startDateString).toBe(shown);
@@ -306,9 +308,10 @@ test('the order screen and the dispatch dialog change a record in place', () => 
   );
   order.photoUrl = '/data/photos/ttn.jpg';
   order.startDate = later.startDate;
+  // 09:05 UTC, shown in the driver's zone.
   expect([order.photoUrl, order.startDateString]).toEqual([
     '/data/photos/ttn.jpg',
-    '03.04.2022, 09:05',
+    '03.04.2022, 12:05',
   ]);
 });
 

@@ -31,9 +31,9 @@ describe('reading a problem', () => {
   });
 
   test.each([
-    ['2022-03-05T06:07:00.000000Z', '05.03.2022, 06:07'],
-    ['2022-03-05T23:30:00Z', '05.03.2022, 23:30'],
-  ])('a date marked UTC (%s) is shown in UTC, not in the local zone', (created, shown) => {
+    ['2022-03-05T06:07:00.000000Z', '05.03.2022, 09:07'],
+    ['2022-03-05T23:30:00Z', '06.03.2022, 02:30'],
+  ])("a date marked UTC (%s) is shown in the driver's zone", (created, shown) => {
     const text = `{"id":9,"created_at":"${created}","malfunction_photos":[]}`;
     expect(Problem.fromJson(decodeJson(text) as JsonObject).dateString).toBe(shown);
   });

@@ -903,7 +903,11 @@ describe('problems and sends', () => {
       'Ошибка загрузки изображений!',
     ],
     ['a JSON array body', { status: 500, body: '["x"]' }, 'Ошибка загрузки изображений!'],
-    ['no connection', { drop: true }, 'Ошибка загрузки изображений!'],
+    [
+      'no connection',
+      { drop: true },
+      'Сервер не ответил. Проверьте список, прежде чем отправить снова',
+    ],
   ])('a send refused with %s shows %j', async (what, fault, message) => {
     const model = await readyModel();
     if (fault) await sim.arm({ path: '/api/expenses', ...fault });
@@ -918,6 +922,44 @@ describe('problems and sends', () => {
       ...unanswered,
     });
     expect(auth.status).toBe(Status.Authenticated);
+  });
+});
+
+describe('a form send without an answer', () => {
+  const NO_ANSWER = {
+    type: 'error',
+    statusCode: -1,
+    reasonPhrase: 'error status',
+    message: 'Сервер не ответил. Проверьте список, прежде чем отправить снова',
+    unanswered: true,
+  };
+  const expense = (m: DovraProvider, photos: string[]) => m.sendExpense('', photos, 10, 2);
+  const problem = (m: DovraProvider, photos: string[]) => m.sendProblem('А123ВС77', '', photos);
+
+  test.each<[string, number, string, (m: DovraProvider, photos: string[]) => Promise<unknown>]>([
+    ['an expense', 0, '/api/expenses', expense],
+    ['an expense', 2, '/api/expenses', expense],
+    ['a problem report', 0, '/api/create-malfunction', problem],
+    ['a problem report', 3, '/api/create-malfunction', problem],
+  ])('%s with %p photos says the server did not answer', async (_what, count, path, send) => {
+    const model = await readyModel();
+    const photos = await Promise.all(
+      Array.from({ length: count }, (_, i) => photoFile(`p${i}.jpg`, 100)),
+    );
+    await sim.arm({ path, drop: true });
+    expect(await send(model, photos)).toEqual(NO_ANSWER);
+  });
+
+  test('a photo that cannot be read sends nothing and says the photos failed', async () => {
+    const model = await readyModel();
+    await sim.clearRequests();
+    expect(await model.sendExpense('', ['/nowhere/receipt.jpg'], 10, 2)).toEqual({
+      type: 'error',
+      statusCode: -1,
+      reasonPhrase: 'error status',
+      message: 'Ошибка загрузки изображений!',
+    });
+    expect((await sim.requests()).filter((r) => r.path === '/api/expenses')).toEqual([]);
   });
 });
 

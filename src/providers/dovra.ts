@@ -16,7 +16,7 @@ import type { DraftSlot, ExpenseDraft, ProblemDraft } from '../services/drafts';
 import { brief, briefJson } from '../services/log_brief';
 import { keptDispatchDate } from '../services/outbox';
 import type { Outbox, OutboxOperation, OutboxReport } from '../services/outbox';
-import { errorText } from '../services/rest_api';
+import { errorText, UnreadablePictureError } from '../services/rest_api';
 import type { Answer, OnUploadProgress, RestApi } from '../services/rest_api';
 import { AppTab } from '../widgets/app_tabs';
 import { DropdownMenu } from '../widgets/dropdown_button';
@@ -35,6 +35,8 @@ export type { OutboxReportListener } from './kept_work';
 type FetchMap = { [key: string]: unknown };
 
 const SEND_FAILED = 'Ошибка загрузки изображений!';
+/** A form's send that got no answer: the server may have stored it all the same. */
+const SEND_UNANSWERED = 'Сервер не ответил. Проверьте список, прежде чем отправить снова';
 const UNKNOWN_CAR = 'The selected car number is invalid.';
 
 /** The returned value as JSON text; an error map is no text, which ends the caller in its catch path. */
@@ -170,9 +172,9 @@ export class DovraProvider extends ChangeNotifier {
     const op = entry.operation;
     if (answer === 'done' && op.kind === 'dispatchChange') {
       // The list shows the new date at once, not the old one until its reload arrives.
-      const date = keptDispatchDate(op);
       for (const order of this._listOrders) {
-        if (order.id === op.orderId && date !== null) order.startDate = date;
+        const date = order.id === op.orderId ? keptDispatchDate(op, order.startDate) : null;
+        if (date !== null) order.startDate = date;
       }
     }
   }
@@ -457,14 +459,18 @@ export class DovraProvider extends ChangeNotifier {
     return (await this._post(data, path)).value;
   }
 
-  /** `postData` that also hands back the answer's status. */
+  /** `postData` that also hands back the answer's status and its body as it came. */
   private async _post(
     data: Record<string, unknown>,
     path: string,
-  ): Promise<{ value: RequestValue; status: number }> {
+  ): Promise<{ value: RequestValue; status: number; body: string }> {
     const session = this._session;
     const answer = await this.restApi.postData(data, path);
-    return { value: this._setResult(answer, 'post', session), status: answer.statusCode };
+    return {
+      value: this._setResult(answer, 'post', session),
+      status: answer.statusCode,
+      body: answer.body,
+    };
   }
 
   /**
@@ -545,6 +551,24 @@ export class DovraProvider extends ChangeNotifier {
       'getOrders',
       map,
     );
+  }
+
+  /**
+   * The order `id` for a screen to open: the record of the list the model holds (the one the
+   * screens share), else one loaded afresh from the active, then the completed orders. No
+   * order when neither has it; `failed` when a list could not be loaded.
+   */
+  async findOrder(id: number): Promise<{ order: Order | null; failed: boolean }> {
+    const held = this._listOrders.find((order) => order.id === id);
+    if (held !== undefined) return { order: held, failed: false };
+    let failed = false;
+    for (const completed of [false, true]) {
+      const response = await this.getOrders(completed);
+      const found = response.orders.find((order) => order.id === id);
+      if (found !== undefined) return { order: found, failed: false };
+      failed = failed || response.failed;
+    }
+    return { order: null, failed };
   }
 
   /** Entries that cannot be read as records are reported like any failed fetch: a failed empty list. */
@@ -899,9 +923,11 @@ export class DovraProvider extends ChangeNotifier {
     try {
       answer = await upload();
     } catch (error) {
-      // No answer (no connection, unreadable photo): the form must not wait forever.
+      // No answer: the form must not wait forever. A photo that could not be read failed the
+      // send before anything went out; with no connection, the server may have stored it.
       this._catchExeption(error, name, failed);
-      return { ...failed, unanswered: true };
+      if (error instanceof UnreadablePictureError) return failed;
+      return { ...failed, message: SEND_UNANSWERED, unanswered: true };
     }
     if (answer.statusCode === 200) {
       if (this._isCurrent(session)) onDelivered?.();

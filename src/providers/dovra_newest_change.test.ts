@@ -121,7 +121,8 @@ describe('a dispatch change made while an earlier one has no answer yet', () => 
       expect(second).toEqual(QUEUED);
       // Nothing of it went out: it waits behind the try on its way, and the order shows its date.
       expect(await sentChanges()).toEqual([['2027-12-28T09:00:00.000Z', null]]);
-      expect(shownDate(model)).toEqual({ date: '29.12.2027, 09:00', waiting: true });
+      // The kept change's instant, 09:00 UTC, in the driver's zone.
+      expect(shownDate(model)).toEqual({ date: '29.12.2027, 12:00', waiting: true });
       expect(first.state).toBe('pending');
 
       // 30 s on, the first try gives up: the newer change replaces it and goes at once.
@@ -262,7 +263,8 @@ describe('two tabs of one driver, sharing the device', () => {
     await arrived(changePath());
     // The driver makes the newer change in the other tab: it sees the try on its way.
     expect(await outcomeOf(watch(other.restEditDateDispatch(NEWER, order)))).toEqual(QUEUED);
-    expect(shownDate(other)).toEqual({ date: '29.12.2027, 09:00', waiting: true });
+    // The kept change's instant, 09:00 UTC, in the driver's zone.
+    expect(shownDate(other)).toEqual({ date: '29.12.2027, 12:00', waiting: true });
     // The first tab's own pass holds it back too, while its try is on its way.
     setNetworkOnline(false);
     setNetworkOnline(true);

@@ -251,6 +251,52 @@ test('a later refusal is queued for its dialog with the order number, leaves the
   expect(await statuses('POST', `/api/orders-complete/${order}`)).toEqual([422]);
 });
 
+// The order each operation is about, which the dialog of a later refusal offers to open.
+const REFUSED_ORDER: Record<string, (t: Target) => number | undefined> = {
+  completion: (t) => t.order,
+  'dispatch change': (t) => t.order,
+  'waybill upload': (t) => t.order,
+  'waybill delete': (t) => t.waybilled,
+  'problem fix': () => undefined,
+};
+
+test.each(SAFE)(
+  "a later refusal of a $name keeps the server's reason and the order it was about",
+  async (op) => {
+    await sim.arm({ path: op.path(target), method: op.method, drop: true });
+    await op.run(model, target);
+    await sim.arm({
+      path: op.path(target),
+      method: op.method,
+      status: 422,
+      body: '{"message":"The order is already completed.","errors":{}}',
+    });
+    await networkBack();
+    const orderId = REFUSED_ORDER[op.name](target);
+    expect(model.unseenRefusals()).toEqual([
+      expect.objectContaining({
+        reason: 'The order is already completed.',
+        ...(orderId === undefined ? {} : { orderId }),
+      }),
+    ]);
+    if (orderId === undefined) expect(model.unseenRefusals()[0]).not.toHaveProperty('orderId');
+  },
+);
+
+test('a later refusal whose answer gives no reason is told without one', async () => {
+  const { order } = target;
+  await sim.arm({ path: `/api/orders-complete/${order}`, drop: true });
+  await model.orderCompleted(order, 7);
+  await sim.arm({ path: `/api/orders-complete/${order}`, status: 422, body: '<html>no</html>' });
+  await networkBack();
+  const [refusal] = model.unseenRefusals();
+  expect(refusal).toMatchObject({
+    text: `Заказ №${order}: Ошибка завершения заказа`,
+    orderId: order,
+  });
+  expect(refusal).not.toHaveProperty('reason');
+});
+
 test.each<[string, string, (m: DovraProvider) => Promise<unknown>]>([
   ['an expense', '/api/expenses', (m) => m.sendExpense('Стоянка', [], 150, 1)],
   ['a problem report', '/api/create-malfunction', (m) => m.sendProblem('А123ВС77', 'Стук', [])],
@@ -260,7 +306,7 @@ test.each<[string, string, (m: DovraProvider) => Promise<unknown>]>([
     type: 'error',
     statusCode: -1,
     reasonPhrase: 'error status',
-    message: 'Ошибка загрузки изображений!',
+    message: 'Сервер не ответил. Проверьте список, прежде чем отправить снова',
     unanswered: true,
   });
   expect(await model.hasUnsentWork()).toBe(false);

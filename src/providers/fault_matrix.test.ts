@@ -191,6 +191,7 @@ function action(
 }
 
 const SEND_FAILED = 'Ошибка загрузки изображений!';
+const SEND_UNANSWERED = 'Сервер не ответил. Проверьте список, прежде чем отправить снова';
 
 /** A form upload: delivered on a 200 whatever its body; otherwise the server's message or its own. */
 function send(name: string, apiPath: string, run: (cell: Cell) => Promise<unknown>): Operation {
@@ -218,7 +219,9 @@ function send(name: string, apiPath: string, run: (cell: Cell) => Promise<unknow
         const own = /^\d+$/.test(fault) ? `Simulated fault: status ${fault}.` : SEND_FAILED;
         // A send without an answer says so: the server may have stored it all the same.
         const lost = fault === 'dropped' || fault === 'no answer';
-        expect(result.value).toEqual(lost ? { ...refused(own), unanswered: true } : refused(own));
+        expect(result.value).toEqual(
+          lost ? { ...refused(SEND_UNANSWERED), unanswered: true } : refused(own),
+        );
       }
       // A refused form never signs out, a 401 included.
       signIn(outcome, cell);

@@ -8,7 +8,7 @@ import { openKeptWork } from '../services/kept_work';
 import { brief } from '../services/log_brief';
 import { gotNoAnswer, metServerError, Outbox, reportText } from '../services/outbox';
 import type { Begun, OutboxOperation, OutboxReport, SendOutcome } from '../services/outbox';
-import { errorText } from '../services/rest_api';
+import { errorText, serverMessage } from '../services/rest_api';
 import type { Answer, OnUploadProgress, RestApi } from '../services/rest_api';
 import { servePhotoPlaces } from '../widgets/bottom_sheet';
 import { Snackbar } from '../widgets/snackbar';
@@ -37,11 +37,11 @@ export type WorkStateLink = {
   driverId(): string;
   /** The REST client of the signed-in driver. */
   restApi(): RestApi;
-  /** Posts `data` to `path`: the answer as the work state classifies it, and its status. */
+  /** Posts `data` to `path`: the answer as the work state classifies it, its status and body. */
   post(
     data: Record<string, unknown>,
     path: string,
-  ): Promise<{ value: RequestValue; status: number }>;
+  ): Promise<{ value: RequestValue; status: number; body: string }>;
   /** Logs a failed request of `name`; an "Unauthorized" result also signs the driver out. */
   catchExeption(error: unknown, name: string, result: unknown): void;
   /** The sign-in the requests made now belong to. */
@@ -59,11 +59,15 @@ const NO_ANSWER: SendOutcome = { answer: 'none' };
 const answered = (outcome: SendOutcome): outcome is Exclude<SendOutcome, { answer: 'none' }> =>
   outcome.answer !== 'none' && !gotNoAnswer(outcome);
 const done = (result: ResultMap): SendOutcome => ({ answer: 'done', result });
-/** A refusal; `status` is the answer's, which tells a refusal from a server that could not answer. */
-const refused = (result: ResultMap, status?: number): SendOutcome => ({
+/**
+ * A refusal; `status` is the answer's, which tells a refusal from a server that could not answer,
+ * and `reason` the server's own words in it, if any.
+ */
+const refused = (result: ResultMap, status?: number, reason?: string): SendOutcome => ({
   answer: 'refused',
   result,
   status,
+  ...(reason === undefined ? {} : { reason }),
 });
 
 /** What a waybill delete that failed hands back. */
@@ -309,8 +313,9 @@ export class KeptWorkState {
     const failed: ResultMap = { mes: 'Ошибка завершения заказа', type: 'error' };
     let value: RequestValue;
     let status: number;
+    let body: string;
     try {
-      ({ value, status } = await this._work.post(
+      ({ value, status, body } = await this._work.post(
         { id, fact_weight: new JsonDouble(factWeight) },
         `/orders-complete/${id}`,
       ));
@@ -320,15 +325,16 @@ export class KeptWorkState {
     }
     return value === 'success'
       ? done({ mes: 'Заказ завершен', type: 'success' })
-      : refused(failed, status);
+      : refused(failed, status, serverMessage(body));
   }
 
   /** One try of a dispatch change, with the exact date text it sends. */
   private async _sendDispatch(id: number, startDate: string): Promise<SendOutcome> {
     let value: RequestValue;
     let status: number;
+    let body: string;
     try {
-      ({ value, status } = await this._work.post(
+      ({ value, status, body } = await this._work.post(
         { id, start_date: startDate },
         `/orders/change-time/${id}`,
       ));
@@ -338,7 +344,7 @@ export class KeptWorkState {
     }
     return value === 'success'
       ? done({ type: 'success', message: 'Изменения успешны!' })
-      : refused({ type: 'error', message: 'Ошибка изменения даты' }, status);
+      : refused({ type: 'error', message: 'Ошибка изменения даты' }, status, serverMessage(body));
   }
 
   /**
@@ -353,7 +359,9 @@ export class KeptWorkState {
     const failed: ResultMap = { type: 'error', message: 'Ошибка загрузки изображения!' };
     try {
       const result = await this._work.restApi().uploadPhoto(path, orderId, onProgress);
-      return result.type === 'success' ? done(result) : refused(failed, result.answerStatus);
+      return result.type === 'success'
+        ? done(result)
+        : refused(failed, result.answerStatus, result.reason);
     } catch (error) {
       this._work.catchExeption(error, 'uploadPhoto', failed);
       return NO_ANSWER;
@@ -369,7 +377,9 @@ export class KeptWorkState {
       this._work.catchExeption(error, 'deleteTTN', deleteFailed());
       return NO_ANSWER;
     }
-    if (answer.statusCode !== 200) return refused(deleteFailed(), answer.statusCode);
+    if (answer.statusCode !== 200) {
+      return refused(deleteFailed(), answer.statusCode, serverMessage(answer.body));
+    }
     return done({
       type: 'success',
       statusCode: 200,
@@ -384,14 +394,15 @@ export class KeptWorkState {
     const session = this._work.session();
     let value: RequestValue;
     let status: number;
+    let body: string;
     try {
-      ({ value, status } = await this._work.post({ id }, `/malfunction-fix/${id}`));
+      ({ value, status, body } = await this._work.post({ id }, `/malfunction-fix/${id}`));
     } catch (error) {
       this._work.catchExeption(error, 'FixedProblem', failed);
       return NO_ANSWER;
     }
     log.console(brief(typeof value === 'string' ? value : encodeJson(value)));
-    if (value !== 'success') return refused(failed, status);
+    if (value !== 'success') return refused(failed, status, serverMessage(body));
     this._work.countFix(session);
     return done({ mes: 'Ошибка исправлена', type: 'success' });
   }
@@ -411,11 +422,11 @@ export class KeptWorkState {
     if (entry.driver !== this._work.driverId()) {
       // Its driver signed out, or another one signed in, while it was sent: they are told at
       // their next sign-in, and nothing of it reaches the screens of whoever is here now.
-      if (answer === 'refused') void this._keepRefusal(entry.driver, reportText(report));
+      if (answer === 'refused') void this._keepRefusal(report);
       else void this.laterSuccesses.add(entry.driver, reportText(report));
       return;
     }
-    if (answer === 'refused') void this._keepRefusal(entry.driver, reportText(report));
+    if (answer === 'refused') void this._keepRefusal(report);
     else this._tellAtDrainEnd(entry.driver, reportText(report));
     this._work.takeAnswer(report);
     for (const listener of [...this._reportListeners]) listener(report);
@@ -433,10 +444,17 @@ export class KeptWorkState {
     this._refreshSoon();
   }
 
-  /** Queues a refusal for its driver's dialog; one that could not be stored is shown all the same. */
-  private _keepRefusal(driver: string, text: string): Promise<void> {
+  /**
+   * Queues a refusal for its driver's dialog, with the server's reason and the order it was
+   * about; one that could not be stored is shown all the same.
+   */
+  private _keepRefusal(report: OutboxReport): Promise<void> {
+    const op = report.entry.operation;
     return this.laterRefusals
-      .add(driver, text)
+      .add(report.entry.driver, reportText(report), {
+        ...(report.reason === undefined ? {} : { reason: report.reason }),
+        ...(op.kind === 'problemFix' ? {} : { orderId: op.orderId }),
+      })
       .catch((error: unknown) => log.console(`Error: later refusal: ${errorText(error)}`));
   }
 

@@ -13,6 +13,14 @@ export type LaterRefusal = {
   driver: string;
   /** "Заказ №N: " and the operation's failure text (a fix's failure text alone). */
   text: string;
+} & RefusalDetails;
+
+/** What a refusal tells beside its text: the server's reason, and the order it was about. */
+export type RefusalDetails = {
+  /** The server's own words for the refusal, when its answer gave them. */
+  reason?: string;
+  /** The order of an order's operation, which the dialog offers to open. */
+  orderId?: number;
 };
 
 type Held = LaterRefusal & { key: string; madeAt: number };
@@ -28,6 +36,14 @@ type Deletion = {
   /** The readied deletion, once ready. */
   now: (() => Promise<void>) | null;
 };
+
+/** The details of a refusal as they were kept; anything else of a stored value is left out. */
+function detailsOf(value: { reason?: unknown; orderId?: unknown }): RefusalDetails {
+  return {
+    ...(typeof value.reason === 'string' ? { reason: value.reason } : {}),
+    ...(Number.isSafeInteger(value.orderId) ? { orderId: value.orderId as number } : {}),
+  };
+}
 
 // Beside the drafts and the outbox among the driver's kept work, which neither reads.
 const KEY_PREFIX = 'notice/refusal/';
@@ -75,18 +91,15 @@ export class LaterRefusals extends ChangeNotifier {
    * Queues a refusal of `driver`'s operation, and keeps it on the device until it is seen: the
    * answer resolves once it is stored, and fails when it could not be (it is still shown).
    */
-  add(driver: string, text: string): Promise<void> {
+  add(driver: string, text: string, details: RefusalDetails = {}): Promise<void> {
     const madeAt = this._now();
     const key = `${KEY_PREFIX}${madeAt}-${this._made + 1}`;
+    const value = { text, ...details };
     const written =
       driver === ''
         ? Promise.resolve()
-        : this._store.update(driver, key, async () => ({
-            value: { text },
-            photos: [],
-            savedAt: madeAt,
-          }));
-    this._hold({ driver, text, key, madeAt }, written);
+        : this._store.update(driver, key, async () => ({ value, photos: [], savedAt: madeAt }));
+    this._hold({ driver, text, ...details, key, madeAt }, written);
     this.notifyListeners();
     return written;
   }
@@ -107,10 +120,11 @@ export class LaterRefusals extends ChangeNotifier {
     const known = (key: string) => this._seen.has(key) || this._waiting.some((r) => r.key === key);
     let found = false;
     for (const entry of kept.entries) {
-      const value = entry.value as { text?: unknown } | null;
+      const value = entry.value as { text?: unknown; reason?: unknown; orderId?: unknown } | null;
       if (!entry.key.startsWith(KEY_PREFIX) || typeof value?.text !== 'string') continue;
       if (known(entry.key)) continue;
-      this._hold({ driver, text: value.text, key: entry.key, madeAt: entry.savedAt });
+      const details = detailsOf(value);
+      this._hold({ driver, text: value.text, ...details, key: entry.key, madeAt: entry.savedAt });
       found = true;
     }
     for (const { key } of kept.damaged) {
@@ -153,7 +167,13 @@ export class LaterRefusals extends ChangeNotifier {
     if (driver === '') return [];
     return this._waiting
       .filter((r) => r.driver === driver)
-      .map(({ id, text }) => ({ id, driver, text }));
+      .map(({ id, text, reason, orderId }) => ({
+        id,
+        driver,
+        text,
+        ...(reason === undefined ? {} : { reason }),
+        ...(orderId === undefined ? {} : { orderId }),
+      }));
   }
 
   /**

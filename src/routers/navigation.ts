@@ -20,3 +20,10 @@ export function returnToRoot(): void {
     navigationRef.dispatch(StackActions.popToTop());
   }
 }
+
+/** Opens the order screen of `order` over the main page, every other page above it removed. */
+export function openOrderPage(order: Order): void {
+  if (!navigationRef.isReady()) return;
+  returnToRoot();
+  navigationRef.dispatch(StackActions.push('ScreenOrder', { order }));
+}

@@ -41,6 +41,8 @@ export function LogIn({ onFormTouched }: { onFormTouched?: () => void } = {}) {
       <Pressable
         accessible={false}
         focusable={false}
+        // Not a stop of the browser's Tab either: the first one is the form's first field.
+        tabIndex={-1}
         style={StyleSheet.absoluteFill}
         onPress={() => Keyboard.dismiss()}
       />

@@ -162,6 +162,9 @@ test('the third type is sent as type 3 with the amount and description; success 
   // The send starts with none of its body out yet.
   expect(within(send()).getByText('Отправка 0%')).toBeOnTheScreen();
   expect(within(send()).getByTestId('button-spinner')).toBeOnTheScreen();
+  // The busy look: the words and the spinner in the dark grey-blue, not the faint not-ready grey.
+  expect(within(send()).getByText('Отправка 0%')).toHaveStyle({ color: '#5A676F' });
+  expect(within(send()).getByTestId('button-spinner').props.color).toBe('#5A676F');
   expect(await screen.findByText('Сообщение доставлено!')).toBeOnTheScreen();
   expect(screen.getByTestId('snackbar-success')).toBeOnTheScreen();
   await waitFor(() => expect(screen.queryByTestId('add-expense-page')).toBeNull());
@@ -246,7 +249,9 @@ test.each<[string, [string, string][]]>([
     }
     await sim.clearRequests();
     fireEvent.press(send());
-    expect(await screen.findByText('Ошибка загрузки изображений!')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Сервер не ответил. Проверьте список, прежде чем отправить снова'),
+    ).toBeOnTheScreen();
     await settled(model);
     const asked = (await sim.requests()).map((r) => `${r.method} ${r.path}`);
     expect(asked).toContain('GET /api/expenses');
@@ -280,7 +285,9 @@ test('a send that gets no answer leaves the waiting state with an error and keep
   type('300');
   await sim.arm({ path: '/api/expenses', method: 'POST', drop: true });
   fireEvent.press(send());
-  expect(await screen.findByText('Ошибка загрузки изображений!')).toBeOnTheScreen();
+  expect(
+    await screen.findByText('Сервер не ответил. Проверьте список, прежде чем отправить снова'),
+  ).toBeOnTheScreen();
   expect(screen.getByTestId('snackbar-error')).toBeOnTheScreen();
   expect(within(send()).getByText('Отправить')).toBeOnTheScreen();
   expect(amount().props.value).toBe('300');
@@ -567,7 +574,9 @@ describe('an expense whose answer was lost after the server stored it', () => {
     await act(() => arrived('/api/expenses'));
     await act(() => jest.advanceTimersByTimeAsync(31_000));
     jest.useRealTimers();
-    expect(await screen.findByText('Ошибка загрузки изображений!')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Сервер не ответил. Проверьте список, прежде чем отправить снова'),
+    ).toBeOnTheScreen();
     await waitFor(async () => expect(await stored(description)).toHaveLength(1));
     await settled(model);
     act(() => resetSnackbars());
@@ -657,7 +666,9 @@ describe('an expense whose answer was lost after the server stored it', () => {
     openForm();
     fill();
     fireEvent.press(send());
-    expect(await screen.findByText('Ошибка загрузки изображений!')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Сервер не ответил. Проверьте список, прежде чем отправить снова'),
+    ).toBeOnTheScreen();
     await settled(model);
     expect(await stored('Стоянка у проходной')).toHaveLength(1);
     act(() => resetSnackbars());

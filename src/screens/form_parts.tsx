@@ -13,7 +13,7 @@ import { AppUserBar } from '../widgets/app_user_bar';
 import { showBottomSheetPhoto } from '../widgets/bottom_sheet';
 import { BottomMenuNavBar } from '../widgets/bottom_menu_nav';
 import { ButtonBorder } from '../widgets/button_border';
-import { ButtonSpinner, FilledButton } from '../widgets/buttons';
+import { FilledButton } from '../widgets/buttons';
 import { PickedPhotoStrip } from '../widgets/photo_strip';
 import { useScreenState } from '../widgets/screen_state';
 import { sendingAccessibility, sendingText, UploadPercent } from '../widgets/upload_progress';
@@ -342,7 +342,7 @@ export function SendButton({
       testID={testID}
       label={loading ? sendingText(progress) : label}
       ready={ready && !loading}
-      leading={loading ? <ButtonSpinner /> : undefined}
+      busy={loading}
       accessibility={loading ? sendingAccessibility(progress) : undefined}
       onPress={onPress}
     />

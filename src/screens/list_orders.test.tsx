@@ -64,6 +64,31 @@ test('an active card shows its number, delivery address and dispatch date, strip
   expect(screen.getByRole('button', { name: `Открыть заказ №${first.id}` })).toBeOnTheScreen();
 });
 
+test.each<[string, boolean, number, Record<string, unknown>, string]>([
+  ['a dispatch', false, 0, { start_date: '2027-01-03T08:45:00.000000Z' }, '03.01.2027, 11:45'],
+  [
+    'a completion',
+    true,
+    1,
+    { completed: 1, end_date: '2027-01-03T22:30:00.000000Z' },
+    '04.01.2027, 01:30',
+  ],
+])(
+  "%s time the server marked with a zone is shown on the card in the driver's zone",
+  async (_name, completed, menuIndex, fields, shown) => {
+    await sim.reset('demo');
+    const added = await sim.addOrder(DRIVER.email, fields);
+    model = await readyWorkState(await signedIn());
+    if (menuIndex !== 0) {
+      model.selectedMenuIndex = menuIndex;
+      await settled(model);
+    }
+    showList(completed);
+    const card = within(screen.getByTestId(`order-card-${added.id}`));
+    expect(card.getByText(shown)).toBeOnTheScreen();
+  },
+);
+
 test('a completed card shows "Завершен" with its end date, and keeps its stripes when redrawn', async () => {
   await start('demo', 1);
   showList(true);
@@ -346,7 +371,7 @@ test('a kept dispatch change shows its date on the card, through a fresh load, u
     within(screen.getByTestId(`order-card-${order.id}`)).getByTestId('order-row-date');
   await sim.arm({ path: `/api/orders/change-time/${order.id}`, drop: true });
   const kept = await act(() =>
-    model.restEditDateDispatch(DateTime.utc(2031, 7, 15, 6, 45), order.id),
+    model.restEditDateDispatch(DateTime.local(2031, 7, 15, 6, 45), order.id),
   );
   expect(kept).toMatchObject({ queued: true });
   expect(dateOn()).toHaveTextContent('Отправление15.07.2031, 06:45');

@@ -396,6 +396,7 @@ describe('the waybill', () => {
       expect(deleteDialog()).toBeNull();
       // Waiting: the completion button has its busy look, and another delete is not asked.
       expect(screen.getByTestId('button-spinner')).toBeOnTheScreen();
+      expect(screen.getByText('Завершить заказ')).toHaveStyle({ color: '#5A676F' });
       await press('delete-ttn');
       expect(deleteDialog()).toBeNull();
 
@@ -445,6 +446,23 @@ describe('what the screen shows', () => {
     ];
     for (const id of striped) expect(background(id)).toBe('#FBFCFD');
     for (const id of plain) expect(background(id)).toBeUndefined();
+  });
+
+  test("times the server marked with a zone are shown in the driver's zone, in both rows", async () => {
+    await sim.reset('demo');
+    const added = await sim.addOrder(DRIVER.email, {
+      start_date: '2027-01-03T08:45:00.000000Z',
+      end_date: '2027-01-03T22:30:00.000000Z',
+      completed: 1,
+    });
+    model = await readyWorkState(await signedIn());
+    model.selectedMenuIndex = 1;
+    await settled(model);
+    await showOrder(orderWhere((o) => o.id === added.id));
+    expect(screen.getByTestId('dispatch-date-text')).toHaveTextContent('03.01.2027, 11:45');
+    expect(
+      within(screen.getByTestId('row-completed')).getByText('04.01.2027, 01:30'),
+    ).toBeOnTheScreen();
   });
 
   test('an open order: every control is reached by its role and Russian name', async () => {
@@ -653,7 +671,7 @@ describe('what waits to be sent', () => {
   test('a kept dispatch change shows its date with the mark in the dispatch row, also on a fresh record, until it is sent', async () => {
     const order = withWaybill();
     await sim.arm({ path: `/api/orders/change-time/${order.id}`, drop: true });
-    const kept = await model.restEditDateDispatch(DateTime.utc(2031, 7, 15, 6, 45), order.id);
+    const kept = await model.restEditDateDispatch(DateTime.local(2031, 7, 15, 6, 45), order.id);
     expect(kept).toMatchObject({ queued: true });
     await showOrder(await freshRecord(order));
     const row = within(screen.getByTestId('row-dispatch'));

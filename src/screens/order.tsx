@@ -17,7 +17,7 @@ import { showBottomSheetPhoto } from '../widgets/bottom_sheet';
 import { BottomMenuNavBar } from '../widgets/bottom_menu_nav';
 import { ButtonNavigator } from '../widgets/bottom_nav';
 import { ButtonBorder } from '../widgets/button_border';
-import { ButtonSpinner, FilledButton, TextButtonApp } from '../widgets/buttons';
+import { FilledButton, TextButtonApp } from '../widgets/buttons';
 import { ConfirmDialog } from '../widgets/dialogs/confirm_dialog';
 import { EditDateDispatch } from '../widgets/dialogs/edit_date_dispatch';
 import { OutlinedTextField } from '../widgets/input_feild';
@@ -255,7 +255,7 @@ export class ScreenOrderState extends ChangeNotifier {
     if (op.kind === 'waybillUpload' && this.order.photoUrl === '') this.order.photoUrl = op.photo;
     if (op.kind === 'waybillDelete') this.order.photoUrl = '';
     if (op.kind === 'dispatchChange')
-      this.order.startDate = keptDispatchDate(op) ?? this.order.startDate;
+      this.order.startDate = keptDispatchDate(op, this.order.startDate) ?? this.order.startDate;
     if (op.kind === 'completion') returnToRoot();
     this.notifyListeners();
   }
@@ -420,8 +420,8 @@ function ButtonCompleted({ state, model }: { state: ScreenOrderState; model: Dov
       testID="complete-order"
       label="Завершить заказ"
       ready={ready}
-      // An upload shows its progress on the waybill block; the spinner is for the rest.
-      leading={state.loading && state.upload.value === null ? <ButtonSpinner /> : undefined}
+      // An upload shows its progress on the waybill block; the busy look is for the rest.
+      busy={state.loading && state.upload.value === null}
       style={ready && styles.elevated}
       onPress={() => state.pressCompleted(model)}
     />
@@ -575,7 +575,16 @@ const styles = StyleSheet.create({
   },
   dateLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   route: { marginTop: 10, alignItems: 'flex-start' },
-  ttnLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // The delete button goes under the badge when both do not fit one line: never over it, where a
+  // tap meant for the badge would ask to delete the waybill.
+  ttnLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: 8,
+    rowGap: 8,
+  },
   badgeLine: {
     flexDirection: 'row',
     alignItems: 'center',

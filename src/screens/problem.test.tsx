@@ -182,7 +182,9 @@ test('a report that gets no answer leaves the waiting state with an error and ke
   type('А123ВС77');
   await sim.arm({ path: '/api/create-malfunction', drop: true });
   fireEvent.press(send());
-  expect(await screen.findByText('Ошибка загрузки изображений!')).toBeOnTheScreen();
+  expect(
+    await screen.findByText('Сервер не ответил. Проверьте список, прежде чем отправить снова'),
+  ).toBeOnTheScreen();
   expect(within(send()).getByText('Отправить сообщение')).toBeOnTheScreen();
   expect(number().props.value).toBe('А123ВС77');
   expect(numberError()).toBeNull();
@@ -246,7 +248,9 @@ describe('the draft', () => {
     await pickPhotos([pictureFile('bak.jpg')]);
     await sim.arm({ path: '/api/create-malfunction', method: 'POST', drop: true });
     fireEvent.press(send());
-    expect(await screen.findByText('Ошибка загрузки изображений!')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Сервер не ответил. Проверьте список, прежде чем отправить снова'),
+    ).toBeOnTheScreen();
     await settled(model);
     await leaveAndReopen();
     await waitFor(() => expect(number().props.value).toBe('Е777КХ178'));
@@ -320,7 +324,9 @@ test('a report whose answer was lost after the server stored it asks before it g
   await act(() => arrived('/api/create-malfunction'));
   await act(() => jest.advanceTimersByTimeAsync(31_000));
   jest.useRealTimers();
-  expect(await screen.findByText('Ошибка загрузки изображений!')).toBeOnTheScreen();
+  expect(
+    await screen.findByText('Сервер не ответил. Проверьте список, прежде чем отправить снова'),
+  ).toBeOnTheScreen();
   const stored = async () =>
     (await sim.state()).drivers['driver@dovra.test'].malfunctions.filter(
       (m) => m.description === 'Течёт антифриз',

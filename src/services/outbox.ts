@@ -1,4 +1,4 @@
-import { DateTime } from '../models/date_time';
+import { DateTime, digitsAsUtc } from '../models/date_time';
 import { appLifecycle as deviceLifecycle } from '../platform/app_lifecycle';
 import type { AppLifecycle } from '../platform/app_lifecycle';
 import { keptWork as deviceKeptWork } from '../platform/kept_work';
@@ -55,7 +55,8 @@ export type OutboxEntry = {
  */
 export type SendOutcome =
   | { answer: 'done'; result: ResultMap }
-  | { answer: 'refused'; result: ResultMap; status?: number }
+  /** `reason`: the `message` of the server's answer, when it had one. */
+  | { answer: 'refused'; result: ResultMap; status?: number; reason?: string }
   | { answer: 'none' };
 
 // Statuses a gateway, a proxy or a busy server gives while the operation never reached the
@@ -103,6 +104,8 @@ export type OutboxReport = {
   result: ResultMap;
   /** The answer came to another tab, which told the driver: this one only follows it. */
   elsewhere?: true;
+  /** Why the server refused it, in its own words, when its answer said. */
+  reason?: string;
 };
 
 /**
@@ -116,8 +119,18 @@ export function reportText({ entry, result }: OutboxReport): string {
   return `Заказ №${operation.orderId}: ${text}`;
 }
 
-/** The date-time a dispatch change sends, or null when its text cannot be read as one. */
-export function keptDispatchDate(operation: { startDate: string }): DateTime | null {
+/**
+ * The date-time a dispatch change stands for, or null when its text cannot be read as one.
+ * `current` is the order's own dispatch date: a change that sends it back untouched (its digits
+ * marked as UTC) stands for it, so a time without a zone is not moved by the driver's zone.
+ */
+export function keptDispatchDate(
+  operation: { startDate: string },
+  current?: DateTime,
+): DateTime | null {
+  if (current !== undefined && digitsAsUtc(current).toIso8601String() === operation.startDate) {
+    return current;
+  }
   try {
     return DateTime.parse(operation.startDate);
   } catch {
@@ -917,13 +930,14 @@ export class Outbox extends ChangeNotifier {
       return 'next';
     }
     if (outcome.answer === 'refused' && outcome.status === 401) return 'stop';
+    const reason = outcome.answer === 'refused' ? outcome.reason : undefined;
     if (outcome.answer !== 'none' && !gotNoAnswer(outcome)) {
-      await this._finish(entry, outcome.answer, outcome.result);
+      await this._finish(entry, outcome.answer, outcome.result, reason);
       return 'next';
     }
     const errors = metServerError(outcome) ? entry.serverErrors + 1 : 0;
     if (outcome.answer === 'refused' && errors >= SERVER_ERRORS_TO_REFUSE) {
-      await this._finish(entry, 'refused', outcome.result);
+      await this._finish(entry, 'refused', outcome.result, reason);
       return 'next';
     }
     if (errors !== entry.serverErrors) await this._countServerErrors(entry, errors);
@@ -1049,7 +1063,12 @@ export class Outbox extends ChangeNotifier {
    * An answered entry leaves the outbox at once, then its driver is told: now, or, when another
    * driver or nobody is signed in by then, at their next sign-in (the report names them).
    */
-  private async _finish(entry: OutboxEntry, answer: 'done' | 'refused', result: ResultMap) {
+  private async _finish(
+    entry: OutboxEntry,
+    answer: 'done' | 'refused',
+    result: ResultMap,
+    reason?: string,
+  ) {
     this._answered.add(entry.key);
     this._fresh.delete(entry.key);
     this._entries = this._entries.filter((e) => e.key !== entry.key);
@@ -1059,7 +1078,7 @@ export class Outbox extends ChangeNotifier {
     const { driver, key, operation } = entry;
     this._channel.post({ driver, key, answer, result, operation });
     try {
-      this._onReport?.({ entry, answer, result });
+      this._onReport?.({ entry, answer, result, ...(reason === undefined ? {} : { reason }) });
     } catch (error) {
       log.console(`Error: outbox: ${errorText(error)}`);
     }

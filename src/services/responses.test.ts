@@ -26,9 +26,10 @@ describe('list wrappers', () => {
       [1, '20.0', '20', null],
       [2, '20', '', 12.5],
     ]);
+    // The second is 06:07 UTC, shown in the driver's zone.
     expect(orders.map((order) => order.startDateString)).toEqual([
       '05.03.2022, 09:07',
-      '05.03.2022, 06:07',
+      '05.03.2022, 09:07',
     ]);
   });
 

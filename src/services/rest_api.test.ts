@@ -12,7 +12,7 @@ import { JsonDouble } from '../models/json';
 import { allLoggedLines, loggedLines } from '../platform/testing';
 import { arrived, fakeTimeLimits, hungFor, realPause, watch } from '../test_support/hung';
 import { NodeXMLHttpRequest } from '../test_support/node_xhr';
-import { RestApi, type Answer, type UploadProgress } from './rest_api';
+import { RestApi, serverMessage, type Answer, type UploadProgress } from './rest_api';
 import { NoAnswerError } from './time_limits';
 
 const sim = new SimClient(SERVER.origin);
@@ -495,8 +495,35 @@ describe('multipart uploads', () => {
       ['reasonPhrase', 'error status'],
       ['message', 'Ошибка отправки файла!'],
       ['answerStatus', status],
+      // The server's own words, for the dialog of a later refusal.
+      ['reason', `Simulated fault: status ${status}.`],
     ]);
     expect(loggedLines.console).toEqual([` status resp ${status}`]);
+  });
+
+  test.each<[string, string, string | undefined]>([
+    [
+      'a message',
+      '{"message":"The order is already completed."}',
+      'The order is already completed.',
+    ],
+    [
+      'a message among other keys',
+      '{"errors":{"id":["x"]},"message":" Нет заказа "}',
+      'Нет заказа',
+    ],
+    ['a blank message', '{"message":"  "}', undefined],
+    ['a message that is no text', '{"message":["too long"]}', undefined],
+    ['an array', '["message"]', undefined],
+    ['no JSON', '<html>Bad gateway</html>', undefined],
+    ['nothing', '', undefined],
+  ])('serverMessage of a body with %s', (_name, body, reason) => {
+    expect(serverMessage(body)).toBe(reason);
+  });
+
+  test('serverMessage cuts a long reason to 300 characters, the last one an ellipsis', () => {
+    const reason = serverMessage(JSON.stringify({ message: 'Ж'.repeat(1000) }));
+    expect(reason).toBe(`${'Ж'.repeat(299)}…`);
   });
 
   test.each([

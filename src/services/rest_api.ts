@@ -34,10 +34,44 @@ export type UploadResult =
       message: string;
       /** The status the server answered, which `statusCode` does not tell. */
       answerStatus: number;
+      /** The server's own reason, when its answer gave one. */
+      reason?: string;
     };
 
 /** A header map, in the order the headers are sent. */
 export type HeaderMap = Record<string, string>;
+
+/** A picture of an upload that cannot be read: the upload failed before anything was sent. */
+export class UnreadablePictureError extends Error {
+  constructor(path: string, cause: unknown) {
+    super(`the picture ${path} cannot be read`, { cause });
+    this.name = 'UnreadablePictureError';
+  }
+}
+
+/** The longest reason of the server's that is shown: a dialog is no place for a page of text. */
+const LONGEST_REASON = 300;
+
+/**
+ * The server's own reason in an answer: the `message` text of a JSON object body, when it has
+ * one (cut to `LONGEST_REASON` characters); undefined for any other body.
+ */
+export function serverMessage(body: string): string | undefined {
+  let json: unknown;
+  try {
+    json = decodeJson(body);
+  } catch {
+    return undefined;
+  }
+  const message = isJsonObject(json) ? json.message : undefined;
+  if (typeof message !== 'string') return undefined;
+  const text = message.trim();
+  if (text === '') return undefined;
+  const characters = Array.from(text);
+  return characters.length > LONGEST_REASON
+    ? `${characters.slice(0, LONGEST_REASON - 1).join('')}…`
+    : text;
+}
 
 /** The text of a failure for a log line; the transport's own cause is named too. */
 export function errorText(error: unknown): string {
@@ -191,7 +225,7 @@ export class RestApi {
   /**
    * The one multipart upload of the client: the text fields in order, then one file part per
    * [part name, device path], each read before anything is sent (a file that cannot be read
-   * fails the upload there). `onProgress` hears the body go out, as the transport counts it.
+   * fails the upload there, with `UnreadablePictureError`). `onProgress` hears the body go out, as the transport counts it.
    * Any status is an answer, handed back with its body read. Without one it fails as a lost
    * connection does: `NoAnswerError` once 30 s pass in which no byte of the body went out and
    * none of the answer came in (30 s for the answer once the whole body is out, 30 minutes for
@@ -207,7 +241,12 @@ export class RestApi {
     for (const [name, value] of fields) form.append(name, value);
     let size = fields.reduce((n, [name, value]) => n + name.length + value.length, 0);
     for (const [name, file] of files) {
-      const part = await deviceFiles.filePart(file);
+      let part;
+      try {
+        part = await deviceFiles.filePart(file);
+      } catch (error) {
+        throw new UnreadablePictureError(file, error);
+      }
       part.appendTo(form, name);
       size += name.length + part.name.length + part.size;
     }
@@ -237,12 +276,14 @@ export class RestApi {
         img: path,
       };
     }
+    const reason = serverMessage(answer.body);
     return {
       type: 'error',
       statusCode: -1,
       reasonPhrase: 'error status',
       message: 'Ошибка отправки файла!',
       answerStatus: answer.statusCode,
+      ...(reason === undefined ? {} : { reason }),
     };
   }
 

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Modal, PixelRatio, StyleSheet } from 'react-native';
 
 import { Status, type AuthProvider } from '../providers/auth';
@@ -67,28 +68,52 @@ test('the title is semi-bold at 12.19 times the pixel ratio, at most two lines',
 });
 
 describe('the title fits its row at every pixel ratio', () => {
-  // Widths of Inter semi-bold, in units of the font size: the whole title on one line, each word.
-  const WIDTHS: Record<string, { line: number; words: number[] }> = {
-    'Активные заказы': { line: 8.75, words: [4.9, 3.6] },
-    'Завершенные заказы': { line: 10.6, words: [6.6, 3.7] },
+  // Widths of Inter semi-bold, in units of the font size: each word, and the space between two.
+  const WIDTHS: Record<string, { words: number[]; space: number }> = {
+    'Активные заказы': { words: [4.9, 3.6], space: 0.25 },
+    'Завершенные заказы': { words: [6.6, 3.7], space: 0.3 },
   };
 
   /**
-   * Lays out the unseen copies of the title as a phone would, at the width `room` and the
-   * system's font scale `scale`, which enlarges every size.
+   * The lines a browser or a phone breaks a text into in `room`: words go on a line while they
+   * fit, and a word wider than the whole line is broken in two, as the text views do.
+   */
+  function lineCount(title: string, size: number, room: number): number {
+    const { words, space } = WIDTHS[title];
+    let lines = 1;
+    let used = 0;
+    for (const unit of words) {
+      let word = unit * size;
+      const need = used === 0 ? word : used + space * size + word;
+      if (need <= room) {
+        used = need;
+        continue;
+      }
+      if (used > 0) {
+        lines += 1;
+        used = 0;
+      }
+      for (; word > room; word -= room) lines += 1;
+      used = word;
+    }
+    return lines;
+  }
+
+  /**
+   * Lays out the copies of the title out of sight as a browser does, at the width `room` and
+   * the system's font scale `scale`, which enlarges every size: it reports whole units, as a
+   * browser's offset sizes are.
    */
   function layOutCopies(title: string, room: number, scale: number): void {
-    const widths = WIDTHS[title];
     const measure = screen.getByTestId('app-title-measure', { includeHiddenElements: true });
     const copies = within(measure).getAllByText(/./, { includeHiddenElements: true });
     for (const copy of copies) {
       const size = (StyleSheet.flatten(copy.props.style).fontSize as number) * scale;
       const words = String(copy.props.children).includes('\n');
-      const lines =
-        widths.line * size <= room ? 1 : Math.max(...widths.words) * size <= room ? 2 : 3;
+      const widest = Math.max(...WIDTHS[title].words) * size;
       const layout = words
-        ? { width: Math.max(...widths.words) * size, height: 2 * size * 1.2 }
-        : { width: room, height: lines * size * 1.2 };
+        ? { width: Math.round(widest), height: Math.round(2 * size * 1.2) }
+        : { width: room, height: Math.round(lineCount(title, size, room) * size * 1.2) };
       fireEvent(copy, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...layout } } });
     }
   }
@@ -101,6 +126,7 @@ describe('the title fits its row at every pixel ratio', () => {
     jest.spyOn(PixelRatio, 'get').mockReturnValue(ratio);
     jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(scale);
     renderInApp(<AppUserBar title={title} />, { auth, dovra: model });
+    const started = StyleSheet.flatten(screen.getByTestId('app-title').props.style).fontSize;
     fireEvent(screen.getByTestId('app-title-row'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: rowWidth, height: 46 } },
     });
@@ -108,13 +134,15 @@ describe('the title fits its row at every pixel ratio', () => {
     const measuring = () =>
       screen.queryByTestId('app-title-measure', { includeHiddenElements: true }) !== null;
     for (let pass = 0; pass < 2 && measuring(); pass += 1) {
-      // Unseen while its size is being found, so it is never drawn over the logo row.
-      expect(screen.getByTestId('app-title')).toHaveStyle({ opacity: 0 });
+      // Drawn all the while, at the size it had, never hidden while its size is found.
+      const shown = StyleSheet.flatten(screen.getByTestId('app-title').props.style);
+      expect(shown.opacity ?? 1).toBe(1);
+      expect(shown.fontSize).toBe(started);
       layOutCopies(title, room, scale);
     }
     expect(screen.queryByTestId('app-title-measure', { includeHiddenElements: true })).toBeNull();
     const style = StyleSheet.flatten(screen.getByTestId('app-title').props.style);
-    expect(style.opacity).not.toBe(0);
+    expect(style.opacity ?? 1).toBe(1);
     expect(style.lineHeight).toBeCloseTo((style.fontSize as number) * 1.2, 5);
     return style.fontSize as number;
   }
@@ -144,9 +172,108 @@ describe('the title fits its row at every pixel ratio', () => {
     expect(drawnSize('Активные заказы', 2, 360, 1.5)).toBeCloseTo(22.75, 4);
   });
 
-  test('a word that would have to be broken in two is no fit', () => {
-    // "Завершенные" (6.6 × the size) stays whole in a room of 150 only up to 22.7.
-    expect(drawnSize('Завершенные заказы', 4, 182)).toBeCloseTo(22.5, 4);
+  test('the search never takes a size at which a word is broken in two', () => {
+    // In a room of 150, "Завершенные" (6.6 × the size) is broken from 22.73 on, while the two
+    // lines the tall row holds still take the title up to 28.3: its lines alone would take a
+    // broken word. At 22.75 the word is 150.15 wide, which a browser reports as 150: the room.
+    const size = drawnSize('Завершенные заказы', 4, 182);
+    expect(6.6 * size).toBeLessThanOrEqual(150);
+    expect(lineCount('Завершенные заказы', size, 150)).toBeLessThanOrEqual(2);
+    expect(size).toBeCloseTo(22.5, 4);
+  });
+});
+
+describe('the title is always drawn, and measured again when it must be', () => {
+  beforeEach(() => jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(1));
+  afterEach(() => jest.restoreAllMocks());
+
+  const shownSize = () => StyleSheet.flatten(screen.getByTestId('app-title').props.style).fontSize;
+  const measuring = () =>
+    screen.queryByTestId('app-title-measure', { includeHiddenElements: true }) !== null;
+
+  /**
+   * Lays out every copy of the title: one line up to the size `fitsUpTo`, two above it, with
+   * words 100 wide; or, with `fitsUpTo` null, at no size at all, as a page not laid out.
+   */
+  function layOutAll(fitsUpTo: number | null) {
+    const measure = screen.getByTestId('app-title-measure', { includeHiddenElements: true });
+    for (const copy of within(measure).getAllByText(/./, { includeHiddenElements: true })) {
+      const { fontSize, width } = StyleSheet.flatten(copy.props.style);
+      const size = fontSize as number;
+      // The copies for the lines are as wide as the room; those for the words as wide as they are.
+      const words = width === undefined;
+      const lines = fitsUpTo === null ? 0 : size <= fitsUpTo ? 1 : 2;
+      const layout = words
+        ? { width: lines === 0 ? 0 : 100, height: lines * size * 1.2 }
+        : { width: lines === 0 ? 0 : 288, height: lines * size * 1.2 };
+      fireEvent(copy, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...layout } } });
+    }
+  }
+
+  function layOutRow(width: number) {
+    fireEvent(screen.getByTestId('app-title-row'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width, height: 46 } },
+    });
+  }
+
+  test('copies not laid out (a covered page) are laid out again, and the title keeps its size meanwhile', async () => {
+    jest.useFakeTimers();
+    try {
+      jest.spyOn(PixelRatio, 'get').mockReturnValue(2);
+      renderInApp(<AppUserBar title="Расходы" />, { auth, dovra: model });
+      layOutRow(320);
+      expect(measuring()).toBe(true);
+      // Every copy reports no size: the search does not end, and does not wait forever.
+      layOutAll(null);
+      expect(measuring()).toBe(true);
+      const before = screen.getByTestId('app-title-measure', { includeHiddenElements: true });
+      await act(() => jest.advanceTimersByTimeAsync(150));
+      const after = screen.getByTestId('app-title-measure', { includeHiddenElements: true });
+      // Fresh copies, which report their layout once they are laid out.
+      expect(after).not.toBe(before);
+      expect(shownSize()).toBeCloseTo(24.38, 4);
+      layOutAll(100);
+      expect(measuring()).toBe(false);
+      expect(shownSize()).toBeCloseTo(24.38, 4);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a new title keeps the size found last until its own is known', () => {
+    jest.spyOn(PixelRatio, 'get').mockReturnValue(3);
+    let setTitle: (title: string) => void = () => undefined;
+    function Changing() {
+      const [title, set] = useState('Расходы');
+      setTitle = set;
+      return <AppUserBar title={title} />;
+    }
+    renderInApp(<Changing />, { auth, dovra: model });
+    layOutRow(320);
+    // The size asked for, 36.57, is more than one line holds: two passes find 30.
+    for (let pass = 0; pass < 2 && measuring(); pass += 1) layOutAll(30.1);
+    expect(measuring()).toBe(false);
+    const found = shownSize();
+    expect(found).toBe(30);
+    act(() => setTitle('Проблемы'));
+    expect(measuring()).toBe(true);
+    expect(shownSize()).toBe(found);
+    expect(screen.getByTestId('app-title')).toHaveTextContent('Проблемы');
+  });
+
+  test('the page shown again measures its title anew; a covered page shows no back button', async () => {
+    jest.spyOn(PixelRatio, 'get').mockReturnValue(2);
+    renderInApp(<AppUserBar title="Расходы" />, { auth, dovra: model });
+    layOutRow(320);
+    layOutAll(100);
+    expect(measuring()).toBe(false);
+    await act(async () => navigationRef.navigate('page' as never));
+    // The page at "/" is covered: nothing lies under it, so it has no back button either.
+    expect(screen.getAllByTestId('back-button', { includeHiddenElements: true })).toHaveLength(1);
+    await act(async () => navigationRef.goBack());
+    await waitFor(() => expect(routeName()).toBe('/'));
+    expect(measuring()).toBe(true);
+    expect(shownSize()).toBeCloseTo(24.38, 4);
   });
 });
 
@@ -280,4 +407,44 @@ test.each<[string, string]>([
   renderInApp(<AppUserBar title="Расходы" />, { auth, dovra: model, pushed: true });
   expect(screen.getAllByRole('button', { name })).toHaveLength(1);
   expect(screen.getByRole('header', { name: 'Расходы' })).toBeOnTheScreen();
+});
+
+test('a title shown again on a new page is drawn at once at the size found for it before', () => {
+  jest.spyOn(PixelRatio, 'get').mockReturnValue(3);
+  jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(1);
+  try {
+    const layOut = () => {
+      fireEvent(screen.getByTestId('app-title-row'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 46 } },
+      });
+    };
+    const layOutCopies = () => {
+      const measure = screen.getByTestId('app-title-measure', { includeHiddenElements: true });
+      for (const copy of within(measure).getAllByText(/./, { includeHiddenElements: true })) {
+        const { fontSize, width } = StyleSheet.flatten(copy.props.style);
+        const size = fontSize as number;
+        const lines = size <= 30.1 ? 1 : 2;
+        const layout =
+          width === undefined
+            ? { width: 100, height: 2 * size * 1.2 }
+            : { width: 288, height: lines * size * 1.2 };
+        fireEvent(copy, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...layout } } });
+      }
+    };
+    const size = () => StyleSheet.flatten(screen.getByTestId('app-title').props.style).fontSize;
+    const first = renderInApp(<AppUserBar title="Расходы" />, { auth, dovra: model });
+    layOut();
+    for (let pass = 0; pass < 2; pass += 1) layOutCopies();
+    expect(size()).toBe(30);
+    first.unmount();
+    // The page opened anew: the size found is drawn from its first layout, as the search runs.
+    renderInApp(<AppUserBar title="Расходы" />, { auth, dovra: model });
+    layOut();
+    expect(
+      screen.queryByTestId('app-title-measure', { includeHiddenElements: true }),
+    ).not.toBeNull();
+    expect(size()).toBe(30);
+  } finally {
+    jest.restoreAllMocks();
+  }
 });

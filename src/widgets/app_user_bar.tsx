@@ -1,5 +1,5 @@
-import { useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
 import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import { labelBesideGlyph } from '../themes/src/accessibility';
 import { AppIcon, AppIcons, fontFor, palette, useAppTheme } from '../themes/theme';
 import { ConfirmDialog } from './dialogs/confirm_dialog';
 import { LogoApp } from './logo_app';
+import { touchArea } from './touch_area';
 import { TITLE_LINE, useTitleSize } from './title_size';
 
 /** Titles shorter than this fit one line of the title row. */
@@ -71,6 +72,11 @@ function titleStartSize(title: string, pixelRatio: number): number {
   return Math.min(wanted, titleRowHeight(title) / (titleLines(title) * TITLE_LINE));
 }
 
+// The sign-out and back buttons are smaller than a fingertip: they take touches past their look,
+// the sign-out button, at the top of the screen, below it.
+const SIGN_OUT_TOUCH = touchArea(8, { width: 40, height: 40 }, 'top');
+const BACK_TOUCH = touchArea(6, { width: 36, height: 36 });
+
 /** Selects a page on the work state, which reloads it; the model is an external store. */
 function selectMenuPage(dovra: DovraProvider, menuIndex: number): void {
   dovra.selectedMenuIndex = menuIndex;
@@ -89,7 +95,16 @@ export function AppUserBar({ title }: AppUserBarProps) {
   const insets = useSafeAreaInsets();
   const theme = useAppTheme();
   const menuIndex = dovra.selectedMenuIndex;
-  const canGoBack = navigation.canGoBack();
+  // A page lies under this one: asked of this page's place in the stack, since the navigation's
+  // own answer is also yes for the main page while a page covers it.
+  const { key: routeKey } = useRoute();
+  const canGoBack = useNavigationState((state) => {
+    const at = state?.routes.findIndex((route) => route.key === routeKey) ?? -1;
+    return at > 0;
+  });
+  // Counts the times the page was shown again: each one measures the title anew.
+  const [shownAgain, setShownAgain] = useState(0);
+  useEffect(() => navigation.addListener('focus', () => setShownAgain((n) => n + 1)), [navigation]);
 
   const back = () => {
     // Setting the page again reloads its list, so the page shows fresh data on the way back.
@@ -132,10 +147,17 @@ export function AppUserBar({ title }: AppUserBarProps) {
           Math.min(TITLE_WIDTH, rowWidth - 2 * TITLE_SIDE - (canGoBack ? BACK_SPACE : 0)),
         );
   const startSize = titleStartSize(title, PixelRatio.get());
-  // The title's size is found unseen: until then the title is not shown, so that it is never
-  // drawn over the logo row or the page.
-  const titleSize = useTitleSize(title, titleLines(title), startSize, titleWidth, styles.titleFont);
-  const shownSize = titleSize.size ?? startSize;
+  // The title's size is found on copies out of sight; the title itself is always drawn, at the
+  // size found last, until the search finds the next one.
+  const titleSize = useTitleSize(
+    title,
+    titleLines(title),
+    startSize,
+    titleWidth,
+    styles.titleFont,
+    shownAgain,
+  );
+  const shownSize = titleSize.size;
   return (
     // The rows are as high as their texts need, at least the heights of the title bar: a large
     // system font scale grows them instead of clipping the texts.
@@ -163,11 +185,13 @@ export function AppUserBar({ title }: AppUserBarProps) {
           testID="logout-button"
           accessibilityRole="button"
           accessibilityLabel="Выйти"
-          hitSlop={8}
-          style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+          hitSlop={SIGN_OUT_TOUCH.hitSlop}
+          style={({ pressed }) => [styles.centred, SIGN_OUT_TOUCH.outer, pressed && styles.pressed]}
           onPress={pressSignOut}
         >
-          <AppIcon glyph={AppIcons.logOut} size={24} color={iconColor} />
+          <View style={styles.iconButton}>
+            <AppIcon glyph={AppIcons.logOut} size={24} color={iconColor} />
+          </View>
         </Pressable>
       </View>
       {asking ? (
@@ -191,26 +215,30 @@ export function AppUserBar({ title }: AppUserBarProps) {
         }}
       >
         {canGoBack ? (
-          <Pressable
-            testID="back-button"
-            accessibilityRole="button"
-            accessibilityLabel="Назад"
-            hitSlop={6}
-            style={({ pressed }) => [styles.backButton, pressed && styles.pressed]}
-            onPress={back}
-          >
-            <AppIcon glyph={AppIcons.back} size={16} color={iconColor} />
-          </Pressable>
+          <View style={styles.backPlace}>
+            <Pressable
+              testID="back-button"
+              accessibilityRole="button"
+              accessibilityLabel="Назад"
+              hitSlop={BACK_TOUCH.hitSlop}
+              style={({ pressed }) => [styles.centred, BACK_TOUCH.outer, pressed && styles.pressed]}
+              onPress={back}
+            >
+              <View style={styles.backButton}>
+                <AppIcon glyph={AppIcons.back} size={16} color={iconColor} />
+              </View>
+            </Pressable>
+          </View>
         ) : null}
         <Text
           testID="app-title"
           accessibilityRole="header"
-          numberOfLines={titleSize.size === null ? titleLines(title) : 2}
+          // Two lines at most: a title already at the smallest size grows its row instead.
+          numberOfLines={2}
           style={[
             styles.titleFont,
             styles.title,
             { fontSize: shownSize, lineHeight: shownSize * TITLE_LINE },
-            titleSize.size === null && styles.unseen,
           ]}
         >
           {title}
@@ -232,13 +260,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
+  // Touched over 44 high, though the row is 40: the margin taken back below it keeps the row's
+  // height, and the screen's top edge stays its top.
   logoButton: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: UPPER_ROW,
+    minHeight: UPPER_ROW + 4,
+    marginBottom: -4,
     paddingHorizontal: 4,
     backgroundColor: palette.white,
   },
+  centred: { alignItems: 'center', justifyContent: 'center' },
   logoGap: { width: 4 },
   iconButton: {
     width: 40,
@@ -252,10 +284,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
+  backPlace: { marginRight: 12 },
   backButton: {
     width: 36,
     height: 36,
-    marginRight: 12,
     borderRadius: 8,
     borderWidth: 1,
     borderColor: palette.borderGrey,
@@ -264,6 +296,5 @@ const styles = StyleSheet.create({
   },
   titleFont: { color: palette.nearBlack, ...fontFor(600) },
   title: { flexShrink: 1, maxWidth: TITLE_WIDTH },
-  unseen: { opacity: 0 },
   pressed: { opacity: 0.6 },
 });

@@ -1,10 +1,11 @@
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { DovraProvider } from '../providers/dovra';
 import { navigationRef } from '../routers/navigation';
 import { renderInApp } from '../test_support/render';
 import { countNotifications, readyWorkState, settled, sim, signedIn } from '../test_support/sim';
-import { BottomMenuNavBar } from './bottom_menu_nav';
+import { BottomMenuNavBar, fitLabels } from './bottom_menu_nav';
 
 let model: DovraProvider;
 
@@ -114,4 +115,79 @@ test('the menu does not redraw by itself when the page changes elsewhere', async
   expect(screen.getByTestId('bottom-menu-0')).toBeSelected();
   expect(screen.getByTestId('bottom-menu-2')).not.toBeSelected();
   await waitFor(() => expect(model.loading).toBe(false));
+});
+
+describe('the labels fit the bar', () => {
+  /** The least space between two neighbouring labels when each is drawn `drawn[i]` wide. */
+  function leastGap(room: number, bases: number[], drawn: number[]): number {
+    const share = (room - bases.reduce((a, b) => a + b, 0)) / bases.length;
+    const items = bases.map((b) => b + share);
+    const gaps = items
+      .slice(1)
+      .map((_, i) => (items[i] - drawn[i]) / 2 + (items[i + 1] - drawn[i + 1]) / 2);
+    return Math.min(...gaps);
+  }
+
+  // The labels' widths in the selected look, at the font scales 1 and 1.3.
+  const AT_1 = [56, 80, 62, 53];
+  const AT_13 = AT_1.map((w) => w * 1.3);
+
+  test.each<[string, number, number[], number, 1 | 2]>([
+    ['a wide bar: full size', 400, AT_1, 1, 1],
+    ['the smallest phone: full size', 308, AT_1, 1, 1],
+    // 288 of room once the gaps and slack are kept, for 326.3 of labels.
+    ['the smallest phone at the font scale 1.3: smaller', 308, AT_13, 288 / 326.3, 1],
+    ['a bar that would need them below the floor: two lines', 200, AT_13, 0.75, 2],
+  ])('%s', (_name, room, widths, factor, lines) => {
+    const fit = fitLabels(room, widths);
+    expect(fit?.factor).toBeCloseTo(factor, 2);
+    expect(fit?.lines).toBe(lines);
+    if (lines === 1) {
+      // Every label, the selected one or not, drawn at most at its selected width.
+      expect(
+        leastGap(
+          room,
+          fit!.bases,
+          widths.map((w) => w * fit!.factor),
+        ),
+      ).toBeGreaterThanOrEqual(4);
+    }
+  });
+
+  test.each<[string, number, number[]]>([
+    ['no bar width yet', 0, AT_1],
+    ['a label not measured yet', 308, [56, 0, 62, 53]],
+  ])('%s: the items share the bar evenly', (_name, room, widths) => {
+    expect(fitLabels(room, widths)).toBeNull();
+  });
+
+  test("once measured, the bar gives each item its label's width and draws the labels smaller", async () => {
+    await showMenu(false, false, 1);
+    const label = (i: number) =>
+      StyleSheet.flatten(screen.getByTestId(`bottom-menu-label-${i}`).props.style);
+    expect(label(0).fontSize).toBe(12);
+    act(() => {
+      fireEvent(screen.getByTestId('bottom-menu'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 60 } },
+      });
+      AT_13.forEach((width, i) =>
+        fireEvent(
+          screen.getByTestId(`bottom-menu-measure-${i}`, { includeHiddenElements: true }),
+          'layout',
+          {
+            nativeEvent: { layout: { x: 0, y: 0, width, height: 20 } },
+          },
+        ),
+      );
+    });
+    // 308 of room, 288 once the gaps and slack are kept, for 326.3 of labels.
+    const factor = 288 / 326.3;
+    expect(label(0).fontSize).toBeCloseTo(12 * factor, 3);
+    expect(label(1).fontSize).toBeCloseTo(13 * factor, 3);
+    expect(label(1).lineHeight).toBeCloseTo(13 * 1.7 * factor, 3);
+    const basis = (i: number) =>
+      StyleSheet.flatten(screen.getByTestId(`bottom-menu-${i}`).props.style).flexBasis as number;
+    expect([0, 1, 2, 3].map(basis)).toEqual(AT_13.map((w) => expect.closeTo(w * factor + 1, 3)));
+    expect(screen.getByTestId('bottom-menu-label-1').props.numberOfLines).toBe(1);
+  });
 });

@@ -56,6 +56,16 @@ afterEach(() => {
   cleanup();
 });
 
+/**
+ * The sheet is at least `least` high and has no fixed height: its texts and buttons, which a
+ * large font or a narrow screen puts on more lines, make it taller instead of being cut.
+ */
+function expectSheetHeight(least: number): void {
+  const style = StyleSheet.flatten(screen.getByTestId('photo-sheet').props.style);
+  expect(style.minHeight).toBe(least);
+  expect(style.height).toBeUndefined();
+}
+
 describe('ticking in the grid', () => {
   test('with at most 2: a third tick does nothing, an untick frees a place, "Готово" keeps the order', async () => {
     pictureFoldersRecord.answer = listing(CAMERA_ROLL);
@@ -329,7 +339,7 @@ describe('the two looks', () => {
     expect(screen.queryByTestId('photo-sheet-grid')).toBeNull();
     expect(screen.queryByText('Готово')).toBeNull();
     expect(screen.queryByLabelText('Закрыть')).toBeNull();
-    expect(StyleSheet.flatten(screen.getByTestId('photo-sheet').props.style).height).toBe(158);
+    expectSheetHeight(158);
   });
 
   test.each<[string, string[], string[]]>([
@@ -364,7 +374,7 @@ describe('the two looks', () => {
         answer(listing(files));
       });
       // The first height the panel is drawn at is the one of its look.
-      expect(StyleSheet.flatten(screen.getByTestId('photo-sheet').props.style).height).toBe(height);
+      expectSheetHeight(height);
       expect(screen.queryByLabelText('Загрузка')).toBeNull();
       expect(outcome.closed).toBe(false);
     },
@@ -373,7 +383,7 @@ describe('the two looks', () => {
   test('the first folder with pictures is shown, and only it, each picture drawn from its file', async () => {
     pictureFoldersRecord.answer = listing([], [], ['/wa/1.jpg', '/wa/2.jpg'], ['/other/1.jpg']);
     await open(true, 2);
-    expect(StyleSheet.flatten(screen.getByTestId('photo-sheet').props.style).height).toBe(300);
+    expectSheetHeight(300);
     expect(screen.getByRole('button', { name: 'Закрыть' })).toBeTruthy();
     const cells = screen.getAllByRole('checkbox');
     expect(cells.map((cell) => cell.props.accessibilityLabel)).toEqual(['Фото 1', 'Фото 2']);

@@ -26,7 +26,8 @@ import type { PhotoPlace, PhotoPlaceMemory } from '../services/camera_place';
 import { decorative, labelBesideGlyph } from '../themes/src/accessibility';
 import { AppIcon, AppIcons, fontFor, palette, useAppTheme } from '../themes/theme';
 import { useScreenState } from './screen_state';
-import { Snackbar } from './snackbar';
+import { touchArea } from './touch_area';
+import { ModalMessages, Snackbar } from './snackbar';
 
 /** What the sheet closes with: one path, or a list of paths. */
 export type PhotoSheetResult = { img_path: string } | { list_img_path: string[] };
@@ -37,8 +38,19 @@ export type PhotoSheetResult = { img_path: string } | { list_img_path: string[] 
  */
 export type PhotoSheetOptions = { isMultiImage: boolean; maxCountImg: number; place?: PhotoPlace };
 
+// The sheet's heights in its two looks, at the least: a larger font or a narrow screen, on
+// which its texts and buttons take more lines, makes it as tall as they need.
 const EMPTY_HEIGHT = 158;
 const FOLDER_HEIGHT = 300;
+// The close arrow's row and the bottom row as the folder look of 300 has them: the grid gets
+// the rest, and keeps it when the rows grow, down to what the screen leaves it.
+const CLOSE_ROW = 44;
+const BOTTOM_ROW = 60;
+const GRID_HEIGHT = FOLDER_HEIGHT - CLOSE_ROW - BOTTOM_ROW;
+// What the sheet leaves of the screen above it, so that the page behind can still be seen.
+const ABOVE_SHEET = 24;
+// The close arrow takes touches a little past its row.
+const CLOSE_TOUCH = touchArea(4, { width: 44, height: CLOSE_ROW });
 const COLUMNS = 4;
 const GAP = 4;
 const SIDE = 12;
@@ -385,8 +397,10 @@ function useSheetState(shown: SheetRequest): BottomSheetPhoto {
 function PhotoSheet({ request: shown }: { request: SheetRequest }) {
   const state = useSheetState(shown);
   const insets = useSafeAreaInsets();
+  const { height: windowHeight } = useWindowDimensions();
   const folderLook = !state.currentFolder.isEmpty;
-  const height = (folderLook ? FOLDER_HEIGHT : EMPTY_HEIGHT) + insets.bottom;
+  const least = (folderLook ? FOLDER_HEIGHT : EMPTY_HEIGHT) + insets.bottom;
+  const most = Math.max(least, windowHeight - insets.top - ABOVE_SHEET);
   const [rise] = useState(() => new Animated.Value(FOLDER_HEIGHT));
   const { listed } = state;
   useEffect(() => {
@@ -425,7 +439,12 @@ function PhotoSheet({ request: shown }: { request: SheetRequest }) {
             accessibilityViewIsModal
             style={[
               styles.panel,
-              { height, paddingBottom: insets.bottom, transform: [{ translateY: rise }] },
+              {
+                minHeight: least,
+                maxHeight: most,
+                paddingBottom: insets.bottom,
+                transform: [{ translateY: rise }],
+              },
             ]}
           >
             {folderLook ? <FolderLook state={state} /> : <EmptyLook state={state} />}
@@ -440,6 +459,7 @@ function PhotoSheet({ request: shown }: { request: SheetRequest }) {
           </View>
         )}
       </View>
+      <ModalMessages />
     </Modal>
   );
 }
@@ -527,8 +547,8 @@ function FolderLook({ state }: { state: BottomSheetPhoto }) {
         testID="photo-sheet-close"
         accessibilityRole="button"
         accessibilityLabel="Закрыть"
-        hitSlop={4}
-        style={({ pressed }) => [styles.closeButton, pressed && styles.pressed]}
+        hitSlop={CLOSE_TOUCH.hitSlop}
+        style={({ pressed }) => [styles.closeButton, CLOSE_TOUCH.outer, pressed && styles.pressed]}
         onPress={() => state.close(null)}
       >
         <MaterialIcon name="keyboard-arrow-down" size={32} color={palette.primary} />
@@ -603,8 +623,15 @@ const styles = StyleSheet.create({
     shadowRadius: 12,
     shadowOffset: { width: 0, height: -2 },
   },
-  emptyLook: { flex: 1, paddingHorizontal: SIDE, paddingTop: 12, alignItems: 'center' },
-  prompt: { fontSize: 14, lineHeight: 18, color: palette.greyBlue, ...fontFor(400) },
+  // As tall as its content, and at least the sheet's height: never a fixed height that cuts it.
+  emptyLook: { flexGrow: 1, paddingHorizontal: SIDE, paddingTop: 12, alignItems: 'center' },
+  prompt: {
+    fontSize: 14,
+    lineHeight: 18,
+    color: palette.greyBlue,
+    textAlign: 'center',
+    ...fontFor(400),
+  },
   cameraButton: {
     marginTop: 8,
     minWidth: 88,
@@ -618,16 +645,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cameraLabel: { marginTop: 2, fontSize: 13, color: palette.primary, ...fontFor(500) },
-  folderLook: { flex: 1, paddingHorizontal: SIDE },
+  folderLook: { flexGrow: 1, flexShrink: 1, paddingHorizontal: SIDE },
   closeButton: {
     alignSelf: 'center',
     width: 44,
-    height: 44,
+    height: CLOSE_ROW,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 22,
   },
-  grid: { flex: 1 },
+  // The grid scrolls: it is what gives way when the rows around it grow past the screen.
+  grid: { height: GRID_HEIGHT, flexGrow: 1, flexShrink: 1 },
   rowGap: { height: GAP },
   cameraCell: {
     backgroundColor: palette.greyBlue,
@@ -646,10 +674,15 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: palette.white,
   },
+  // The done button goes under the gallery button when both do not fit one line.
   bottomRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'center',
     alignItems: 'center',
+    columnGap: 10,
+    rowGap: 8,
+    minHeight: BOTTOM_ROW,
     paddingVertical: 8,
   },
   galleryButton: {
@@ -666,7 +699,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 44,
-    marginLeft: 10,
     paddingHorizontal: 16,
     borderRadius: 10,
     elevation: 2,

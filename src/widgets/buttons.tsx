@@ -15,6 +15,7 @@ import {
   type ControlAccessibility,
 } from '../themes/src/accessibility';
 import { AppIcon, palette, useAppTheme, type AppIconGlyph } from '../themes/theme';
+import { touchArea } from './touch_area';
 
 /** What `FilledButton` is given. */
 export type FilledButtonProps = {
@@ -22,7 +23,12 @@ export type FilledButtonProps = {
   onPress: () => void;
   /** False gives the look of a send button that cannot send yet; presses still arrive. */
   ready?: boolean;
-  /** Drawn before the label, such as `ButtonSpinner` while a send runs. */
+  /**
+   * Its operation runs: the not-ready background with the label and a spinner before it in a
+   * colour that can be read on it, so the button shows that something happens.
+   */
+  busy?: boolean;
+  /** Drawn before the label. */
   leading?: ReactNode;
   /** A background other than the theme's green (the red "Изменить", a grey busy look). */
   color?: string;
@@ -37,6 +43,7 @@ export function FilledButton({
   label,
   onPress,
   ready = true,
+  busy = false,
   leading,
   color,
   accessibility,
@@ -44,7 +51,8 @@ export function FilledButton({
   testID,
 }: FilledButtonProps) {
   const look = useAppTheme().filledButton;
-  const { container, label: labelStyle } = ready ? look : look.notReady;
+  const { container, label: labelStyle } = busy ? look.busy : ready ? look : look.notReady;
+  const before = busy ? <ButtonSpinner color={labelStyle.color as string} /> : leading;
   return (
     <Pressable
       testID={testID}
@@ -54,23 +62,24 @@ export function FilledButton({
       style={({ pressed }) => [
         container,
         styles.row,
-        ready && color !== undefined && { backgroundColor: color },
+        ready && !busy && color !== undefined && { backgroundColor: color },
         pressed && styles.pressed,
         style,
       ]}
     >
-      {leading ? <View style={styles.leading}>{leading}</View> : null}
+      {before ? <View style={styles.leading}>{before}</View> : null}
       <Text style={labelStyle}>{label}</Text>
     </Pressable>
   );
 }
 
-/** The small white spinner that a filled button shows before its label while it waits. */
-export function ButtonSpinner() {
-  return (
-    <ActivityIndicator testID="button-spinner" size="small" color={palette.white} {...decorative} />
-  );
+/** The small spinner that a busy filled button shows before its label, in the label's colour. */
+export function ButtonSpinner({ color = palette.white }: { color?: string }) {
+  return <ActivityIndicator testID="button-spinner" size="small" color={color} {...decorative} />;
 }
+
+// A text button's look is 40 high: it takes touches 4 past it on every side.
+const TEXT_BUTTON_TOUCH = touchArea(4);
 
 /** What `TextButtonApp` is given. */
 export type TextButtonAppProps = {
@@ -101,16 +110,20 @@ export function TextButtonApp({
       accessibilityRole="button"
       {...labelBesideGlyph(label)}
       // The look is 40 high; touches count over 48, so a finger never misses it.
-      hitSlop={4}
+      hitSlop={TEXT_BUTTON_TOUCH.hitSlop}
       onPress={onPress}
-      style={({ pressed }) => [styles.row, styles.textButton, pressed && styles.textPressed]}
+      style={TEXT_BUTTON_TOUCH.outer}
     >
-      {icon !== undefined ? (
-        <View style={styles.leading}>
-          <AppIcon glyph={icon} size={iconSize} color={foreground} />
+      {({ pressed }) => (
+        <View style={[styles.row, styles.textButton, pressed && styles.textPressed]}>
+          {icon !== undefined ? (
+            <View style={styles.leading}>
+              <AppIcon glyph={icon} size={iconSize} color={foreground} />
+            </View>
+          ) : null}
+          <Text style={[look.label, { color: foreground }]}>{label}</Text>
         </View>
-      ) : null}
-      <Text style={[look.label, { color: foreground }]}>{label}</Text>
+      )}
     </Pressable>
   );
 }

@@ -12,6 +12,7 @@ import {
 import type { TypeExpenses } from '../models/expense';
 import { labelBesideGlyph } from '../themes/src/accessibility';
 import { AppIcon, AppIcons, fontFor, palette } from '../themes/theme';
+import { ModalMessages } from './snackbar';
 
 /**
  * The expense-type drop-down: the type names with their ids, the selected name and its position.
@@ -220,6 +221,7 @@ export function DropdownButtonApp({
             </ScrollView>
           </View>
         ) : null}
+        <ModalMessages />
       </Modal>
     </View>
   );

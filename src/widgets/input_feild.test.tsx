@@ -32,6 +32,30 @@ test('with 5 lines the field is multi-line and keeps the line breaks typed', () 
   expect(controller.text).toBe('Стучит двигатель\nна холостых');
 });
 
+test.each([2, 5])(
+  'a field of %i lines shows whole lines: its text box is that many lines high, its spacing on the frame',
+  (lines) => {
+    jest.spyOn(Dimensions, 'get').mockReturnValue({ ...Dimensions.get('window'), fontScale: 1 });
+    try {
+      const { input } = renderField({ maxLines: lines });
+      const box = StyleSheet.flatten(input.props.style);
+      expect(box.paddingVertical).toBe(0);
+      expect(box.height).toBe(lines * (box.lineHeight as number));
+      const frame = StyleSheet.flatten(screen.getByTestId('field-frame').props.style);
+      expect(frame.paddingVertical).toBe(13);
+    } finally {
+      jest.restoreAllMocks();
+    }
+  },
+);
+
+test('a field of one line keeps its spacing inside, around its line', () => {
+  const { input } = renderField();
+  const box = StyleSheet.flatten(input.props.style);
+  expect(box.paddingVertical).toBe(13);
+  expect(StyleSheet.flatten(screen.getByTestId('field-frame').props.style).paddingVertical).toBe(0);
+});
+
 test.each<[string, boolean, string]>([
   ['words of a description', false, 'Стучит двигатель на холостых '.repeat(2000)],
   ['a run of 500 letters', false, `${'ж'.repeat(500)} конец`],

@@ -104,6 +104,9 @@ export function OutlinedTextField({
   const { fontScale } = useWindowDimensions();
   // A thicker border eats into the padding, so the text does not move when it appears.
   const inset = PADDING - (border.width - 1);
+  // A field of several lines scrolls its text: its spacing above and below belongs to the
+  // frame, so that what shows is whole lines, with no line peeking into the spacing.
+  const lines = LINE_HEIGHT * Math.max(1, fontScale) * maxLines;
 
   return (
     <View>
@@ -116,6 +119,7 @@ export function OutlinedTextField({
             borderWidth: border.width,
             borderColor: border.color,
             paddingHorizontal: inset,
+            paddingVertical: multiline ? inset : 0,
           },
         ]}
       >
@@ -145,8 +149,8 @@ export function OutlinedTextField({
             styles.input,
             unwrapped && styles.unwrapped,
             {
-              paddingVertical: inset,
-              height: LINE_HEIGHT * Math.max(1, fontScale) * maxLines + 2 * inset,
+              paddingVertical: multiline ? 0 : inset,
+              height: multiline ? lines : lines + 2 * inset,
               textAlignVertical: multiline ? 'top' : 'center',
             },
           ]}

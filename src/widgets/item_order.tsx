@@ -4,6 +4,7 @@ import { dateDisplay } from '../models/date_time';
 import type { Order } from '../models/order';
 import { AppIcon, AppIcons, fontFor, palette } from '../themes/theme';
 import { ItemParamOrder } from './item_param_list';
+import { touchArea } from './touch_area';
 import { shownStartDate, useOutbox, WaitingMark } from './waiting_mark';
 
 /** The head line of an order's card: " № " in grey, then the order's number in darker grey. */
@@ -28,6 +29,9 @@ export type ItemOrderProps = {
  * "Ожидает отправки" while something the driver did with it waits to be sent, and a dispatch
  * change that waits shows its date.
  */
+// The open button is smaller than a fingertip: it takes touches past its look.
+const OPEN_TOUCH = touchArea(7, { width: 30, height: 30 });
+
 export function ItemOrder({ order, onOpen }: ItemOrderProps) {
   // A fresh stripe list for every drawing, with the leading place, so the rows sit at 1 and 2.
   const rowStripes: boolean[] = [false];
@@ -45,11 +49,13 @@ export function ItemOrder({ order, onOpen }: ItemOrderProps) {
           testID={`order-open-${order.id}`}
           accessibilityRole="button"
           accessibilityLabel={`Открыть заказ №${order.id}`}
-          hitSlop={7}
-          style={({ pressed }) => [styles.headButton, pressed && styles.pressed]}
+          hitSlop={OPEN_TOUCH.hitSlop}
+          style={({ pressed }) => [styles.centred, OPEN_TOUCH.outer, pressed && styles.pressed]}
           onPress={onOpen}
         >
-          <AppIcon glyph={AppIcons.truck} size={16} color={palette.lightGrey} />
+          <View style={styles.headButton}>
+            <AppIcon glyph={AppIcons.truck} size={16} color={palette.lightGrey} />
+          </View>
         </Pressable>
       </View>
       {new ItemParamOrder(rowStripes, 'Адрес доставки', {
@@ -101,5 +107,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  centred: { alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.6 },
 });

@@ -168,3 +168,22 @@ test('a side-by-side label is never narrower than its widest word, measured once
   expect(flat('r2-title').minWidth).toBe(88 + 8);
   expect(wordLines({ includeHiddenElements: true })).toHaveLength(0);
 });
+
+test('a value is never narrower than its widest word either: the row wraps it under the label instead', () => {
+  render(
+    <Card rows={[['Адрес доставки', { value: 'Рязань, ул. Станкозаводская, 6', testID: 'r' }]]} />,
+  );
+  const layout = (width: number) => ({
+    nativeEvent: { layout: { x: 0, y: 0, width, height: 20 } },
+  });
+  // The row may wrap: its value goes on a line of its own when the two do not fit one.
+  expect(flat('r')).toMatchObject({ flexDirection: 'row', flexWrap: 'wrap' });
+  fireEvent(screen.getByTestId('r-value'), 'layout', layout(120));
+  const [copy] = screen
+    .queryAllByText(/Станкозаводская/, { includeHiddenElements: true })
+    .filter((text) => String(text.props.children).includes('\n'));
+  expect(copy.props.children).toBe('Рязань,\nул.\nСтанкозаводская,\n6');
+  fireEvent(copy, 'layout', layout(150.2));
+  const cell = flat('r-value');
+  expect(cell).toMatchObject({ flex: 2, minWidth: 152 });
+});

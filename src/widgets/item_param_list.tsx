@@ -1,5 +1,5 @@
 import { useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View, type TextStyle } from 'react-native';
 
 import { fontFor, palette, textParam, titleParam } from '../themes/theme';
 
@@ -69,7 +69,7 @@ export class ItemParamOrder {
       this.striped && styles.stripe,
     ];
     return (
-      <View key={this._index} testID={this._testID} style={rowStyle}>
+      <View key={this._index} testID={this._testID} style={[rowStyle, horizontal && styles.wraps]}>
         {horizontal ? this._sideBySide() : this._stack()}
       </View>
     );
@@ -79,9 +79,11 @@ export class ItemParamOrder {
     return (
       <>
         <TitleCell title={this._title} testID={this._testID && `${this._testID}-title`} />
-        <View style={styles.valueCell}>
-          {this._content ?? <Text style={textParam()}>{this._value}</Text>}
-        </View>
+        {this._content !== undefined ? (
+          <View style={styles.valueCell}>{this._content}</View>
+        ) : (
+          <ValueCell value={this._value} testID={this._testID && `${this._testID}-value`} />
+        )}
       </>
     );
   }
@@ -96,9 +98,10 @@ export class ItemParamOrder {
   }
 }
 
-// The width of the widest word of each label measured so far, by font scale and label: the
-// labels are few, so each is measured once.
+// The width of the widest word of each label and value measured so far, by font scale and
+// text: each is measured once. The values are many: the oldest are forgotten past a bound.
 const widestWords = new Map<string, number>();
+const KEPT_WIDTHS = 2000;
 let widthsKnown = 0;
 const hearing = new Set<() => void>();
 
@@ -113,9 +116,70 @@ function knownWidths(): number {
 
 function learnWidth(key: string, width: number): void {
   if (widestWords.get(key) === width) return;
+  if (widestWords.size >= KEPT_WIDTHS) {
+    const oldest = widestWords.keys().next().value;
+    if (oldest !== undefined) widestWords.delete(oldest);
+  }
   widestWords.set(key, width);
   widthsKnown += 1;
   for (const listener of [...hearing]) listener();
+}
+
+/**
+ * An unseen copy of `text` with one word a line (a word may break after its hyphen), as wide
+ * as its widest word, which it tells once it is laid out.
+ */
+function WidestWordProbe({
+  text,
+  style,
+  onWidth,
+}: {
+  text: string;
+  style: TextStyle;
+  onWidth: (width: number) => void;
+}) {
+  return (
+    <View
+      pointerEvents="none"
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      style={styles.probe}
+    >
+      <View style={styles.wide}>
+        <Text
+          style={[style, styles.words]}
+          onLayout={(event) => {
+            const { width } = event.nativeEvent.layout;
+            if (width > 0) onWidth(Math.ceil(width) + 1);
+          }}
+        >
+          {text.split(/\s+|(?<=-)/).join('\n')}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** The widest word of `text` in `style` at the current font scale, once it has been measured. */
+function useWidestWord(
+  kind: string,
+  text: string,
+): { widest: number | undefined; probe: ReactNode; onLayout: (() => void) | undefined } {
+  const { fontScale } = useWindowDimensions();
+  useSyncExternalStore(subscribe, knownWidths, knownWidths);
+  const [laidOut, setLaidOut] = useState(false);
+  const key = `${kind}|${fontScale}|${text}`;
+  const widest = widestWords.get(key);
+  const style = kind === 'title' ? titleParam() : textParam();
+  return {
+    widest,
+    probe:
+      laidOut && widest === undefined && text.trim() !== '' ? (
+        <WidestWordProbe text={text} style={style} onWidth={(w) => learnWidth(key, w)} />
+      ) : null,
+    onLayout: laidOut ? undefined : () => setLaidOut(true),
+  };
 }
 
 /**
@@ -124,40 +188,34 @@ function learnWidth(key: string, width: number): void {
  * measured unseen once the cell is laid out.
  */
 function TitleCell({ title, testID }: { title: string; testID: string | undefined }) {
-  const { fontScale } = useWindowDimensions();
-  useSyncExternalStore(subscribe, knownWidths, knownWidths);
-  const [laidOut, setLaidOut] = useState(false);
-  const key = `${fontScale}|${title}`;
-  const widest = widestWords.get(key);
+  const { widest, probe, onLayout } = useWidestWord('title', title);
   return (
     <View
       testID={testID}
       style={[styles.titleCell, widest !== undefined && { minWidth: widest + TITLE_GAP }]}
-      onLayout={laidOut ? undefined : () => setLaidOut(true)}
+      onLayout={onLayout}
     >
       <Text style={titleParam()}>{title}</Text>
-      {laidOut && widest === undefined ? (
-        <View
-          pointerEvents="none"
-          aria-hidden
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-          style={styles.probe}
-        >
-          <View style={styles.wide}>
-            <Text
-              style={[titleParam(), styles.words]}
-              onLayout={(event) => {
-                const { width } = event.nativeEvent.layout;
-                if (width > 0) learnWidth(key, Math.ceil(width) + 1);
-              }}
-            >
-              {/* One word a line (a word may break after its hyphen): as wide as the widest. */}
-              {title.split(/\s+|(?<=-)/).join('\n')}
-            </Text>
-          </View>
-        </View>
-      ) : null}
+      {probe}
+    </View>
+  );
+}
+
+/**
+ * The value's share of a side-by-side row, never narrower than its widest word either: where
+ * the label's and the value's widest words do not fit one line together (a long street name at
+ * a large font), the value goes under the label, whole, instead of being broken inside a word.
+ */
+function ValueCell({ value, testID }: { value: string; testID: string | undefined }) {
+  const { widest, probe, onLayout } = useWidestWord('value', value);
+  return (
+    <View
+      testID={testID}
+      style={[styles.valueCell, widest !== undefined && { minWidth: widest }]}
+      onLayout={onLayout}
+    >
+      <Text style={textParam()}>{value}</Text>
+      {probe}
     </View>
   );
 }
@@ -167,6 +225,7 @@ const TITLE_GAP = 8;
 
 const styles = StyleSheet.create({
   row: { alignSelf: 'stretch' },
+  wraps: { flexWrap: 'wrap' },
   horizontal: { flexDirection: 'row' },
   stacked: { flexDirection: 'column' },
   top: { alignItems: 'flex-start' },

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import type { Problem } from '../models/problem';
 import { DovraContext, type DovraProvider } from '../providers/dovra';
 import { useRead } from '../providers/observe';
-import { ButtonSpinner, FilledButton } from './buttons';
+import { FilledButton } from './buttons';
 import { ItemCard } from './item_card';
 import { ItemParamOrder } from './item_param_list';
 import { ThumbnailStrip } from './photo_strip';
@@ -44,7 +44,7 @@ function FixButton({ problem }: { problem: Problem }) {
       testID="fix-problem"
       label="Исправить"
       ready={!fixing}
-      leading={fixing ? <ButtonSpinner /> : undefined}
+      busy={fixing}
       style={styles.fix}
       onPress={press}
     />

@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Dimensions } from 'react-native';
+import { Dimensions, Modal, View } from 'react-native';
 
-import { resetSnackbars, Snackbar, SnackbarHost } from './snackbar';
+import { ModalMessages, resetSnackbars, Snackbar, SnackbarHost } from './snackbar';
 
 // Read before any test shows a message: this file has the module to itself.
 const lookAtLoad = [Snackbar._color, Snackbar._icon];
@@ -262,4 +262,59 @@ test('the message takes no touch: the menu and the page under it get every tap',
   show('Успешный вход!', 'success');
   expect(screen.getByTestId('snackbar-success')).toHaveStyle({ pointerEvents: 'box-none' });
   expect(screen.getByTestId('snackbar')).toHaveStyle({ pointerEvents: 'none' });
+});
+
+describe('over dialogs', () => {
+  /** The window with its message host, and the dialogs open over it, as the app has them. */
+  function Window({ dialogs }: { dialogs: string[] }) {
+    return (
+      <View testID="window">
+        <SnackbarHost />
+        {dialogs.map((name) => (
+          <Modal key={name} transparent visible>
+            <View testID={`${name}-backdrop`} />
+            <ModalMessages />
+          </Modal>
+        ))}
+      </View>
+    );
+  }
+
+  /** Where the message is drawn: in the window, or in the modal with this backdrop. */
+  function drawnIn(): string | null {
+    const message = screen.queryByTestId('snackbar');
+    if (message === null) return null;
+    for (let node = message.parent; node !== null; node = node.parent) {
+      if (node.type === Modal) {
+        const backdrop = node.findAll((n: { props: { testID?: unknown } }) =>
+          /-backdrop$/.test(String(n.props.testID)),
+        )[0];
+        return String(backdrop?.props.testID).replace('-backdrop', '');
+      }
+    }
+    return 'window';
+  }
+
+  test('a message is drawn in the dialog opened last, above its backdrop, and back on the window once it closes', () => {
+    const shown = render(<Window dialogs={[]} />);
+    show('Ошибка изменения даты', 'error', 10);
+    expect(drawnIn()).toBe('window');
+    shown.rerender(<Window dialogs={['dispatch']} />);
+    expect(drawnIn()).toBe('dispatch');
+    expect(screen.getAllByTestId('snackbar')).toHaveLength(1);
+    shown.rerender(<Window dialogs={['dispatch', 'refusal']} />);
+    expect(drawnIn()).toBe('refusal');
+    shown.rerender(<Window dialogs={['dispatch']} />);
+    expect(drawnIn()).toBe('dispatch');
+    shown.rerender(<Window dialogs={[]} />);
+    expect(drawnIn()).toBe('window');
+  });
+
+  test('in a dialog, too, the message takes no touch', () => {
+    render(<Window dialogs={['dispatch']} />);
+    show('Ошибка изменения даты', 'error');
+    expect(drawnIn()).toBe('dispatch');
+    expect(screen.getByTestId('snackbar-error')).toHaveStyle({ pointerEvents: 'box-none' });
+    expect(screen.getByTestId('snackbar')).toHaveStyle({ pointerEvents: 'none' });
+  });
 });

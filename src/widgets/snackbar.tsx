@@ -1,4 +1,4 @@
-import { useContext, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -91,6 +91,34 @@ export function currentSnackbar(): SnackbarMessage | null {
   return current;
 }
 
+// The modal layers open over the window (dialogs, sheets), in the order they were opened: a
+// modal draws over everything under it, its dimmed backdrop included, so the message is drawn in
+// the top one. 0 stands for the window itself.
+let layers: readonly number[] = [];
+let nextLayer = 1;
+
+/** The layer the message is drawn in: the modal opened last, or the window (0). */
+function topLayer(): number {
+  return layers.length === 0 ? 0 : layers[layers.length - 1];
+}
+
+/**
+ * Registers a modal layer while the calling element is mounted (inside the modal): the
+ * message is drawn in it while it is the top one. Answers the layer's number.
+ */
+function useModalLayer(): number {
+  const [layer] = useState(() => nextLayer++);
+  useEffect(() => {
+    layers = [...layers, layer];
+    emit();
+    return () => {
+      layers = layers.filter((l) => l !== layer);
+      emit();
+    };
+  }, [layer]);
+  return layer;
+}
+
 /** The waiting messages that are still true, in the order they will come up. */
 export function upcomingSnackbars(): SnackbarMessage[] {
   return waiting.filter((m) => m.isCurrent?.() !== false);
@@ -160,12 +188,16 @@ export class Snackbar {
   }
 }
 
-/** Shows the window's current message; mounted once, at the application root. */
-export function SnackbarHost() {
+/**
+ * Shows the window's current message, in `layer` when that is the top one: mounted once at the
+ * application root for the window (0), and once in each modal (`ModalMessages`).
+ */
+export function SnackbarHost({ layer = 0 }: { layer?: number }) {
   const shown = useSyncExternalStore(subscribe, currentSnackbar, currentSnackbar);
+  const top = useSyncExternalStore(subscribe, topLayer, topLayer);
   const { width } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext);
-  if (shown === null) return null;
+  if (shown === null || top !== layer) return null;
   return (
     // The message only tells: a finger on it reaches the menu or the page under it.
     <View
@@ -192,6 +224,16 @@ export function SnackbarHost() {
       </View>
     </View>
   );
+}
+
+/**
+ * The window's messages inside a modal (a dialog, a sheet): placed last in the modal's content,
+ * it draws the message above the modal and its backdrop while the modal is the top one. It
+ * takes no touch, like the message on the window.
+ */
+export function ModalMessages() {
+  const layer = useModalLayer();
+  return <SnackbarHost layer={layer} />;
 }
 
 const styles = StyleSheet.create({

@@ -14,16 +14,25 @@ export function useOutbox(): Outbox {
   return useNotifier(useRead(DovraContext).outbox);
 }
 
+/** The dispatch date an order shows, and the value its dispatch change waits to send, if one does. */
+export type ShownStartDate = { date: DateTime; waiting: boolean; sent: DateTime | null };
+
 /**
  * The dispatch date an order shows: the one of its last dispatch change that waits to be sent
- * (`waiting`), else the record's own, so a list loaded meanwhile does not show the old date.
+ * (`waiting`, with the value it sends as `sent`), else the record's own, so a list loaded
+ * meanwhile does not show the old date.
  */
-export function shownStartDate(order: Order, outbox: Outbox): { date: DateTime; waiting: boolean } {
-  let kept: DateTime | null = null;
+export function shownStartDate(order: Order, outbox: Outbox): ShownStartDate {
+  let kept: { date: DateTime; sent: DateTime } | null = null;
   for (const op of outbox.orderOperations(order.id)) {
-    if (op.kind === 'dispatchChange') kept = keptDispatchDate(op) ?? kept;
+    if (op.kind !== 'dispatchChange') continue;
+    const sent = keptDispatchDate(op);
+    const date = keptDispatchDate(op, order.startDate);
+    if (sent !== null && date !== null) kept = { date, sent };
   }
-  return kept === null ? { date: order.startDate, waiting: false } : { date: kept, waiting: true };
+  return kept === null
+    ? { date: order.startDate, waiting: false, sent: null }
+    : { ...kept, waiting: true };
 }
 
 /** What `WaitingMark` is given. */

@@ -24,8 +24,11 @@ export type AppTheme = {
     background: string;
   };
   textTheme: { bodyLarge: TextStyle; bodyMedium: TextStyle };
-  /** Filled buttons; `notReady` is the look of a send button that cannot send yet. */
-  filledButton: ButtonLook & { notReady: ButtonLook };
+  /**
+   * Filled buttons; `notReady` is the look of a send button that cannot send yet, and `busy`
+   * that of one waiting for its operation: the same background, with words dark enough to read.
+   */
+  filledButton: ButtonLook & { notReady: ButtonLook; busy: ButtonLook };
   textButton: { foreground: string; label: TextStyle };
   buttonDefaults: { height: number; color: string; disabledColor: string };
   inputField: {
@@ -88,6 +91,11 @@ export function createLightTheme(): AppTheme {
       notReady: {
         container: { ...filledContainer, backgroundColor: palette.nearWhite },
         label: { ...filledLabel, color: palette.borderGrey },
+      },
+      // The grey-blue of body text: 5.7:1 on the near-white, where the border grey is 1.24:1.
+      busy: {
+        container: { ...filledContainer, backgroundColor: palette.nearWhite },
+        label: { ...filledLabel, color: palette.greyBlue },
       },
     },
     textButton: {

@@ -53,9 +53,11 @@ export function ConfirmDialog({
 }
 
 const styles = StyleSheet.create({
+  // At a large font on a narrow screen the step's button goes under the other, at the right.
   actions: {
     marginTop: 28,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'flex-end',
     gap: 12,

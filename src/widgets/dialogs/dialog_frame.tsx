@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { fontFor, palette } from '../../themes/theme';
+import { ModalMessages } from '../snackbar';
 
 /** What `DialogFrame` is given. */
 export type DialogFrameProps = {
@@ -40,6 +41,7 @@ export function DialogFrame({ label, onRequestClose, style, testID, children }: 
           {children}
         </View>
       </View>
+      <ModalMessages />
     </Modal>
   );
 }

@@ -79,7 +79,86 @@ test('untouched, the dialog shows the dispatch date and sends it back marked as 
   expect(await sentDates()).toEqual(['2024-04-03T09:05:00.000Z']);
   expect(currentSnackbar()).toMatchObject({ message: 'Изменения успешны!', look: 'success' });
   expect(screen.queryByTestId('edit-date-dialog')).toBeNull();
-  expect(order.startDate.isUtc).toBe(true);
+  // The digits marked as UTC stand for the order's own date, which the order keeps: read in
+  // the driver's zone, they would move it by three hours.
+  expect(order.startDate.isUtc).toBe(false);
+  expect(order.startDateString).toBe('03.04.2024, 09:05');
+});
+
+describe('a dispatch time the server marked with a zone', () => {
+  // 08:45 UTC is 11:45 in Moscow, where the tests run.
+  beforeEach(async () => {
+    const added = await sim.addOrder(DRIVER.email, { start_date: '2027-01-03T08:45:00.000000Z' });
+    await settled(model);
+    await act(async () => {
+      await model.getListItem();
+    });
+    order = model.listOrders.find((o) => o.id === added.id) as Order;
+    await sim.clearRequests();
+  });
+
+  test("is shown in the driver's zone and, untouched, sent back as the same instant", async () => {
+    expect(order.startDateString).toBe('03.01.2027, 11:45');
+    showEditor();
+    expect(field('dispatch-date')).toBe('03-01-2027');
+    expect(field('dispatch-time')).toBe('11:45');
+    fireEvent.press(screen.getByTestId('dispatch-time-picker'));
+    const opened = pickerRecord.openings[0];
+    expect([opened.value.getHours(), opened.value.getMinutes()]).toEqual([11, 45]);
+    fireEvent.press(screen.getByTestId('time-panel-outside'));
+
+    await send();
+
+    expect(await sentDates()).toEqual(['2027-01-03T08:45:00.000Z']);
+    expect(order.startDateString).toBe('03.01.2027, 11:45');
+  });
+
+  test.each<[string, () => void, string, string]>([
+    [
+      'a picked day keeps the hour and minute the driver sees',
+      () => {
+        pickerRecord.calendarAnswers.push(new Date(2027, 0, 10));
+        fireEvent.press(screen.getByTestId('dispatch-date-picker'));
+      },
+      '2027-01-10T11:45:00.000',
+      '10.01.2027, 11:45',
+    ],
+    [
+      'a turned time keeps the day the driver sees',
+      () => {
+        fireEvent.press(screen.getByTestId('dispatch-time-picker'));
+        fireEvent(screen.getByTestId('time-wheel'), 'change', new Date(2027, 0, 3, 12, 30));
+        fireEvent.press(screen.getByTestId('time-panel-outside'));
+      },
+      '2027-01-03T12:30:00.000',
+      '03.01.2027, 12:30',
+    ],
+  ])('%s and sends the local digits', async (_name, pick, sent, shown) => {
+    showEditor();
+    pick();
+    await send();
+    expect(await sentDates()).toEqual([sent]);
+    expect(order.startDateString).toBe(shown);
+  });
+});
+
+test("a kept change sent back untouched shows the order's own date, not moved by the zone", async () => {
+  const shown = showEditor();
+  await sim.arm({ path: `/api/orders/change-time/${order.id}`, drop: true });
+  await send();
+  expect(await sentDates()).toEqual(['2024-04-03T09:05:00.000Z']);
+  shown.unmount();
+  showEditor();
+  expect(field('dispatch-date')).toBe('03-04-2024');
+  expect(field('dispatch-time')).toBe('09:05');
+  expect(screen.getByTestId('dialog-dispatch-waiting')).toBeOnTheScreen();
+  await sim.clearFaults();
+  await sim.clearRequests();
+  await networkBack();
+  // Sent later as it waited, and taken: the order still shows the time the driver saw.
+  expect(await sentDates()).toEqual(['2024-04-03T09:05:00.000Z']);
+  expect(screen.queryByTestId('dialog-dispatch-waiting')).toBeNull();
+  expect(field('dispatch-time')).toBe('09:05');
   expect(order.startDateString).toBe('03.04.2024, 09:05');
 });
 
@@ -161,6 +240,12 @@ test.each<[string, object]>([
 
   expect(currentSnackbar()).toMatchObject({ message: 'Ошибка изменения даты', look: 'error' });
   expect(screen.getByTestId('edit-date-dialog')).toBeOnTheScreen();
+  // Drawn in the dialog, above its dimmed backdrop, and only there.
+  expect(within(screen.UNSAFE_getByType(Modal)).getByTestId('snackbar-message')).toHaveTextContent(
+    'Ошибка изменения даты',
+    { exact: true },
+  );
+  expect(screen.getAllByTestId('snackbar')).toHaveLength(1);
   expect(field('dispatch-date')).toBe('01-06-2024');
   expect(order.startDateString).toBe('03.04.2024, 09:05');
 });

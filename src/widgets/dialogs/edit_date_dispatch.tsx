@@ -3,22 +3,26 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcon } from '../../themes/src/material_icon';
-import { DateTime, getDateNumber } from '../../models/date_time';
+import { DateTime, digitsAsUtc, getDateNumber } from '../../models/date_time';
 import type { Order } from '../../models/order';
 import { dateTimePickers } from '../../platform/date_time_picker';
 import { ChangeNotifier } from '../../providers/change_notifier';
 import { DovraContext, type DovraProvider, type QueuedResult } from '../../providers/dovra';
 import { useRead } from '../../providers/observe';
 import { AppIcon, AppIcons, fontFor, palette, textBody1Theme } from '../../themes/theme';
-import { ButtonSpinner, FilledButton, TextButtonApp } from '../buttons';
+import { FilledButton, TextButtonApp } from '../buttons';
 import { OutlinedTextField } from '../input_feild';
 import { useKeyboardHeight } from '../keyboard_height';
 import { useScreenState } from '../screen_state';
+import { touchArea } from '../touch_area';
 import { shownStartDate, useOutbox, WaitingMark } from '../waiting_mark';
-import { Snackbar } from '../snackbar';
+import { ModalMessages, Snackbar } from '../snackbar';
 import { TextController } from '../text_controller';
 
 const { CalendarPicker, TimePicker } = dateTimePickers;
+
+// The calendar button is smaller than a fingertip: it takes touches past its look.
+const EDIT_TOUCH = touchArea(12, { width: 32, height: 32 });
 
 /** The first and the last day the calendar offers. */
 const FIRST_DAY = new Date(2022, 0, 1);
@@ -43,32 +47,39 @@ function shownAsLocal(value: DateTime): Date {
 }
 
 /**
- * What the editor keeps while it stays on the order screen: the date-time being edited, the two
- * field texts, whether the dialog and the time panel are open and whether a send runs.
+ * What the editor keeps while it stays on the order screen: the date-time being edited, the
+ * date-time it stands for, the two field texts, whether the dialog and the time panel are open
+ * and whether a send runs.
  */
 export class EditDateDispatchState extends ChangeNotifier {
+  /** What a send sends. */
   editDate: DateTime;
+  /**
+   * The date-time the fields stand for, shown in the driver's zone: left untouched, the order's
+   * own, which `editDate` sends back as its digits marked as UTC; picked, `editDate` itself.
+   */
+  private _meant: DateTime;
   readonly dateController: TextController;
   readonly timeController: TextController;
   open = false;
   panel: ReactElement | null = null;
   sending = false;
 
-  /** `kept`: the date of a dispatch change of the order that waits to be sent, if any. */
+  /** `kept`: what a dispatch change of the order that waits to be sent stands for and sends. */
   constructor(
     readonly order: Order,
-    kept: DateTime | null = null,
+    kept: { date: DateTime; sent: DateTime } | null = null,
   ) {
     super();
-    this.editDate = kept ?? EditDateDispatchState._fromOrder(order);
-    this.dateController = new TextController(parseDate(this.editDate));
-    this.timeController = new TextController(parseTime(this.editDate));
+    this.editDate = kept?.sent ?? digitsAsUtc(order.startDate);
+    this._meant = kept?.date ?? order.startDate;
+    this.dateController = new TextController(parseDate(this.shown));
+    this.timeController = new TextController(parseTime(this.shown));
   }
 
-  /** The dispatch digits, copied as they are and marked as UTC: unchanged, they go back with "Z". */
-  private static _fromOrder(order: Order): DateTime {
-    const date = order.startDate;
-    return DateTime.utc(date.year, date.month, date.day, date.hour, date.minute);
+  /** The date and time the fields show: as the clock on the driver's wall reads them. */
+  get shown(): DateTime {
+    return this._meant.toLocal();
   }
 
   /**
@@ -76,9 +87,10 @@ export class EditDateDispatchState extends ChangeNotifier {
    * the one the server holds.
    */
   backToOrder(): void {
-    this.editDate = EditDateDispatchState._fromOrder(this.order);
-    this.dateController.setText(parseDate(this.editDate));
-    this.timeController.setText(parseTime(this.editDate));
+    this.editDate = digitsAsUtc(this.order.startDate);
+    this._meant = this.order.startDate;
+    this.dateController.setText(parseDate(this.shown));
+    this.timeController.setText(parseTime(this.shown));
     this.notifyListeners();
   }
 
@@ -104,13 +116,14 @@ export class EditDateDispatchState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** A day chosen in the calendar keeps the hour and minute that were being edited. */
+  /** A day chosen in the calendar keeps the hour and minute the time field shows. */
   datePicked(day: Date): void {
     const chosen = DateTime.local(day.getFullYear(), day.getMonth() + 1, day.getDate());
     if (chosen.equals(this.editDate)) return;
     this.dateController.setText(parseDate(chosen));
-    const { hour, minute } = this.editDate;
+    const { hour, minute } = this.shown;
     this.editDate = DateTime.local(chosen.year, chosen.month, chosen.day, hour, minute);
+    this._meant = this.editDate;
     this.notifyListeners();
   }
 
@@ -119,6 +132,7 @@ export class EditDateDispatchState extends ChangeNotifier {
     const turned = DateTime.fromMillisecondsSinceEpoch(time.getTime());
     if (!turned.equals(this.editDate)) this.timeController.setText(parseTime(turned));
     this.editDate = turned;
+    this._meant = turned;
     this.notifyListeners();
   }
 
@@ -154,7 +168,8 @@ export class EditDateDispatchState extends ChangeNotifier {
       Snackbar.show(this, 'Ошибка изменения даты', 'error');
       return;
     }
-    if (answer === true) this.order.startDate = this.editDate;
+    // Sent untouched, the order keeps its own date: the digits marked as UTC stand for it.
+    if (answer === true) this.order.startDate = this._meant;
     model.updateScreen();
     this.close();
     if (answer === true) Snackbar.show(this, 'Изменения успешны!', 'success');
@@ -222,8 +237,8 @@ export function EditDateDispatch({ order }: { order: Order }) {
   const model = useRead(DovraContext);
   const outbox = useOutbox();
   const state = useScreenState(() => {
-    const shown = shownStartDate(order, outbox);
-    return new EditDateDispatchState(order, shown.waiting ? shown.date : null);
+    const { date, sent } = shownStartDate(order, outbox);
+    return new EditDateDispatchState(order, sent === null ? null : { date, sent });
   });
   const error = state._errorDateText;
   const waiting = shownStartDate(order, outbox).waiting;
@@ -240,16 +255,20 @@ export function EditDateDispatch({ order }: { order: Order }) {
 
   return (
     <>
-      <Pressable
-        testID="edit-date-dispatch"
-        accessibilityRole="button"
-        accessibilityLabel="Изменить дату отправки"
-        hitSlop={12}
-        style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-        onPress={() => state.chandeDateDispatch()}
-      >
-        <MaterialIcon name="edit-calendar" size={22} color={palette.primary} />
-      </Pressable>
+      <View style={styles.iconPlace}>
+        <Pressable
+          testID="edit-date-dispatch"
+          accessibilityRole="button"
+          accessibilityLabel="Изменить дату отправки"
+          hitSlop={EDIT_TOUCH.hitSlop}
+          style={({ pressed }) => [styles.centred, EDIT_TOUCH.outer, pressed && styles.pressed]}
+          onPress={() => state.chandeDateDispatch()}
+        >
+          <View style={styles.iconButton}>
+            <MaterialIcon name="edit-calendar" size={22} color={palette.primary} />
+          </View>
+        </Pressable>
+      </View>
       <Modal
         transparent
         visible={state.open}
@@ -278,7 +297,7 @@ export function EditDateDispatch({ order }: { order: Order }) {
             <CalendarPicker
               testID="dispatch-date-picker"
               accessibilityLabel="Дата отправки"
-              value={shownAsLocal(state.editDate)}
+              value={shownAsLocal(state.shown)}
               minimumDate={FIRST_DAY}
               maximumDate={LAST_DAY}
               onPicked={(day) => state.datePicked(day)}
@@ -294,7 +313,7 @@ export function EditDateDispatch({ order }: { order: Order }) {
             <TimePicker
               testID="dispatch-time-picker"
               accessibilityLabel="Время отправки"
-              value={shownAsLocal(state.editDate)}
+              value={shownAsLocal(state.shown)}
               onTurned={(time) => state.timeTurned(time)}
               showPanel={(picker) => state._showDialog(picker)}
             >
@@ -317,7 +336,7 @@ export function EditDateDispatch({ order }: { order: Order }) {
                 testID="edit-date-send"
                 label={state.sending ? 'Подождите...' : 'Изменить'}
                 ready={!state.sending}
-                leading={state.sending ? <ButtonSpinner /> : undefined}
+                busy={state.sending}
                 color={palette.red}
                 style={styles.send}
                 onPress={() => void state.send(model)}
@@ -328,14 +347,16 @@ export function EditDateDispatch({ order }: { order: Order }) {
         {state.panel !== null ? (
           <PickerPanel picker={state.panel} onClose={() => state.closePanel()} />
         ) : null}
+        <ModalMessages />
       </Modal>
     </>
   );
 }
 
 const styles = StyleSheet.create({
+  iconPlace: { marginLeft: 6 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
   iconButton: {
-    marginLeft: 6,
     width: 32,
     height: 32,
     borderRadius: 8,
@@ -363,13 +384,16 @@ const styles = StyleSheet.create({
   waiting: { marginTop: -8, marginBottom: 16 },
   label: { marginBottom: 6 },
   secondLabel: { marginTop: 16 },
+  // At a large font on a narrow screen "Изменить" goes under "Назад", at the right.
   actions: {
     marginTop: 24,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
+    gap: 12,
   },
-  send: { minWidth: 140 },
+  send: { minWidth: 140, marginLeft: 'auto' },
   panel: {
     position: 'absolute',
     left: 0,

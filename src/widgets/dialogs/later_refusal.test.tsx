@@ -1,11 +1,28 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  act,
+  cleanup,
+  cleanupAsync,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+} from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
+import type { Order } from '../../models/order';
 import { keptWork } from '../../platform/kept_work';
 import { keptEntryTexts } from '../../platform/testing';
-import type { DovraProvider } from '../../providers/dovra';
+import { AuthContext } from '../../providers/auth';
+import { DovraContext, type DovraProvider } from '../../providers/dovra';
+import type { RefusalDetails } from '../../providers/later_refusals';
+import { navigationRef, type RootStackParamList } from '../../routers/navigation';
+import { ScreenOrderPage } from '../../screens/order';
 import { renderInApp } from '../../test_support/render';
 import { readyWorkState, settled, sim, signedIn } from '../../test_support/sim';
+import { AppWindow } from '../app_window';
+import { currentSnackbar } from '../snackbar';
 import { LaterRefusalHost } from './later_refusal';
 
 let model: DovraProvider;
@@ -135,4 +152,132 @@ test('only refusals are read as refusals: a weight draft never comes up, and "OK
   await act(() => model.laterRefusals.load(driver));
   expect(screen.queryByTestId('later-refusal-dialog')).toBeNull();
   expect(await model.weightDraft(7).load()).toBe('17.5');
+});
+
+describe('the reason and the way to the order', () => {
+  const Stack = createNativeStackNavigator<RootStackParamList>();
+  const Root = () => null;
+
+  /** The host over a stack that knows the order screen, as the signed-in app has it. */
+  async function showOverStack() {
+    await cleanupAsync();
+    return render(
+      <AuthContext.Provider value={model.appUser}>
+        <DovraContext.Provider value={model}>
+          <AppWindow>
+            <NavigationContainer ref={navigationRef}>
+              <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="/" component={Root} />
+                <Stack.Screen name="ScreenOrder" component={ScreenOrderPage} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <LaterRefusalHost />
+          </AppWindow>
+        </DovraContext.Provider>
+      </AuthContext.Provider>,
+    );
+  }
+
+  const refusedWith = (details: RefusalDetails) =>
+    act(() =>
+      model.laterRefusals.add(
+        model.appUser.driverId,
+        `Заказ №${details.orderId ?? 0}: Ошибка завершения заказа`,
+        details,
+      ),
+    );
+
+  const openedOrder = () => {
+    const route = navigationRef.getCurrentRoute();
+    return route?.name === 'ScreenOrder' ? (route.params as { order: Order }).order : null;
+  };
+
+  test('the server\'s reason stands on a line below the text, and "Открыть заказ" beside "OK"', async () => {
+    const [order] = model.listOrders;
+    await refusedWith({ reason: 'The order is already completed.', orderId: order.id });
+    expect(screen.getByTestId('later-refusal-text')).toHaveTextContent(
+      `Заказ №${order.id}: Ошибка завершения заказа`,
+      { exact: true },
+    );
+    expect(screen.getByTestId('later-refusal-reason')).toHaveTextContent(
+      'The order is already completed.',
+      { exact: true },
+    );
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? '')).toHaveLength(
+      2,
+    );
+    expect(screen.getByRole('button', { name: 'Открыть заказ' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'OK' })).toBeOnTheScreen();
+  });
+
+  test('a refusal of a fix has no order to open, and one without a reason no second line', async () => {
+    await act(() => model.laterRefusals.add(model.appUser.driverId, 'Ошибка исправление ошибки'));
+    expect(screen.queryByTestId('later-refusal-reason')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Открыть заказ' })).toBeNull();
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+  });
+
+  test('"Открыть заказ" opens the order it was about, the record the list holds, and the refusal is seen', async () => {
+    await showOverStack();
+    const order = model.listOrders[1];
+    await refusedWith({ reason: 'Нет', orderId: order.id });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Открыть заказ' }));
+    });
+    await waitFor(() => expect(openedOrder()).toBe(order));
+    expect(await screen.findByText(`Заказ №${order.id}`)).toBeOnTheScreen();
+    expect(screen.queryByTestId('later-refusal-dialog')).toBeNull();
+    expect(model.unseenRefusals()).toEqual([]);
+    await waitFor(async () => expect(await keptRefusals()).toEqual([]));
+  });
+
+  test('an order the list does not hold is loaded: a completed one among the completed orders', async () => {
+    await showOverStack();
+    const completed = (await sim.state()).drivers[model.appUser.driverId].orders.find(
+      (o) => o.completed === 1,
+    )!;
+    expect(model.listOrders.some((o) => o.id === completed.id)).toBe(false);
+    await refusedWith({ orderId: completed.id });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Открыть заказ' }));
+    });
+    await waitFor(() => expect(openedOrder()?.id).toBe(completed.id));
+    expect(openedOrder()?.completed).toBe(true);
+  });
+
+  test.each<[string, () => Promise<unknown>, string]>([
+    ['an order the server no longer has', async () => undefined, 'Заказ №999999 не найден'],
+    [
+      'lists that cannot be loaded',
+      () => sim.arm({ path: '/api/orders', method: 'GET', status: 500, times: 2 }),
+      'Не удалось загрузить данные',
+    ],
+  ])('%s: the dialog goes and the driver is told why', async (_name, fault, told) => {
+    await showOverStack();
+    await fault();
+    await refusedWith({ orderId: 999999 });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Открыть заказ' }));
+    });
+    await waitFor(() => expect(currentSnackbar()).toMatchObject({ message: told, look: 'error' }));
+    expect(screen.queryByTestId('later-refusal-dialog')).toBeNull();
+    expect(openedOrder()).toBeNull();
+  });
+
+  test('the reason and the order outlive a restart of the app', async () => {
+    const [order] = model.listOrders;
+    await refusedWith({ reason: 'The order is already completed.', orderId: order.id });
+    await settled(model);
+    cleanup();
+    const again = await readyWorkState(model.appUser);
+    renderInApp(<LaterRefusalHost />, { auth: again.appUser, dovra: again });
+    expect(await screen.findByTestId('later-refusal-reason')).toHaveTextContent(
+      'The order is already completed.',
+    );
+    expect(again.unseenRefusals()).toEqual([
+      expect.objectContaining({ reason: 'The order is already completed.', orderId: order.id }),
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await settled(again);
+  });
 });
