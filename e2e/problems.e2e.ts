@@ -170,7 +170,7 @@ test('a report whose answer was lost after the server stored it asks before it i
     await route.abort('connectionreset');
   });
   await visible(page, 'send-problem').click();
-  await message(page, 'Ошибка загрузки изображений!').waitFor();
+  await message(page, 'Сервер не ответил. Проверьте список, прежде чем отправить снова').waitFor();
   const stored = async () =>
     (await journey.sim.state()).drivers['driver@dovra.test'].malfunctions.filter(
       (m) => m.description === 'Течёт антифриз',
