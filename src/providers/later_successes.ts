@@ -37,6 +37,9 @@ export class LaterSuccesses {
         photos: [],
         savedAt: madeAt,
       }));
+      // On the device it is told by whichever tab of the driver signs in first, and only once:
+      // this tab no longer holds it apart.
+      this._waiting = this._waiting.filter((s) => s.key !== key);
     } catch (error) {
       // Still told at the next sign-in of this run.
       log.console(`Error: later success: ${errorText(error)}`);
