@@ -204,6 +204,7 @@ export class DovraProvider extends ChangeNotifier {
 
   /**
    * For a queued result ("Нет связи..."), whether it is still true: its operation still waits.
+   * Never, for an answer that came after its driver signed out (it is told as a later answer).
    * Undefined for any other result, which stays true.
    */
   stillTrue(result: ResultMap): (() => boolean) | undefined {

@@ -6,7 +6,7 @@ import { Drafts } from '../services/drafts';
 import type { DraftSlot, ExpenseDraft, ProblemDraft } from '../services/drafts';
 import { openKeptWork } from '../services/kept_work';
 import { brief } from '../services/log_brief';
-import { gotNoAnswer, metServerError, Outbox, reportText } from '../services/outbox';
+import { answerText, gotNoAnswer, metServerError, Outbox, reportText } from '../services/outbox';
 import type { Begun, OutboxOperation, OutboxReport, SendOutcome } from '../services/outbox';
 import { errorText, serverMessage } from '../services/rest_api';
 import type { Answer, OnUploadProgress, RestApi } from '../services/rest_api';
@@ -165,6 +165,9 @@ export class KeptWorkState {
   private _drainSuccesses: { driver: string; text: string }[] | null = null;
   // The queued results handed to screens, with the key of the entry each stands for.
   private readonly _keptResults = new WeakMap<ResultMap, string>();
+  // Answers of first tries that came after their driver signed out: told as later answers, so
+  // the screen that waited for them (gone with the sign-out) shows nothing of them.
+  private readonly _toldLater = new WeakSet<ResultMap>();
   // The reload of the page in front that reports start; one at a time, once more if asked meanwhile.
   private _refreshing: Promise<void> | null = null;
   private _refreshAgain = false;
@@ -266,9 +269,15 @@ export class KeptWorkState {
       return null;
     }
     if ('kept' in begun) return this._queued(operation, begun.kept.key);
+    const session = this._work.session();
     const outcome = await this._firstTry(operation, onProgress);
     if (answered(outcome)) {
       await begun.first.answered();
+      // A 401 is no answer of the driver's leaving: it ended the sign-in itself, as it always did.
+      const signedOut = this._work.session() !== session;
+      if (signedOut && !(outcome.answer === 'refused' && outcome.status === 401)) {
+        this._answeredAfterSignOut(driver, operation, outcome);
+      }
       return outcome.result;
     }
     let key: string;
@@ -449,13 +458,47 @@ export class KeptWorkState {
    * about; one that could not be stored is shown all the same.
    */
   private _keepRefusal(report: OutboxReport): Promise<void> {
-    const op = report.entry.operation;
+    return this._keepRefusalOf(
+      report.entry.driver,
+      report.entry.operation,
+      reportText(report),
+      report.reason,
+    );
+  }
+
+  private _keepRefusalOf(
+    driver: string,
+    operation: OutboxOperation,
+    text: string,
+    reason: string | undefined,
+  ): Promise<void> {
     return this.laterRefusals
-      .add(report.entry.driver, reportText(report), {
-        ...(report.reason === undefined ? {} : { reason: report.reason }),
-        ...(op.kind === 'problemFix' ? {} : { orderId: op.orderId }),
+      .add(driver, text, {
+        ...(reason === undefined ? {} : { reason }),
+        ...(operation.kind === 'problemFix' ? {} : { orderId: operation.orderId }),
       })
       .catch((error: unknown) => log.console(`Error: later refusal: ${errorText(error)}`));
+  }
+
+  /**
+   * A first try whose answer came after its driver signed out: the screen that waited for it went
+   * with the sign-out, so the answer is told as a later answer is, to the driver who made it
+   * (now, when they are signed in again, else at their next sign-in).
+   */
+  private _answeredAfterSignOut(
+    driver: string,
+    operation: OutboxOperation,
+    outcome: Exclude<SendOutcome, { answer: 'none' }>,
+  ): void {
+    this._toldLater.add(outcome.result);
+    const text = answerText(operation, outcome.result);
+    const here = this._work.driverId() === driver;
+    if (outcome.answer === 'refused') {
+      void this._keepRefusalOf(driver, operation, text, outcome.reason);
+    } else if (here) this._tellAtDrainEnd(driver, text);
+    else void this.laterSuccesses.add(driver, text);
+    // The lists loaded since the sign-in may have been read before the server took it.
+    if (here) this._refreshSoon();
   }
 
   /** Loads the page in front again without the loading state; reports coming meanwhile share it. */
@@ -509,9 +552,11 @@ export class KeptWorkState {
 
   /**
    * For a queued result ("Нет связи..."), whether it is still true: its operation still waits.
+   * Never, for an answer that came after its driver signed out (it is told as a later answer).
    * Undefined for any other result, which stays true.
    */
   stillTrue(result: ResultMap): (() => boolean) | undefined {
+    if (this._toldLater.has(result)) return () => false;
     const key = this._keptResults.get(result);
     return key === undefined ? undefined : () => this.outbox.isEntryWaiting(key);
   }

@@ -3,7 +3,12 @@ import * as fc from 'fast-check';
 import type { FaultSpec, RecordedRequest } from '../../sim/types';
 import { DateTime, dateDisplay } from '../models/date_time';
 import { keptEntryTexts, resetDevice, setNetworkOnline } from '../platform/testing';
-import { reportText, type OutboxOperation, type OutboxReport } from '../services/outbox';
+import {
+  reportText,
+  type OutboxOperation,
+  type OutboxReport,
+  type SendOutcome,
+} from '../services/outbox';
 import { fakeTimeLimits, realPause, watch, type Watched } from '../test_support/hung';
 import { pictureFile } from '../test_support/photo_picking';
 import { DRIVER, DRIVER2, sim } from '../test_support/sim';
@@ -74,12 +79,20 @@ type Made = {
 /** What the first try handed back: an answer, or kept to be sent later. */
 type First = 'done' | 'refused' | 'kept' | 'failed';
 
-type Reporting = { _report(report: OutboxReport): void };
+type Reporting = {
+  _report(report: OutboxReport): void;
+  _answeredAfterSignOut(driver: string, operation: OutboxOperation, outcome: SendOutcome): void;
+};
 
 /** The orders and the problem each driver's operations go to. */
 type Targets = Record<string, { orders: number[]; problem: number }>;
 
 const reports = jest.spyOn(KeptWorkState.prototype as unknown as Reporting, '_report');
+// First tries whose answer came after their driver signed out: told as later answers are.
+const answeredAfterSignOut = jest.spyOn(
+  KeptWorkState.prototype as unknown as Reporting,
+  '_answeredAfterSignOut',
+);
 const messages = jest.spyOn(Snackbar, 'show');
 
 const driverOf = (tab: Tab) => (tab.auth.status === Status.Authenticated ? tab.auth.driverId : '');
@@ -117,6 +130,7 @@ class World {
     resetDevice();
     resetSnackbars();
     reports.mockClear();
+    answeredAfterSignOut.mockClear();
     messages.mockClear();
     await sim.reset('demo');
     const state = await sim.state();
@@ -370,8 +384,26 @@ class World {
     // Every report is of an operation kept once.
     expect(left.map((r) => r.entry.operation)).toEqual([]);
 
+    // What was told as a later answer: the later tries' reports, and the first tries answered
+    // after their driver signed out.
+    const later: OutboxReport[] = [
+      ...told,
+      ...answeredAfterSignOut.mock.calls.map(([driver, operation, outcome]) => {
+        if (outcome.answer === 'none') throw new Error('told an operation that had no answer');
+        const entry = {
+          driver,
+          key: '',
+          operation,
+          madeAt: 0,
+          seq: 0,
+          photos: [],
+          serverErrors: 0,
+        };
+        return { entry, answer: outcome.answer, result: outcome.result };
+      }),
+    ];
     // Every refusal waits in its own driver's "Не отправлено" queue (nobody pressed "OK").
-    const refusals = told.filter((r) => r.answer === 'refused');
+    const refusals = later.filter((r) => r.answer === 'refused');
     const queued = [...keptEntryTexts.entries()]
       .filter(([key]) => key.includes('/notice/refusal/'))
       .map(([key, text]) => [
@@ -383,7 +415,7 @@ class World {
       refusals.map((r) => [r.entry.driver, reportText(r)]).sort(byText),
     );
     // Every success is told once: with its own text, or counted in "Отправлено: N".
-    const successes = told.filter((r) => r.answer === 'done').map(reportText);
+    const successes = later.filter((r) => r.answer === 'done').map(reportText);
     let counted = 0;
     for (const [context, message, type] of messages.mock.calls) {
       if (!(context instanceof KeptWorkState) || type !== 'success') continue;

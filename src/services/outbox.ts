@@ -113,8 +113,12 @@ export type OutboxReport = {
  * order's number before it ("Заказ №N: ..."), since the driver may be anywhere by then.
  */
 export function reportText({ entry, result }: OutboxReport): string {
+  return answerText(entry.operation, result);
+}
+
+/** What the driver is told of an answer to `operation`: "Заказ №N: " and its text, a fix's alone. */
+export function answerText(operation: OutboxOperation, result: ResultMap): string {
   const text = result.mes ?? result.message ?? '';
-  const operation = entry.operation;
   if (operation.kind === 'problemFix') return text;
   return `Заказ №${operation.orderId}: ${text}`;
 }
