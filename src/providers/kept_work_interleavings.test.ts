@@ -703,4 +703,21 @@ test.each<[string, number, Command[]]>([
       { do: 'wait', ms: 31_000 },
     ],
   ],
+  [
+    'a first try answered after both tabs signed out, told once at the next sign-in',
+    2,
+    [
+      { do: 'operate', page: 1, kind: 'completion', target: 0, answer: 'late' },
+      { do: 'signOut' },
+      { do: 'wait', ms: 5000 },
+    ],
+  ],
+  [
+    'a dispatch change whose first try is refused with a 401',
+    1,
+    [
+      { do: 'operate', page: 0, kind: 'dispatchChange', target: 0, answer: 'unauthorized' },
+      { do: 'signIn', driver: 0 },
+    ],
+  ],
 ])('%s', (_name, tabs, commands) => runSequence(tabs, commands), 60_000);
