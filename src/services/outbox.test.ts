@@ -294,6 +294,25 @@ describe('sending', () => {
     expect(calls).toHaveLength(2);
   });
 
+  test("a tab follows another tab's answer of an entry it never read: its screens may show that order", async () => {
+    const followed: OutboxReport[] = [];
+    const tab = outboxAnswering(() => done('Изменения успешны!'));
+    const otherTab = outboxAnswering(() => NONE, undefined, undefined, {
+      onElsewhere: (report) => followed.push(report),
+    });
+    await otherTab.start();
+    await tab.start();
+    // Kept and sent by the first tab while the other one never looked at the store.
+    await tab.add(DRIVER, { kind: 'dispatchChange', orderId: 42, startDate: '2027-12-29 09:00' });
+    await jest.advanceTimersByTimeAsync(5_000);
+    await tab.settled();
+    expect(whats()).toEqual(['dispatchChange 42']);
+    expect(followed.map((r) => [r.elsewhere, r.answer, r.entry.operation])).toEqual([
+      [true, 'done', { kind: 'dispatchChange', orderId: 42, startDate: '2027-12-29 09:00' }],
+    ]);
+    expect(reports.map(reportText)).toEqual(['Заказ №42: Изменения успешны!']);
+  });
+
   test('a tab that hears nothing from the others still never sends what another one had answered', async () => {
     const deaf = { channel: () => ({ post: () => undefined, close: () => undefined }) };
     const tab = outboxAnswering(() => done('Файл удален!'));

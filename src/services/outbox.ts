@@ -403,22 +403,37 @@ export class Outbox extends ChangeNotifier {
     );
   }
 
-  /** Another tab had the answer of an entry: shown here, it goes, and the screens follow it. */
+  /**
+   * Another tab had the answer of an entry: shown here, it goes; shown or not, the screens
+   * follow it (an entry another tab kept and sent while this one did not look is still about an
+   * order this tab may show).
+   */
   private _heard(message: unknown): void {
     if (typeof message !== 'object' || message === null) return;
     const { driver, key, answer, result, operation } = message as Record<string, unknown>;
     if (typeof driver !== 'string' || driver === '' || driver !== this._driver) return;
     if (typeof key !== 'string' || (answer !== 'done' && answer !== 'refused')) return;
-    if (typeof result !== 'object' || result === null || readOperation(operation) === null) return;
+    const heard = readOperation(operation);
+    if (typeof result !== 'object' || result === null || heard === null) return;
     // Never sent from here again, even when this tab has not read it yet.
     this._answered.add(key);
     this._fresh.delete(key);
     const shown = this._entries.find((e) => e.key === key);
-    if (shown === undefined) return;
-    this._entries = this._entries.filter((e) => e !== shown);
-    this.notifyListeners();
+    if (shown !== undefined) {
+      this._entries = this._entries.filter((e) => e !== shown);
+      this.notifyListeners();
+    }
+    const entry: OutboxEntry = shown ?? {
+      driver,
+      key,
+      operation: heard,
+      madeAt: 0,
+      seq: 0,
+      photos: [],
+      serverErrors: 0,
+    };
     try {
-      this._onElsewhere?.({ entry: shown, answer, result: result as ResultMap, elsewhere: true });
+      this._onElsewhere?.({ entry, answer, result: result as ResultMap, elsewhere: true });
     } catch (error) {
       log.console(`Error: outbox: ${errorText(error)}`);
     }
