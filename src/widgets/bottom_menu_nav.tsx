@@ -7,6 +7,7 @@ import { DovraContext, type DovraProvider } from '../providers/dovra';
 import { useRead } from '../providers/observe';
 import { labelBesideGlyph } from '../themes/src/accessibility';
 import { AppIcon, AppIcons, useAppTheme, type AppIconGlyph } from '../themes/theme';
+import { unseen } from './unseen';
 
 /** The items of the bottom menu, in the order of the menu indexes. */
 const ITEMS: readonly { label: string; glyph: AppIconGlyph }[] = [
@@ -154,7 +155,7 @@ export function BottomMenuNavBar({ closeOnSelect }: BottomMenuNavBarProps) {
         );
       })}
       <View
-        style={styles.measure}
+        style={[styles.measure, unseen]}
         pointerEvents="none"
         aria-hidden
         accessibilityElementsHidden

@@ -2,6 +2,7 @@ import { useState, useSyncExternalStore, type ReactElement, type ReactNode } fro
 import { StyleSheet, Text, useWindowDimensions, View, type TextStyle } from 'react-native';
 
 import { fontFor, palette, textParam, titleParam } from '../themes/theme';
+import { unseen } from './unseen';
 
 /** The named options of a parameter row. */
 export type ItemParamOrderOptions = {
@@ -144,7 +145,7 @@ function WidestWordProbe({
       aria-hidden
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
-      style={styles.probe}
+      style={[styles.probe, unseen]}
     >
       <View style={styles.wide}>
         <Text

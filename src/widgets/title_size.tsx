@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { PixelRatio, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
+import { unseen } from './unseen';
+
 /** A line of the title is this many times its size. */
 export const TITLE_LINE = 1.2;
 
@@ -171,7 +173,7 @@ export function useTitleSize(
       aria-hidden
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
-      style={[styles.measure, { width }]}
+      style={[styles.measure, unseen, { width }]}
     >
       {trials.sizes.map((size, index) => (
         <Text
