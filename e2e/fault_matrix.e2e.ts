@@ -424,7 +424,11 @@ test('dispatch dialog: a dropped connection keeps the change, closes the dialog 
   await message(page, 'Нет связи. Отправим, когда появится сеть').waitFor();
   await page.getByTestId('snackbar-info').waitFor();
   await page.getByTestId('edit-date-dialog').waitFor({ state: 'detached' });
-  await visible(page, 'row-dispatch').getByText('09.03.2027', { exact: false }).waitFor();
+  // A new value is measured on a hidden copy of its text for a moment: the shown one counts.
+  await visible(page, 'row-dispatch')
+    .getByText('09.03.2027', { exact: false })
+    .filter({ visible: true })
+    .waitFor();
   await visible(page, 'order-waiting').waitFor();
   expect((await driverState(journey)).orders.find((o) => o.id === order.id)?.start_date).toBe(
     order.start_date,

@@ -217,17 +217,21 @@ test('a kept waybill says so in its block; a kept dispatch date stands on the ca
 
   await changeDispatch(page, '2027-03-09');
   const dispatchRow = visible(page, 'row-dispatch');
-  await dispatchRow.getByText('09.03.2027', { exact: false }).waitFor();
+  // A new value is measured on a hidden copy of its text for a moment: the shown one counts.
+  await dispatchRow.getByText('09.03.2027', { exact: false }).filter({ visible: true }).waitFor();
   await dispatchRow.getByText('Ожидает отправки').waitFor();
 
   // A fresh load from the server, which still has the old date, does not take the kept one away.
   await page.reload();
   await page.getByTestId('main-page').waitFor();
   const card = visible(page, `order-card-${order.id}`);
-  await card.getByText('09.03.2027', { exact: false }).waitFor();
+  await card.getByText('09.03.2027', { exact: false }).filter({ visible: true }).waitFor();
   await card.getByText('Ожидает отправки').waitFor();
   await openOrder(page, order.id);
-  await visible(page, 'row-dispatch').getByText('09.03.2027', { exact: false }).waitFor();
+  await visible(page, 'row-dispatch')
+    .getByText('09.03.2027', { exact: false })
+    .filter({ visible: true })
+    .waitFor();
   await visible(page, 'row-ttn').getByText('Ожидает отправки').waitFor();
   await page.getByRole('button', { name: 'Изменить дату отправки' }).click();
   const editor = page.getByTestId('edit-date-dialog');

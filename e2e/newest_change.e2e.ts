@@ -91,20 +91,21 @@ test('a change made while the first one stalls waits behind it, told as kept; th
   await page.getByTestId('edit-date-dialog').waitFor({ state: 'detached' });
   await message(page, QUEUED).waitFor();
   const dispatchRow = visible(page, 'row-dispatch');
-  await dispatchRow.getByText('29.12.2027', { exact: false }).waitFor();
+  // A new value is measured on a hidden copy of its text for a moment: the shown one counts.
+  await dispatchRow.getByText('29.12.2027', { exact: false }).filter({ visible: true }).waitFor();
   await dispatchRow.getByText('Ожидает отправки').waitFor();
   // It waits behind the first: nothing of it went out.
   expect(await changesOf(journey, order.id)).toEqual([['2027-12-28', null]]);
   await visible(page, 'back-button').click();
   const card = visible(page, `order-card-${order.id}`);
-  await card.getByText('29.12.2027', { exact: false }).waitFor();
+  await card.getByText('29.12.2027', { exact: false }).filter({ visible: true }).waitFor();
   await card.getByText('Ожидает отправки').waitFor();
 
   // 30 s on, the first try gives up: it is dropped, and the newer change goes at once.
   await page.clock.fastForward(31000);
   await message(page, `Заказ №${order.id}: Изменения успешны!`).waitFor();
   await card.getByText('Ожидает отправки').waitFor({ state: 'detached' });
-  await card.getByText('29.12.2027', { exact: false }).waitFor();
+  await card.getByText('29.12.2027', { exact: false }).filter({ visible: true }).waitFor();
   expect(await changesOf(journey, order.id)).toEqual([
     ['2027-12-28', null],
     ['2027-12-29', 200],
@@ -116,7 +117,7 @@ test('a change made while the first one stalls waits behind it, told as kept; th
   await page.clock.fastForward(130000);
   await realSleep(500);
   expect(await changesOf(journey, order.id)).toHaveLength(2);
-  await card.getByText('29.12.2027', { exact: false }).waitFor();
+  await card.getByText('29.12.2027', { exact: false }).filter({ visible: true }).waitFor();
   await endJourney(journey);
 });
 
@@ -162,10 +163,16 @@ test("a change made in a second tab waits behind the first tab's stalled try, an
   await visible(second, 'row-dispatch')
     .getByText('Ожидает отправки')
     .waitFor({ state: 'detached' });
-  await visible(second, 'row-dispatch').getByText('29.12.2027', { exact: false }).waitFor();
+  await visible(second, 'row-dispatch')
+    .getByText('29.12.2027', { exact: false })
+    .filter({ visible: true })
+    .waitFor();
   // The first tab, whose dialog gave up, sent the newer change and shows its day too.
   await first.getByTestId('edit-date-dialog').waitFor({ state: 'detached' });
-  await visible(first, 'row-dispatch').getByText('29.12.2027', { exact: false }).waitFor();
+  await visible(first, 'row-dispatch')
+    .getByText('29.12.2027', { exact: false })
+    .filter({ visible: true })
+    .waitFor();
   expect((await orderOf(journey, 'Рейс 2503')).start_date).toMatch(/^2027-12-29 /);
   await second.close();
   await endJourney(journey);

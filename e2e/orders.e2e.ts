@@ -149,7 +149,11 @@ test('the dispatch date and time are changed in the dialog', async () => {
   await page.getByText('Изменить', { exact: true }).click();
   await message(page, 'Изменения успешны!').waitFor();
   await page.getByTestId('edit-date-dialog').waitFor({ state: 'detached' });
-  await visible(page, 'order-screen').getByText('14.02.2027, 07:35').waitFor();
+  // A new value is measured on a hidden copy of its text for a moment: the shown one counts.
+  await visible(page, 'order-screen')
+    .getByText('14.02.2027, 07:35')
+    .filter({ visible: true })
+    .waitFor();
   const [request] = (await journey.sim.requests()).filter(
     (r) => r.path === `/api/orders/change-time/${id}`,
   );
