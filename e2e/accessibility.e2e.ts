@@ -266,6 +266,7 @@ test('in the browser every control is found by its role and Russian name, and th
     .waitFor();
   await shown(page, 'send-expense')
     .getByText(/^Отправка \d+%$/)
+    .filter({ visible: true })
     .waitFor();
   expect(await audit(page)).toEqual([]);
   await page.getByRole('button', { name: 'Подождите...', exact: true }).waitFor({ timeout: 15000 });
@@ -323,7 +324,10 @@ test('the completed orders, a completed order, the expenses and the fixed proble
     .getByRole('tab', { name: /^Исправленные \d+$/ })
     .filter({ visible: true })
     .click();
-  await page.getByText('Не работает левый стоп-сигнал на полуприцепе').waitFor();
+  await page
+    .getByText('Не работает левый стоп-сигнал на полуприцепе')
+    .filter({ visible: true })
+    .waitFor();
   findings['the fixed problems'] = await audit(page);
 
   expect(findings).toEqual({
@@ -439,7 +443,10 @@ test('the sign-out question and an order waiting to be sent have no serious or c
   await page.route('**/api/orders-complete/**', (route) => route.abort('internetdisconnected'));
   await page.getByLabel('Фактический вес').filter({ visible: true }).fill('18.5');
   await shown(page, 'complete-order').click();
-  await shown(page, `order-card-${withWaybill.id}`).getByText('Ожидает отправки').waitFor();
+  await shown(page, `order-card-${withWaybill.id}`)
+    .getByText('Ожидает отправки')
+    .filter({ visible: true })
+    .waitFor();
   await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
   findings['a card waiting to be sent'] = await audit(page);
   await shown(page, `order-item-${withWaybill.id}`).click();
@@ -485,7 +492,7 @@ test('a waybill waiting to be sent and the dialog of a later refusal have no ser
   await journey.sim.arm({ path: '/api/upload-photo', method: 'POST', drop: true, times: 10 });
   await shown(page, 'add-ttn').click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Галерея изображений').click();
+  await page.getByText('Галерея изображений').filter({ visible: true }).click();
   await (await chooser).setFiles(PICTURE);
   await shown(page, 'ttn-waiting').waitFor();
   await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });

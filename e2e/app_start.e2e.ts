@@ -84,7 +84,7 @@ test('a kept-work store that cannot be opened is said once; the app starts and w
   await message(page, 'Не удалось открыть сохранённые данные').waitFor({ timeout: 10000 });
   await page.locator('[data-testid^="order-card-"]').first().waitFor();
   await page.getByTestId('bottom-menu-3').click();
-  await page.getByText('+ Добавить расход').click();
+  await page.getByText('+ Добавить расход').filter({ visible: true }).click();
   await visible(page, 'expense-amount').fill('300');
   await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
   await page.waitForTimeout(1000);

@@ -151,7 +151,7 @@ test.each([
     await throttle(journey, rate);
     await page.addInitScript({ content: TASK_PROBE });
     await page.goto(appUrl());
-    await page.getByText('ВОЙТИ').waitFor();
+    await page.getByText('ВОЙТИ').filter({ visible: true }).waitFor();
     await page.waitForFunction(() => (window as { __drawnAt?: number }).__drawnAt !== undefined);
     const drawnAt = (await page.evaluate('window.__drawnAt')) as number;
     // Time itself is what is watched: nothing touches the page meanwhile.
@@ -209,7 +209,7 @@ test('a sign-in pressed 100 ms after the login page appears, before the page has
   });
   await page.addInitScript({ content: HOLD_LOAD });
   await page.goto(appUrl(), { waitUntil: 'domcontentloaded' });
-  await page.getByText('ВОЙТИ').waitFor();
+  await page.getByText('ВОЙТИ').filter({ visible: true }).waitFor();
   await page.waitForTimeout(100);
   // The page has not loaded, so nothing of the work screens was asked for by an idle moment.
   expect(await page.evaluate(() => document.readyState)).not.toBe('complete');

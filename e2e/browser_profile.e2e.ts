@@ -84,18 +84,18 @@ test('typed text never reaches the files of a persistent browser profile, and no
     expect(await rememberedFields(page)).toEqual([]);
     await page.getByTestId('time-panel-outside').click({ position: { x: 20, y: 20 } });
     await page.getByTestId('time-panel').waitFor({ state: 'detached' });
-    await page.getByText('Назад', { exact: true }).click();
+    await page.getByText('Назад', { exact: true }).filter({ visible: true }).click();
     await page.getByTestId('edit-date-dialog').waitFor({ state: 'detached' });
     await visible(page, 'back-button').click();
 
     // The problem report, then the expense form, left open with what was typed.
     await page.getByTestId('bottom-menu-2').click();
-    await page.getByText('+ Добавить неисправность').click();
+    await page.getByText('+ Добавить неисправность').filter({ visible: true }).click();
     await visible(page, 'problem-number').fill(CAR);
     expect(await rememberedFields(page)).toEqual([]);
     await visible(page, 'back-button').click();
     await page.getByTestId('bottom-menu-3').click();
-    await page.getByText('+ Добавить расход').click();
+    await page.getByText('+ Добавить расход').filter({ visible: true }).click();
     await page.getByTestId('add-expense-page').waitFor();
     await visible(page, 'expense-amount').pressSequentially('1250,5');
     await page.getByLabel('Описание').filter({ visible: true }).pressSequentially(DESCRIPTION);

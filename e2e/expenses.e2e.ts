@@ -45,7 +45,11 @@ async function answered(journey: Journey, method: string, pathname: string): Pro
 
 async function chooseType(page: Page, name: string): Promise<void> {
   await visible(page, 'expense-type').click();
-  await page.getByTestId('dropdown-list').getByText(name, { exact: true }).click();
+  await page
+    .getByTestId('dropdown-list')
+    .getByText(name, { exact: true })
+    .filter({ visible: true })
+    .click();
 }
 
 test('expenses are sent with and without photos and appear in the list, thumbnails with the token', async () => {
@@ -64,9 +68,9 @@ test('expenses are sent with and without photos and appear in the list, thumbnai
   await page.screenshot({ path: path.join(SHOTS, 'expenses.png') });
 
   // Without photos.
-  await page.getByText('+ Добавить расход').click();
+  await page.getByText('+ Добавить расход').filter({ visible: true }).click();
   await page.getByTestId('add-expense-page').waitFor();
-  await page.getByText('Сумма необходима!').waitFor();
+  await page.getByText('Сумма необходима!').filter({ visible: true }).waitFor();
   // A Russian decimal keyboard types a comma: it is the decimal point, not a digit to drop.
   await visible(page, 'expense-amount').fill('1250,5');
   await poll(() => visible(page, 'expense-amount').inputValue()).toBe('1250.5');
@@ -78,9 +82,9 @@ test('expenses are sent with and without photos and appear in the list, thumbnai
   await page.getByTestId('add-expense-page').waitFor({ state: 'detached' });
   await poll(() => visible(page, 'item-expense').count()).toBe(4);
   const added = visible(page, 'item-expense').nth(3);
-  await added.getByText('1250.50 ₽').waitFor();
-  await added.getByText('Стоянка', { exact: true }).waitFor();
-  await added.getByText('Стоянка у склада, сутки').waitFor();
+  await added.getByText('1250.50 ₽').filter({ visible: true }).waitFor();
+  await added.getByText('Стоянка', { exact: true }).filter({ visible: true }).waitFor();
+  await added.getByText('Стоянка у склада, сутки').filter({ visible: true }).waitFor();
   const [sent] = (await journey.sim.requests()).filter(
     (r) => r.method === 'POST' && r.path === '/api/expenses',
   );
@@ -91,7 +95,7 @@ test('expenses are sent with and without photos and appear in the list, thumbnai
   ]);
 
   // With two photos, which hide the add button.
-  await page.getByText('+ Добавить расход').click();
+  await page.getByText('+ Добавить расход').filter({ visible: true }).click();
   await page.getByTestId('add-expense-page').waitFor();
   await pickPictures(page, await receipts('chek-1.jpg', 'chek-2.jpg'));
   await poll(() => visible(page, 'picked-photo').count()).toBe(2);
@@ -109,7 +113,7 @@ test('expenses are sent with and without photos and appear in the list, thumbnai
   await message(page, 'Сообщение доставлено!').waitFor();
   await page.getByTestId('add-expense-page').waitFor({ state: 'detached' });
   const withPhotos = visible(page, 'item-expense').nth(4);
-  await withPhotos.getByText('0.50 ₽').waitFor();
+  await withPhotos.getByText('0.50 ₽').filter({ visible: true }).waitFor();
   await withPhotos.getByTestId('thumbnail-picture').nth(1).waitFor();
   const requests = await journey.sim.requests();
   const upload = requests.find((r) => r.method === 'POST' && r.path === '/api/expenses');
@@ -130,14 +134,18 @@ async function lastStoredType(journey: Journey): Promise<string | null | undefin
 test('a refused expense keeps the form and the chosen type; sent again it is stored under that type', async () => {
   const journey = await startJourney();
   const page = await openExpenses(journey);
-  await page.getByText('+ Добавить расход').click();
+  await page.getByText('+ Добавить расход').filter({ visible: true }).click();
   await page.getByTestId('add-expense-page').waitFor();
   await visible(page, 'expense-amount').fill('0');
   await visible(page, 'expense-type').click();
   await page.getByTestId('dropdown-list').waitFor();
   await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
   await page.screenshot({ path: path.join(SHOTS, 'expense_types.png') });
-  await page.getByTestId('dropdown-list').getByText('Ремонт', { exact: true }).click();
+  await page
+    .getByTestId('dropdown-list')
+    .getByText('Ремонт', { exact: true })
+    .filter({ visible: true })
+    .click();
   await page.getByLabel('Описание').filter({ visible: true }).fill('Чек без суммы');
   await journey.sim.clearRequests();
   await visible(page, 'send-expense').click();
@@ -150,7 +158,7 @@ test('a refused expense keeps the form and the chosen type; sent again it is sto
   await poll(() => page.getByLabel('Описание').filter({ visible: true }).inputValue()).toBe(
     'Чек без суммы',
   );
-  await visible(page, 'send-expense').getByText('Отправить').waitFor();
+  await visible(page, 'send-expense').getByText('Отправить').filter({ visible: true }).waitFor();
 
   await visible(page, 'expense-amount').fill('450');
   await visible(page, 'send-expense').click();
@@ -162,7 +170,7 @@ test('a refused expense keeps the form and the chosen type; sent again it is sto
 test('an expense sent to a server that is gone keeps its type; sent once it is back, it is stored under it', async () => {
   const journey = await startJourney();
   const page = await openExpenses(journey);
-  await page.getByText('+ Добавить расход').click();
+  await page.getByText('+ Добавить расход').filter({ visible: true }).click();
   await page.getByTestId('add-expense-page').waitFor();
   await visible(page, 'expense-amount').fill('1200');
   await chooseType(page, 'Стоянка');
@@ -176,7 +184,7 @@ test('an expense sent to a server that is gone keeps its type; sent once it is b
   }
   await visible(page, 'send-expense').click();
   await message(page, 'Сервер не ответил. Проверьте список, прежде чем отправить снова').waitFor();
-  await visible(page, 'send-expense').getByText('Отправить').waitFor();
+  await visible(page, 'send-expense').getByText('Отправить').filter({ visible: true }).waitFor();
   await visible(page, 'expense-type-value').filter({ hasText: 'Стоянка' }).waitFor();
 
   await journey.sim.clearFaults();
@@ -190,7 +198,7 @@ test('an expense sent to a server that is gone keeps its type; sent once it is b
 test('a driver without expenses sees "Нет расходов" under the add button', async () => {
   const journey = await startJourney({ seed: 'empty' });
   const page = await openMenuPage(journey, 3, 'list-expense');
-  await visible(page, 'list-expense').getByText('Нет расходов').waitFor();
+  await visible(page, 'list-expense').getByText('Нет расходов').filter({ visible: true }).waitFor();
   await visible(page, 'add-expense').waitFor();
   await poll(() => visible(page, 'item-expense').count()).toBe(0);
   await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
@@ -208,7 +216,7 @@ test('a thumbnail that fails leaves its square empty and the rest of the card as
   await fuel.getByTestId('thumbnail-picture').first().waitFor();
   await poll(() => fuel.getByTestId('thumbnail').count()).toBe(2);
   await poll(() => fuel.getByTestId('thumbnail-picture').count()).toBe(1);
-  await fuel.getByText('18750.00 ₽').waitFor();
+  await fuel.getByText('18750.00 ₽').filter({ visible: true }).waitFor();
   await endJourney(journey);
 });
 
@@ -242,7 +250,7 @@ test('thumbnails release their object URLs when they leave the screen', async ()
 test('an amount no number holds, pasted or typed, is refused under the field and never sent', async () => {
   const journey = await startJourney();
   const page = await openExpenses(journey);
-  await page.getByText('+ Добавить расход').click();
+  await page.getByText('+ Добавить расход').filter({ visible: true }).click();
   await page.getByTestId('add-expense-page').waitFor();
   await chooseType(page, 'Стоянка');
   await journey.sim.clearRequests();
@@ -275,10 +283,10 @@ test('expense types that could not be loaded say so in the form; "Повтори
   await page.getByTestId('main-page').waitFor();
   await page.getByTestId('bottom-menu-3').click();
   await visible(page, 'item-expense').first().waitFor();
-  await page.getByText('+ Добавить расход').click();
+  await page.getByText('+ Добавить расход').filter({ visible: true }).click();
   await page.getByTestId('add-expense-page').waitFor();
   const failed = visible(page, 'expense-types-failed');
-  await failed.getByText('Не удалось загрузить типы расходов').waitFor();
+  await failed.getByText('Не удалось загрузить типы расходов').filter({ visible: true }).waitFor();
   await visible(page, 'expense-amount').fill('300');
   await visible(page, 'send-expense').click();
   await message(page, 'Не удалось загрузить типы расходов').waitFor();
@@ -287,9 +295,9 @@ test('expense types that could not be loaded say so in the form; "Повтори
 
   const retry = failed.getByRole('button', { name: 'Повторить' });
   await retry.click();
-  await failed.getByText('Подождите...').waitFor();
+  await failed.getByText('Подождите...').filter({ visible: true }).waitFor();
   await poll(() => retry.getAttribute('aria-busy')).toBe('true');
-  await failed.getByText('Не удалось загрузить типы расходов').waitFor();
+  await failed.getByText('Не удалось загрузить типы расходов').filter({ visible: true }).waitFor();
   await poll(() => retry.getAttribute('aria-busy')).toBe('false');
 
   await journey.sim.clearFaults();
@@ -306,7 +314,7 @@ test('an expense whose answer was lost after the server stored it is not sent tw
   mkdirSync(SHOTS, { recursive: true });
   const journey = await startJourney();
   const page = await openExpenses(journey);
-  await page.getByText('+ Добавить расход').click();
+  await page.getByText('+ Добавить расход').filter({ visible: true }).click();
   await page.getByTestId('add-expense-page').waitFor();
   await visible(page, 'expense-amount').fill('640');
   await chooseType(page, 'Стоянка');
@@ -332,7 +340,10 @@ test('an expense whose answer was lost after the server stored it is not sent tw
   await visible(page, 'send-expense').click();
   const dialog = page.getByRole('dialog', { name: 'Похоже, это уже отправлено' });
   await dialog.waitFor();
-  await dialog.getByText('Сервер не ответил, но такой расход уже есть в списке.').waitFor();
+  await dialog
+    .getByText('Сервер не ответил, но такой расход уже есть в списке.')
+    .filter({ visible: true })
+    .waitFor();
   await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(SHOTS, 'expense_already_sent.png') });
   // The system back closes the question and keeps the form.
@@ -348,7 +359,7 @@ test('an expense whose answer was lost after the server stored it is not sent tw
   expect(posts).toEqual([]);
   expect(await stored()).toBe(1);
   // The draft went with the form: it opens empty.
-  await page.getByText('+ Добавить расход').click();
+  await page.getByText('+ Добавить расход').filter({ visible: true }).click();
   await page.getByTestId('add-expense-page').waitFor();
   await page.waitForTimeout(700);
   await poll(() => visible(page, 'expense-amount').inputValue()).toBe('');

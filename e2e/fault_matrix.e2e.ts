@@ -97,7 +97,7 @@ async function fillProblemForm(
   photo: string,
   make: (name: string) => Promise<Buffer> = (name) => partPhoto(name, 130),
 ) {
-  await page.getByText('+ Добавить неисправность').click();
+  await page.getByText('+ Добавить неисправность').filter({ visible: true }).click();
   await page.getByTestId('add-problem-page').waitFor();
   const number = page.getByLabel('Номер машины').filter({ visible: true });
   const description = page.getByLabel('Описание').filter({ visible: true });
@@ -116,7 +116,7 @@ async function sendUnanswered(journey: Journey, send: Locator, pathname: string)
   const { page } = journey;
   await hang(journey, 'POST', pathname);
   await sent(journey, 'POST', pathname, () => send.click());
-  await send.getByText('Подождите...').waitFor();
+  await send.getByText('Подождите...').filter({ visible: true }).waitFor();
   await pastTheLimit(page, 30000, async () => {
     await expect(send.textContent()).resolves.toContain('Подождите...');
     await noMessage(page, 'Сервер не ответил. Проверьте список, прежде чем отправить снова');
@@ -125,7 +125,7 @@ async function sendUnanswered(journey: Journey, send: Locator, pathname: string)
     SOON,
   );
   await page.getByTestId('snackbar-error').waitFor();
-  await send.getByText('Отправить').waitFor();
+  await send.getByText('Отправить').filter({ visible: true }).waitFor();
 }
 
 async function driverState(journey: Journey) {
@@ -141,7 +141,7 @@ test('login page: a sign-in without an answer ends with "Ошибка входа
 
   await sent(journey, 'POST', '/api/request-token', () => signIn(page, DRIVER, PASSWORD));
   const button = page.getByTestId('login-submit');
-  await button.getByText('Загрузка...').waitFor();
+  await button.getByText('Загрузка...').filter({ visible: true }).waitFor();
   await pastTheLimit(page, 30000, async () => {
     await expect(button.textContent()).resolves.toContain('Загрузка...');
     await noMessage(page, 'Ошибка входа!');
@@ -149,7 +149,7 @@ test('login page: a sign-in without an answer ends with "Ошибка входа
   await message(page, 'Ошибка входа!').waitFor(SOON);
   await page.getByTestId('snackbar-error').waitFor();
   await page.getByTestId('login-error').filter({ hasText: 'Ошибка входа!' }).waitFor();
-  await button.getByText('ВОЙТИ').waitFor();
+  await button.getByText('ВОЙТИ').filter({ visible: true }).waitFor();
   // A refused sign-in of any kind empties both fields, the password with the login.
   await poll(() => page.getByTestId('login-email').inputValue()).toBe('');
   await poll(() => page.getByTestId('login-password').inputValue()).toBe('');
@@ -212,13 +212,13 @@ test('order screen: a waybill upload without an answer is kept after 30 s, shown
   await sent(journey, 'POST', '/api/upload-photo', async () => {
     await visible(page, 'add-ttn').click();
     const chooser = page.waitForEvent('filechooser');
-    await page.getByText('Галерея изображений').click();
+    await page.getByText('Галерея изображений').filter({ visible: true }).click();
     await (await chooser).setFiles(PICTURE);
   });
   // The picture is out at once: the waybill button waits for the answer, the completion button
   // only looks not ready.
   const waybill = visible(page, 'add-ttn');
-  await waybill.getByText('Подождите...').waitFor();
+  await waybill.getByText('Подождите...').filter({ visible: true }).waitFor();
   const completion = visible(page, 'complete-order');
   await pastTheLimit(page, 30000, async () => {
     await expect(waybill.textContent()).resolves.toContain('Подождите...');
@@ -249,7 +249,7 @@ test('expense form: a send without an answer ends with its error after 30 s and 
   const journey = await startOnClock();
   const page = await openMenuPage(journey, 3, 'item-expense');
   const before = (await driverState(journey)).expenses.length;
-  await page.getByText('+ Добавить расход').click();
+  await page.getByText('+ Добавить расход').filter({ visible: true }).click();
   await page.getByTestId('add-expense-page').waitFor();
   const amount = visible(page, 'expense-amount');
   const description = page.getByLabel('Описание').filter({ visible: true });
@@ -294,7 +294,7 @@ test('problem form: a report without an answer ends with its error after 30 s an
   await send.click();
   await message(page, 'Сообщение доставлено!').waitFor();
   await page.getByTestId('add-problem-page').waitFor({ state: 'detached' });
-  await page.getByText('Течёт масло под двигателем').waitFor();
+  await page.getByText('Течёт масло под двигателем').filter({ visible: true }).waitFor();
   expect((await driverState(journey)).malfunctions).toHaveLength(before + 1);
   await endJourney(journey);
 });
@@ -332,7 +332,7 @@ test('problem form: a report whose photos stop going out ends with its error aft
     SOON,
   );
   await page.getByTestId('snackbar-error').waitFor();
-  await send.getByText('Отправить сообщение').waitFor();
+  await send.getByText('Отправить сообщение').filter({ visible: true }).waitFor();
   await poll(() => number.inputValue()).toBe('Е777КХ178');
   await poll(() => description.inputValue()).toBe('Пробит топливный бак');
   await poll(() => visible(page, 'picked-photo').count()).toBe(1);
@@ -358,7 +358,7 @@ test('problems list: a fix without an answer is kept after 30 s, waits on its ca
   await message(page, 'Нет связи. Отправим, когда появится сеть').waitFor(SOON);
   await page.getByTestId('snackbar-info').waitFor();
   const card = visible(page, 'item-problem');
-  await card.getByText('Ожидает отправки').waitFor();
+  await card.getByText('Ожидает отправки').filter({ visible: true }).waitFor();
   await poll(() => fix.count()).toBe(0);
   await tab('Актуальные 1').waitFor();
   expect((await driverState(journey)).malfunctions.find((p) => p.id === problem.id)?.fixed).toBe(0);
@@ -366,7 +366,7 @@ test('problems list: a fix without an answer is kept after 30 s, waits on its ca
   await journey.sim.clearFaults();
   await page.clock.fastForward(6000);
   await message(page, 'Ошибка исправлена').waitFor();
-  await page.getByText('Этот список проблем пуст!').waitFor();
+  await page.getByText('Этот список проблем пуст!').filter({ visible: true }).waitFor();
   await tab('Исправленные 2').waitFor();
   expect(await requestsTo(journey, 'POST', fixPath)).toBe(2);
   await endJourney(journey);
@@ -394,7 +394,7 @@ test('a thumbnail without an answer is given up after 30 s, its square left empt
   expect(givenUp).toEqual(['net::ERR_ABORTED']);
   await poll(() => fuel.getByTestId('thumbnail').count()).toBe(2);
   await poll(() => fuel.getByTestId('thumbnail-picture').count()).toBe(1);
-  await fuel.getByText('18750.00 ₽').waitFor();
+  await fuel.getByText('18750.00 ₽').filter({ visible: true }).waitFor();
   await endJourney(journey);
 });
 
@@ -413,14 +413,14 @@ test('dispatch dialog: a dropped connection keeps the change, closes the dialog 
   await visible(page, 'order-screen').waitFor();
 
   await page.getByRole('button', { name: 'Изменить дату отправки' }).click();
-  await page.getByText('Дата и время отправки').waitFor();
+  await page.getByText('Дата и время отправки').filter({ visible: true }).waitFor();
   await page.getByLabel('Дата отправки', { exact: true }).fill('2027-03-09');
   await poll(() => page.getByTestId('dispatch-date').inputValue()).toBe('09-03-2027');
   const changePath = `/api/orders/change-time/${order.id}`;
   // A browser sends a request again when a kept-alive connection closes without an answer, on
   // each of its idle ones and then on a new one: all of them are dropped.
   await journey.sim.arm({ path: changePath, method: 'POST', drop: true, times: 10 });
-  await page.getByText('Изменить', { exact: true }).click();
+  await page.getByText('Изменить', { exact: true }).filter({ visible: true }).click();
   await message(page, 'Нет связи. Отправим, когда появится сеть').waitFor();
   await page.getByTestId('snackbar-info').waitFor();
   await page.getByTestId('edit-date-dialog').waitFor({ state: 'detached' });
@@ -460,7 +460,7 @@ test('problem form: a server failure shows its message at once and keeps the for
   await send.click();
   await message(page, 'Simulated fault: status 500.').waitFor();
   await page.getByTestId('snackbar-error').waitFor();
-  await send.getByText('Отправить').waitFor();
+  await send.getByText('Отправить').filter({ visible: true }).waitFor();
   await poll(() => number.inputValue()).toBe('Е777КХ178');
   await poll(() => description.inputValue()).toBe('Не работает правый поворотник');
   await poll(() => visible(page, 'picked-photo').count()).toBe(1);
@@ -468,6 +468,6 @@ test('problem form: a server failure shows its message at once and keeps the for
   await send.click();
   await message(page, 'Сообщение доставлено!').waitFor();
   await page.getByTestId('add-problem-page').waitFor({ state: 'detached' });
-  await page.getByText('Не работает правый поворотник').waitFor();
+  await page.getByText('Не работает правый поворотник').filter({ visible: true }).waitFor();
   await endJourney(journey);
 });

@@ -60,12 +60,12 @@ test('the login page shows while the prompt is unanswered; the sign-in press ask
   const { page, sim } = journey;
   await page.addInitScript({ content: UNANSWERED_PROMPT });
   await page.goto(appUrl());
-  await page.getByText('ВОЙТИ').waitFor();
+  await page.getByText('ВОЙТИ').filter({ visible: true }).waitFor();
   expect(await notificationRecord(page)).toEqual({ requests: 0, made: 0 });
 
   await page.getByTestId('login-email').fill(DRIVER);
   await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByText('ВОЙТИ').click();
+  await page.getByText('ВОЙТИ').filter({ visible: true }).click();
   // The open prompt holds up nothing: the sign-in goes through to the main page.
   await page.getByTestId('main-page').waitFor();
   expect((await notificationRecord(page)).requests).toBe(1);
@@ -95,7 +95,7 @@ test('the page fetches the fonts of the first screen beside the bundle, each onc
   const journey = await startJourney();
   const { page } = journey;
   await page.goto(appUrl());
-  await page.getByText('ВОЙТИ').waitFor();
+  await page.getByText('ВОЙТИ').filter({ visible: true }).waitFor();
   const { fonts, trueType, bundleEnd } = await page.evaluate(() => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const bundle = entries.find((e) => /\/_expo\/static\/js\/web\/.+\.js$/.test(e.name));
@@ -160,7 +160,7 @@ test('a first start with nothing stored shows the login page in its first drawn 
   const { page } = journey;
   await page.addInitScript({ content: FRAMES_PROBE });
   await page.goto(appUrl());
-  await page.getByText('ВОЙТИ').waitFor();
+  await page.getByText('ВОЙТИ').filter({ visible: true }).waitFor();
   // The start screen is still made, and its restore decides before the frame is drawn.
   const frames = (await page.evaluate('window.__frames')) as string[];
   expect(frames.length).toBeGreaterThan(0);

@@ -235,7 +235,7 @@ test('a write readied for the moment the page is left has started once it is cal
 test('an expense typed and reloaded 100 ms after its last keystroke comes back, kept sealed', async () => {
   const journey = await startJourney();
   const page = await openMenuPage(journey, 3, 'item-expense');
-  await page.getByText('+ Добавить расход').click();
+  await page.getByText('+ Добавить расход').filter({ visible: true }).click();
   await page.getByTestId('add-expense-page').waitFor();
   await visible(page, 'expense-amount').pressSequentially('1250,5');
   await page.getByLabel('Описание').filter({ visible: true }).pressSequentially(TYPED);
@@ -244,7 +244,7 @@ test('an expense typed and reloaded 100 ms after its last keystroke comes back, 
   await page.reload();
   await page.getByTestId('main-page').waitFor();
   await page.getByTestId('bottom-menu-3').click();
-  await page.getByText('+ Добавить расход').click();
+  await page.getByText('+ Добавить расход').filter({ visible: true }).click();
   await page.getByTestId('add-expense-page').waitFor();
   await poll(() => visible(page, 'expense-amount').inputValue()).toBe('1250.5');
   await poll(() => page.getByLabel('Описание').filter({ visible: true }).inputValue()).toBe(TYPED);
@@ -345,14 +345,17 @@ test('with a full store a draft says once that it is not saved, and a completion
   await message(page, 'Ошибка завершения заказа').waitFor();
   // The order stays as it was: still to be completed, nothing of it waits.
   await visible(page, 'complete-order').waitFor();
-  await expect(visible(page, 'order-screen').getByText('Ожидает отправки').count()).resolves.toBe(
-    0,
-  );
+  await expect(
+    visible(page, 'order-screen').getByText('Ожидает отправки').filter({ visible: true }).count(),
+  ).resolves.toBe(0);
   await visible(page, 'back-button').click();
   await visible(page, `order-card-${order.id}`).waitFor();
   await expect(message(page, 'Нет связи. Отправим, когда появится сеть').count()).resolves.toBe(0);
   await expect(
-    visible(page, `order-card-${order.id}`).getByText('Ожидает отправки').count(),
+    visible(page, `order-card-${order.id}`)
+      .getByText('Ожидает отправки')
+      .filter({ visible: true })
+      .count(),
   ).resolves.toBe(0);
 
   // Nothing was kept: a reload with room in the store finds nothing to send.

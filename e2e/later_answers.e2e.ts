@@ -54,7 +54,7 @@ async function back(page: Page): Promise<void> {
 async function addWaybill(page: Page): Promise<void> {
   await visible(page, 'add-ttn').click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Галерея изображений').click();
+  await page.getByText('Галерея изображений').filter({ visible: true }).click();
   await (await chooser).setFiles(PICTURE);
   await page.getByTestId('photo-sheet').waitFor({ state: 'detached' });
 }
@@ -64,7 +64,7 @@ async function changeDispatch(page: Page, isoDay: string): Promise<void> {
   await page.getByRole('button', { name: 'Изменить дату отправки' }).click();
   await page.getByTestId('edit-date-dialog').waitFor();
   await page.getByLabel('Дата отправки', { exact: true }).fill(isoDay);
-  await page.getByText('Изменить', { exact: true }).click();
+  await page.getByText('Изменить', { exact: true }).filter({ visible: true }).click();
   await page.getByTestId('edit-date-dialog').waitFor({ state: 'detached' });
 }
 
@@ -108,7 +108,10 @@ test('a completion refused on a later try is told in a dialog over the page in f
   await page.getByLabel('Фактический вес').filter({ visible: true }).fill('17.5');
   await visible(page, 'complete-order').click();
   await message(page, QUEUED).waitFor();
-  await visible(page, `order-card-${order.id}`).getByText('Ожидает отправки').waitFor();
+  await visible(page, `order-card-${order.id}`)
+    .getByText('Ожидает отправки')
+    .filter({ visible: true })
+    .waitFor();
 
   // The driver is on another page when the server refuses it.
   await page.getByTestId('bottom-menu-3').click();
@@ -131,7 +134,10 @@ test('a completion refused on a later try is told in a dialog over the page in f
   await dialog.waitFor();
   await page.reload();
   await page.getByTestId('main-page').waitFor();
-  await dialog.getByText(`Заказ №${order.id}: Ошибка завершения заказа`).waitFor();
+  await dialog
+    .getByText(`Заказ №${order.id}: Ошибка завершения заказа`)
+    .filter({ visible: true })
+    .waitFor();
   await dialog.getByRole('button', { name: 'OK', exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
   // Seen, it is gone for good.
@@ -143,7 +149,10 @@ test('a completion refused on a later try is told in a dialog over the page in f
   await page.getByTestId('bottom-menu-0').click();
   await visible(page, `order-card-${order.id}`).waitFor();
   await poll(() =>
-    visible(page, `order-card-${order.id}`).getByText('Ожидает отправки').count(),
+    visible(page, `order-card-${order.id}`)
+      .getByText('Ожидает отправки')
+      .filter({ visible: true })
+      .count(),
   ).toBe(0);
   await openOrder(page, order.id);
   const weight = page.getByLabel('Фактический вес').filter({ visible: true });
@@ -164,7 +173,10 @@ test('a reload right after "OK" never shows that refusal again; the next one com
   for (const [i, order] of orders.entries()) {
     await openOrder(page, order.id);
     await changeDispatch(page, `2027-03-1${i}`);
-    await visible(page, 'row-dispatch').getByText('Ожидает отправки').waitFor();
+    await visible(page, 'row-dispatch')
+      .getByText('Ожидает отправки')
+      .filter({ visible: true })
+      .waitFor();
     await back(page);
   }
   await journey.sim.clearFaults();
@@ -175,7 +187,7 @@ test('a reload right after "OK" never shows that refusal again; the next one com
   const texts = orders.map((o) => `Заказ №${o.id}: Ошибка изменения даты`);
   await page.addInitScript(LEFT_PAGE);
   for (const [i, text] of texts.entries()) {
-    await dialog.getByText(text).waitFor();
+    await dialog.getByText(text).filter({ visible: true }).waitFor();
     // The page is left the moment "OK" is pressed: from the next task on it can start no
     // write, as a page being unloaded runs nothing after its event handler. Only what the press
     // itself started counts.
@@ -191,9 +203,13 @@ test('a reload right after "OK" never shows that refusal again; the next one com
     });
     await reloaded;
     await page.getByTestId('main-page').waitFor();
-    if (i + 1 < texts.length) await dialog.getByText(texts[i + 1]).waitFor();
+    if (i + 1 < texts.length)
+      await dialog
+        .getByText(texts[i + 1])
+        .filter({ visible: true })
+        .waitFor();
     else await page.waitForTimeout(1500);
-    await expect(dialog.getByText(text).count()).resolves.toBe(0);
+    await expect(dialog.getByText(text).filter({ visible: true }).count()).resolves.toBe(0);
   }
   await expect(dialog.count()).resolves.toBe(0);
   await endJourney(journey);
@@ -213,31 +229,31 @@ test('a kept waybill says so in its block; a kept dispatch date stands on the ca
   await message(page, QUEUED).waitFor();
   const block = visible(page, 'row-ttn');
   await block.getByTestId('ttn-badge').waitFor();
-  await block.getByText('Ожидает отправки').waitFor();
+  await block.getByText('Ожидает отправки').filter({ visible: true }).waitFor();
 
   await changeDispatch(page, '2027-03-09');
   const dispatchRow = visible(page, 'row-dispatch');
   // A new value is measured on a hidden copy of its text for a moment: the shown one counts.
   await dispatchRow.getByText('09.03.2027', { exact: false }).filter({ visible: true }).waitFor();
-  await dispatchRow.getByText('Ожидает отправки').waitFor();
+  await dispatchRow.getByText('Ожидает отправки').filter({ visible: true }).waitFor();
 
   // A fresh load from the server, which still has the old date, does not take the kept one away.
   await page.reload();
   await page.getByTestId('main-page').waitFor();
   const card = visible(page, `order-card-${order.id}`);
   await card.getByText('09.03.2027', { exact: false }).filter({ visible: true }).waitFor();
-  await card.getByText('Ожидает отправки').waitFor();
+  await card.getByText('Ожидает отправки').filter({ visible: true }).waitFor();
   await openOrder(page, order.id);
   await visible(page, 'row-dispatch')
     .getByText('09.03.2027', { exact: false })
     .filter({ visible: true })
     .waitFor();
-  await visible(page, 'row-ttn').getByText('Ожидает отправки').waitFor();
+  await visible(page, 'row-ttn').getByText('Ожидает отправки').filter({ visible: true }).waitFor();
   await page.getByRole('button', { name: 'Изменить дату отправки' }).click();
   const editor = page.getByTestId('edit-date-dialog');
-  await editor.getByText('Ожидает отправки').waitFor();
+  await editor.getByText('Ожидает отправки').filter({ visible: true }).waitFor();
   await poll(() => page.getByTestId('dispatch-date').inputValue()).toBe('09-03-2027');
-  await page.getByText('Назад', { exact: true }).click();
+  await page.getByText('Назад', { exact: true }).filter({ visible: true }).click();
   await editor.waitFor({ state: 'detached' });
 
   // The server takes the waybill and refuses the change.
@@ -245,13 +261,21 @@ test('a kept waybill says so in its block; a kept dispatch date stands on the ca
   await journey.sim.arm({ path: changePath, method: 'POST', status: 422 });
   await connectionBack(journey);
   const dialog = page.getByRole('dialog', { name: 'Не отправлено' }).filter({ visible: true });
-  await dialog.getByText(`Заказ №${order.id}: Ошибка изменения даты`).waitFor();
+  await dialog
+    .getByText(`Заказ №${order.id}: Ошибка изменения даты`)
+    .filter({ visible: true })
+    .waitFor();
   await message(page, `Заказ №${order.id}: Файл сохранен!`).waitFor();
   await visible(page, 'row-dispatch')
     .getByText(serverDate ?? '', { exact: true })
+    .filter({ visible: true })
     .waitFor();
-  await poll(() => visible(page, 'row-dispatch').getByText('Ожидает отправки').count()).toBe(0);
-  await poll(() => visible(page, 'row-ttn').getByText('Ожидает отправки').count()).toBe(0);
+  await poll(() =>
+    visible(page, 'row-dispatch').getByText('Ожидает отправки').filter({ visible: true }).count(),
+  ).toBe(0);
+  await poll(() =>
+    visible(page, 'row-ttn').getByText('Ожидает отправки').filter({ visible: true }).count(),
+  ).toBe(0);
   await visible(page, 'row-ttn').getByTestId('ttn-badge').waitFor();
   // The system back (Escape in the browser) closes it as "OK" does.
   await page.keyboard.press('Escape');
@@ -275,12 +299,15 @@ test('one return of the network that sends several kept operations tells "Отп
   await journey.context.setOffline(true);
   await openOrder(page, noWaybill.id);
   await addWaybill(page);
-  await visible(page, 'row-ttn').getByText('Ожидает отправки').waitFor();
+  await visible(page, 'row-ttn').getByText('Ожидает отправки').filter({ visible: true }).waitFor();
   await back(page);
   await openOrder(page, withWaybill.id);
   await page.getByLabel('Фактический вес').filter({ visible: true }).fill('16');
   await visible(page, 'complete-order').click();
-  await visible(page, `order-card-${withWaybill.id}`).getByText('Ожидает отправки').waitFor();
+  await visible(page, `order-card-${withWaybill.id}`)
+    .getByText('Ожидает отправки')
+    .filter({ visible: true })
+    .waitFor();
   await openOrder(page, other.id);
   await changeDispatch(page, '2027-04-11');
   await back(page);

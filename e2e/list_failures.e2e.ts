@@ -119,8 +119,13 @@ test.each<[string, number, string, string, string, object]>([
     else await page.getByTestId(`bottom-menu-${menuIndex}`).click();
 
     const failed = visible(page, failedId);
-    await failed.getByText('Не удалось загрузить данные').waitFor();
-    await poll(() => page.getByText(/^Нет (активных заказов|расходов)$|пуст!$/).count()).toBe(0);
+    await failed.getByText('Не удалось загрузить данные').filter({ visible: true }).waitFor();
+    await poll(() =>
+      page
+        .getByText(/^Нет (активных заказов|расходов)$|пуст!$/)
+        .filter({ visible: true })
+        .count(),
+    ).toBe(0);
     await journey.sim.clearFaults();
     await failed.getByRole('button', { name: 'Повторить', exact: true }).click();
     await failed.waitFor({ state: 'detached' });

@@ -28,7 +28,7 @@ test('a shown active list sends one order fetch every 15 s and the background ch
   await page.goto(appUrl());
   await page.getByTestId('login-email').fill('driver@dovra.test');
   await page.getByTestId('login-password').fill('driver123');
-  await page.getByText('ВОЙТИ').click();
+  await page.getByText('ВОЙТИ').filter({ visible: true }).click();
   await page.locator('[data-testid^="order-card-"]').first().waitFor();
 
   // A menu change loads its page once; coming back loads the list once and leaves one timer.

@@ -131,7 +131,7 @@ describe.each([
     await open('Рейс 2503');
     await visible(page, 'add-ttn').click();
     const chooser = page.waitForEvent('filechooser');
-    await page.getByText('Галерея изображений').click();
+    await page.getByText('Галерея изображений').filter({ visible: true }).click();
     await (await chooser).setFiles(PICTURE);
     await visible(page, 'ttn-badge').waitFor();
     await visible(page, 'fact-weight').fill('12');
@@ -140,7 +140,7 @@ describe.each([
 
     // An expense whose answer was lost after the server stored it: "Не отправлять".
     await visible(page, 'bottom-menu-3').click();
-    await page.getByText('+ Добавить расход').click();
+    await page.getByText('+ Добавить расход').filter({ visible: true }).click();
     await page.getByTestId('add-expense-page').waitFor();
     await visible(page, 'expense-amount').fill('640');
     let lost = 0;

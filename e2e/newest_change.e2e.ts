@@ -74,10 +74,13 @@ test('a change made while the first one stalls waits behind it, told as kept; th
 
   await openOrder(page, order.id);
   await pickDay(page, '2027-12-28');
-  await page.getByText('Изменить', { exact: true }).click();
-  await visible(page, 'edit-date-send').getByText('Подождите...').waitFor();
+  await page.getByText('Изменить', { exact: true }).filter({ visible: true }).click();
+  await visible(page, 'edit-date-send')
+    .getByText('Подождите...')
+    .filter({ visible: true })
+    .waitFor();
   await changesArrived(journey, order.id, 1);
-  await page.getByText('Назад', { exact: true }).click();
+  await page.getByText('Назад', { exact: true }).filter({ visible: true }).click();
   await page.getByTestId('edit-date-dialog').waitFor({ state: 'detached' });
   await visible(page, 'back-button').click();
   await visible(page, 'orders-list-active').waitFor();
@@ -87,24 +90,24 @@ test('a change made while the first one stalls waits behind it, told as kept; th
   await openOrder(page, order.id);
   await expect(visible(page, 'order-waiting').count()).resolves.toBe(0);
   await pickDay(page, '2027-12-29');
-  await page.getByText('Изменить', { exact: true }).click();
+  await page.getByText('Изменить', { exact: true }).filter({ visible: true }).click();
   await page.getByTestId('edit-date-dialog').waitFor({ state: 'detached' });
   await message(page, QUEUED).waitFor();
   const dispatchRow = visible(page, 'row-dispatch');
   // A new value is measured on a hidden copy of its text for a moment: the shown one counts.
   await dispatchRow.getByText('29.12.2027', { exact: false }).filter({ visible: true }).waitFor();
-  await dispatchRow.getByText('Ожидает отправки').waitFor();
+  await dispatchRow.getByText('Ожидает отправки').filter({ visible: true }).waitFor();
   // It waits behind the first: nothing of it went out.
   expect(await changesOf(journey, order.id)).toEqual([['2027-12-28', null]]);
   await visible(page, 'back-button').click();
   const card = visible(page, `order-card-${order.id}`);
   await card.getByText('29.12.2027', { exact: false }).filter({ visible: true }).waitFor();
-  await card.getByText('Ожидает отправки').waitFor();
+  await card.getByText('Ожидает отправки').filter({ visible: true }).waitFor();
 
   // 30 s on, the first try gives up: it is dropped, and the newer change goes at once.
   await page.clock.fastForward(31000);
   await message(page, `Заказ №${order.id}: Изменения успешны!`).waitFor();
-  await card.getByText('Ожидает отправки').waitFor({ state: 'detached' });
+  await card.getByText('Ожидает отправки').filter({ visible: true }).waitFor({ state: 'detached' });
   await card.getByText('29.12.2027', { exact: false }).filter({ visible: true }).waitFor();
   expect(await changesOf(journey, order.id)).toEqual([
     ['2027-12-28', null],
@@ -135,8 +138,11 @@ test("a change made in a second tab waits behind the first tab's stalled try, an
 
   await openOrder(first, order.id);
   await pickDay(first, '2027-12-28');
-  await first.getByText('Изменить', { exact: true }).click();
-  await visible(first, 'edit-date-send').getByText('Подождите...').waitFor();
+  await first.getByText('Изменить', { exact: true }).filter({ visible: true }).click();
+  await visible(first, 'edit-date-send')
+    .getByText('Подождите...')
+    .filter({ visible: true })
+    .waitFor();
   await changesArrived(journey, order.id, 1);
 
   // The same driver, in a second tab of the same browser, changes the day again.
@@ -146,10 +152,13 @@ test("a change made in a second tab waits behind the first tab's stalled try, an
   await second.getByTestId('main-page').waitFor();
   await openOrder(second, order.id);
   await pickDay(second, '2027-12-29');
-  await second.getByText('Изменить', { exact: true }).click();
+  await second.getByText('Изменить', { exact: true }).filter({ visible: true }).click();
   await second.getByTestId('edit-date-dialog').waitFor({ state: 'detached' });
   await message(second, QUEUED).waitFor();
-  await visible(second, 'row-dispatch').getByText('Ожидает отправки').waitFor();
+  await visible(second, 'row-dispatch')
+    .getByText('Ожидает отправки')
+    .filter({ visible: true })
+    .waitFor();
   expect(await changesOf(journey, order.id)).toHaveLength(1);
 
   // The first tab's try gives up; the newer change goes, and both tabs show its day.
@@ -162,6 +171,7 @@ test("a change made in a second tab waits behind the first tab's stalled try, an
   // The second tab hears the answer the first one had: its order shows the day, no longer waiting.
   await visible(second, 'row-dispatch')
     .getByText('Ожидает отправки')
+    .filter({ visible: true })
     .waitFor({ state: 'detached' });
   await visible(second, 'row-dispatch')
     .getByText('29.12.2027', { exact: false })

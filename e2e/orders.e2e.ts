@@ -50,11 +50,14 @@ test('an order opens from the list; a waybill is uploaded from the gallery and d
   const page = await openMainPage(journey);
   const id = await orderId(journey, 'Рейс 2503');
   await openOrder(page, id);
-  await visible(page, 'order-screen').getByText('Москва, ул. Верхние Поля, 35, стр. 2').waitFor();
+  await visible(page, 'order-screen')
+    .getByText('Москва, ул. Верхние Поля, 35, стр. 2')
+    .filter({ visible: true })
+    .waitFor();
 
   await visible(page, 'add-ttn').click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Галерея изображений').click();
+  await page.getByText('Галерея изображений').filter({ visible: true }).click();
   await (await chooser).setFiles(PICTURE);
   await visible(page, 'ttn-badge').waitFor();
   await message(page, 'Файл сохранен!').waitFor();
@@ -101,12 +104,18 @@ test('completing an order lands on the main page with the order gone from the ac
 
   const weight = page.getByLabel('Фактический вес').filter({ visible: true });
   await weight.fill('1.2.3');
-  await visible(page, 'order-screen').getByText('Неверный формат!').waitFor();
+  await visible(page, 'order-screen')
+    .getByText('Неверный формат!')
+    .filter({ visible: true })
+    .waitFor();
   await page.getByText('Завершить заказ').filter({ visible: true }).click();
   await message(page, 'Укажите фактический вес').waitFor();
 
   await weight.fill('0');
-  await visible(page, 'order-screen').getByText('Вес должен быть больше 0').waitFor();
+  await visible(page, 'order-screen')
+    .getByText('Вес должен быть больше 0')
+    .filter({ visible: true })
+    .waitFor();
   await page.getByText('Завершить заказ').filter({ visible: true }).click();
   await message(page, 'Укажите фактический вес').waitFor();
 
@@ -136,7 +145,7 @@ test('the dispatch date and time are changed in the dialog', async () => {
   await openOrder(page, id);
 
   await page.getByRole('button', { name: 'Изменить дату отправки' }).click();
-  await page.getByText('Дата и время отправки').waitFor();
+  await page.getByText('Дата и время отправки').filter({ visible: true }).waitFor();
   await page.getByLabel('Дата отправки', { exact: true }).fill('2027-02-14');
   await poll(() => page.getByTestId('dispatch-date').inputValue()).toBe('14-02-2027');
   await page.getByRole('button', { name: 'Время отправки' }).click();
@@ -146,7 +155,7 @@ test('the dispatch date and time are changed in the dialog', async () => {
   await page.getByTestId('time-panel-outside').click();
   await page.getByTestId('time-panel').waitFor({ state: 'detached' });
 
-  await page.getByText('Изменить', { exact: true }).click();
+  await page.getByText('Изменить', { exact: true }).filter({ visible: true }).click();
   await message(page, 'Изменения успешны!').waitFor();
   await page.getByTestId('edit-date-dialog').waitFor({ state: 'detached' });
   // A new value is measured on a hidden copy of its text for a moment: the shown one counts.
@@ -169,13 +178,13 @@ test('picking the day already shown counts as a pick, as on a phone: the time go
   await openOrder(page, id);
 
   await page.getByRole('button', { name: 'Изменить дату отправки' }).click();
-  await page.getByText('Дата и время отправки').waitFor();
+  await page.getByText('Дата и время отправки').filter({ visible: true }).waitFor();
   const day = page.getByLabel('Дата отправки', { exact: true });
   const shownDay = await day.inputValue();
   const shownTime = await page.getByTestId('dispatch-time').inputValue();
   expect(shownDay).toMatch(/^\d{4}-\d{2}-\d{2}$/);
   await day.fill(shownDay);
-  await page.getByText('Изменить', { exact: true }).click();
+  await page.getByText('Изменить', { exact: true }).filter({ visible: true }).click();
   await message(page, 'Изменения успешны!').waitFor();
   const [request] = (await journey.sim.requests()).filter(
     (r) => r.path === `/api/orders/change-time/${id}`,
@@ -191,8 +200,8 @@ test('the route button tells that neither the navigator nor the store is there',
   await openOrder(page, await orderId(journey, 'Рейс 2503'));
   await visible(page, 'route-button').click();
   const dialog = page.getByTestId('navigator-dialog');
-  await dialog.getByText('Уведомление').waitFor();
-  await dialog.getByText('Яндекс Навигатор').waitFor();
+  await dialog.getByText('Уведомление').filter({ visible: true }).waitFor();
+  await dialog.getByText('Яндекс Навигатор').filter({ visible: true }).waitFor();
   await page.getByTestId('navigator-dialog-ok').click();
   await dialog.waitFor({ state: 'detached' });
   await visible(page, 'order-screen').waitFor();

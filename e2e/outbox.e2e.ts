@@ -54,7 +54,10 @@ async function completeWithoutAnswer(journey: Journey, weight: string) {
 
 /** The order's card on the active list says its completion waits to be sent. */
 async function cardWaits(page: Page, orderId: number): Promise<void> {
-  await visible(page, `order-card-${orderId}`).getByText('Ожидает отправки').waitFor();
+  await visible(page, `order-card-${orderId}`)
+    .getByText('Ожидает отправки')
+    .filter({ visible: true })
+    .waitFor();
 }
 
 /** The connection drops and comes back: the page hears "offline" and then "online". */
@@ -130,12 +133,16 @@ test('a kept completion outlives a reload of the page and is sent after it', asy
 test('an expense typed with a photo comes back as typed after a reload, and is sent with it', async () => {
   const journey = await startJourney();
   const page = await openMenuPage(journey, 3, 'item-expense');
-  await page.getByText('+ Добавить расход').click();
+  await page.getByText('+ Добавить расход').filter({ visible: true }).click();
   await page.getByTestId('add-expense-page').waitFor();
   await visible(page, 'expense-amount').fill('1250,5');
   await page.getByLabel('Описание').filter({ visible: true }).fill('Стоянка у склада');
   await visible(page, 'expense-type').click();
-  await page.getByTestId('dropdown-list').getByText('Стоянка', { exact: true }).click();
+  await page
+    .getByTestId('dropdown-list')
+    .getByText('Стоянка', { exact: true })
+    .filter({ visible: true })
+    .click();
   const receipt = (name: string) => documentImage('Кассовый чек', [name, 'ИТОГО: 1250,50']);
   const [photo] = await picturesOnDisk(receipt, 'chek-stoyanka.jpg');
   await pickPictures(page, [photo]);
@@ -145,7 +152,7 @@ test('an expense typed with a photo comes back as typed after a reload, and is s
   await page.reload();
   await page.getByTestId('main-page').waitFor();
   await page.getByTestId('bottom-menu-3').click();
-  await page.getByText('+ Добавить расход').click();
+  await page.getByText('+ Добавить расход').filter({ visible: true }).click();
   await page.getByTestId('add-expense-page').waitFor();
   await poll(() => visible(page, 'expense-amount').inputValue()).toBe('1250.5');
   await poll(() => page.getByLabel('Описание').filter({ visible: true }).inputValue()).toBe(
@@ -168,7 +175,7 @@ test('an expense typed with a photo comes back as typed after a reload, and is s
   ]);
   expect(sent.multipart?.files.map((f) => f.filename)).toEqual(['chek-stoyanka.jpg']);
   // Sent, the draft is gone: the form opens empty.
-  await page.getByText('+ Добавить расход').click();
+  await page.getByText('+ Добавить расход').filter({ visible: true }).click();
   await page.getByTestId('add-expense-page').waitFor();
   await page.waitForTimeout(500);
   await poll(() => visible(page, 'expense-amount').inputValue()).toBe('');
@@ -182,8 +189,11 @@ test("a driver's kept completion never goes with the next driver's token, and go
   // Something is not sent: the sign-out asks first.
   await visible(page, 'logout-button').click();
   const dialog = page.getByTestId('unsent-dialog');
-  await dialog.getByText('Есть неотправленные данные').waitFor();
-  await dialog.getByText('Они будут отправлены, когда вы снова войдёте.').waitFor();
+  await dialog.getByText('Есть неотправленные данные').filter({ visible: true }).waitFor();
+  await dialog
+    .getByText('Они будут отправлены, когда вы снова войдёте.')
+    .filter({ visible: true })
+    .waitFor();
   await dialog.getByRole('button', { name: 'Выйти' }).click();
   await page.getByTestId('login-form').waitFor();
   await page.unroute(COMPLETIONS);

@@ -100,13 +100,13 @@ describe.each(SCALES)('at $name, font scale $fontScale', ({ fontScale, ...screen
     await page.getByTestId('edit-date-dialog').waitFor();
     await check('the dispatch dialog');
     await journey.sim.arm({ path: `/api/orders/change-time/${orderId}`, status: 500 });
-    await page.getByText('Изменить', { exact: true }).click();
+    await page.getByText('Изменить', { exact: true }).filter({ visible: true }).click();
     await message(page, 'Ошибка изменения даты').waitFor();
     if (!(await page.evaluate<boolean>(`${MESSAGE_IN_DIALOG}('edit-date-dialog')`))) {
       faults.push('a message over the dispatch dialog: drawn under the dialog');
     }
     await check('a message over the dispatch dialog');
-    await page.getByText('Назад', { exact: true }).click();
+    await page.getByText('Назад', { exact: true }).filter({ visible: true }).click();
     await page.getByTestId('edit-date-dialog').waitFor({ state: 'detached' });
 
     // The photo sheet in its empty look.
@@ -122,7 +122,7 @@ describe.each(SCALES)('at $name, font scale $fontScale', ({ fontScale, ...screen
     const changePath = `/api/orders/change-time/${orderId}`;
     await journey.sim.arm({ path: changePath, method: 'POST', drop: true, times: 10 });
     await page.getByRole('button', { name: 'Изменить дату отправки' }).click();
-    await page.getByText('Изменить', { exact: true }).click();
+    await page.getByText('Изменить', { exact: true }).filter({ visible: true }).click();
     await page.getByTestId('edit-date-dialog').waitFor({ state: 'detached' });
     await visible(page, 'logout-button').click();
     await page.getByTestId('unsent-dialog').waitFor();
@@ -187,7 +187,7 @@ describe.each(SCALES)('at $name, font scale $fontScale', ({ fontScale, ...screen
     await page.getByRole('tab', { name: /Исправленные/ }).click();
     await visible(page, 'item-problem').first().waitFor();
     await check('the fixed problems');
-    await page.getByText('+ Добавить неисправность').click();
+    await page.getByText('+ Добавить неисправность').filter({ visible: true }).click();
     await page.getByTestId('add-problem-page').waitFor();
     await check('the problem form');
     await visible(page, 'back-button').click();
@@ -195,7 +195,7 @@ describe.each(SCALES)('at $name, font scale $fontScale', ({ fontScale, ...screen
     await visible(page, 'bottom-menu-3').click();
     await visible(page, 'expense-list').waitFor();
     await check('the expenses');
-    await page.getByText('+ Добавить расход').click();
+    await page.getByText('+ Добавить расход').filter({ visible: true }).click();
     await page.getByTestId('add-expense-page').waitFor();
     await check('the expense form');
 
@@ -221,7 +221,9 @@ test('a tap on the bottom menu where a message floats over it reaches the menu',
   await signIn(page, 'driver@dovra.test', 'driver123');
   const shown = message(page, 'Успешный вход!');
   await shown.waitFor();
-  const label = visible(page, 'bottom-menu-2').getByText('Проблемы', { exact: true });
+  const label = visible(page, 'bottom-menu-2')
+    .getByText('Проблемы', { exact: true })
+    .filter({ visible: true });
   const [at, over] = [await label.boundingBox(), await page.getByTestId('snackbar').boundingBox()];
   if (at === null || over === null) throw new Error('the label or the message has no box');
   // The message lies over the label: a finger on the label touches the message first.
@@ -235,7 +237,9 @@ test('a tap on the bottom menu where a message floats over it reaches the menu',
   await poll(() => visible(page, 'bottom-menu-2').getAttribute('aria-selected')).toBe('true');
 
   // And so does a mouse click at the label of the active orders, under the same message.
-  const active = visible(page, 'bottom-menu-0').getByText('Активные', { exact: true });
+  const active = visible(page, 'bottom-menu-0')
+    .getByText('Активные', { exact: true })
+    .filter({ visible: true });
   const box = await active.boundingBox();
   if (box === null) throw new Error('the label has no box');
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
@@ -285,11 +289,11 @@ describe.each(TITLE_SCREENS)(
       await page.getByTestId('orders-list-completed').waitFor();
       await judge(2);
       await visible(page, 'bottom-menu-3').click();
-      await page.getByText('+ Добавить расход').click();
+      await page.getByText('+ Добавить расход').filter({ visible: true }).click();
       await page.getByTestId('add-expense-page').waitFor();
       await judge(1);
       await visible(page, 'bottom-menu-2').click();
-      await page.getByText('+ Добавить неисправность').click();
+      await page.getByText('+ Добавить неисправность').filter({ visible: true }).click();
       await page.getByTestId('add-problem-page').waitFor();
       await judge(2);
       const fine = { lines: true, insideRow: true, notLarger: true, largest: true, overlaps: [] };

@@ -40,7 +40,7 @@ test('fixing a problem moves it between the tabs and moves the counts', async ()
   await page.getByRole('button', { name: 'Исправить' }).click();
   await message(page, 'Ошибка исправлена').waitFor();
   await page.getByTestId('snackbar-success').waitFor();
-  await page.getByText('Этот список проблем пуст!').waitFor();
+  await page.getByText('Этот список проблем пуст!').filter({ visible: true }).waitFor();
   await tab(page, 'Актуальные 0').waitFor();
   await tab(page, 'Исправленные 2').waitFor();
   await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
@@ -50,16 +50,19 @@ test('fixing a problem moves it between the tabs and moves the counts', async ()
   await poll(() => tab(page, 'Исправленные').getAttribute('aria-selected')).toBe('true');
   await poll(() => visible(page, 'item-problem').count()).toBe(2);
   await poll(() => page.getByRole('button', { name: 'Исправить' }).count()).toBe(0);
-  await page.getByText('Горит лампа давления масла', { exact: false }).waitFor();
+  await page
+    .getByText('Горит лампа давления масла', { exact: false })
+    .filter({ visible: true })
+    .waitFor();
   await endJourney(journey);
 });
 
 test('a report with an unknown car number is marked, then sent with a known one', async () => {
   const journey = await startJourney();
   const page = await openProblems(journey);
-  await page.getByText('+ Добавить неисправность').click();
+  await page.getByText('+ Добавить неисправность').filter({ visible: true }).click();
   await page.getByTestId('add-problem-page').waitFor();
-  await page.getByText('Номер необходим!').waitFor();
+  await page.getByText('Номер необходим!').filter({ visible: true }).waitFor();
 
   const folder = mkdtempSync(path.join(tmpdir(), 'problem-photos-'));
   const files = await Promise.all(
@@ -84,11 +87,13 @@ test('a report with an unknown car number is marked, then sent with a known one'
 
   await visible(page, 'send-problem').click();
   await message(page, 'Указанный номер автомобиля недействителен!').waitFor();
-  await page.getByText('Номер: В777ЕЕ199 - неверный!').waitFor();
+  await page.getByText('Номер: В777ЕЕ199 - неверный!').filter({ visible: true }).waitFor();
   await number.fill('В777ЕЕ19');
-  await poll(() => page.getByText('Номер: В777ЕЕ199 - неверный!').count()).toBe(0);
+  await poll(() =>
+    page.getByText('Номер: В777ЕЕ199 - неверный!').filter({ visible: true }).count(),
+  ).toBe(0);
   await number.fill('В777ЕЕ199');
-  await page.getByText('Номер: В777ЕЕ199 - неверный!').waitFor();
+  await page.getByText('Номер: В777ЕЕ199 - неверный!').filter({ visible: true }).waitFor();
 
   await number.fill('е777кх178');
   await journey.sim.clearRequests();
@@ -96,7 +101,7 @@ test('a report with an unknown car number is marked, then sent with a known one'
   await message(page, 'Сообщение доставлено!').waitFor({ timeout: 10000 });
   await page.getByTestId('add-problem-page').waitFor({ state: 'detached' });
   await tab(page, 'Актуальные 2').waitFor();
-  await page.getByText('Спущено переднее левое колесо').waitFor();
+  await page.getByText('Спущено переднее левое колесо').filter({ visible: true }).waitFor();
   const report = (await journey.sim.requests()).find((r) => r.path === '/api/create-malfunction');
   expect(report?.multipart?.fields).toEqual([
     { name: 'car_number', value: 'Е777КХ178' },
@@ -118,7 +123,7 @@ test('a form opened on the largest draft allowed shows it without blocking the p
   const journey = await startJourney();
   await journey.page.addInitScript(LONG_TASKS);
   const page = await openProblems(journey);
-  await page.getByText('+ Добавить неисправность').click();
+  await page.getByText('+ Добавить неисправность').filter({ visible: true }).click();
   await page.getByTestId('add-problem-page').waitFor();
   const longest = 'ж'.repeat(65_535);
   await page.getByLabel('Описание').filter({ visible: true }).fill(longest);
@@ -129,7 +134,7 @@ test('a form opened on the largest draft allowed shows it without blocking the p
   await page.waitForTimeout(1000);
 
   await page.evaluate('window.__longTasks.length = 0');
-  await page.getByText('+ Добавить неисправность').click();
+  await page.getByText('+ Добавить неисправность').filter({ visible: true }).click();
   await page.getByTestId('add-problem-page').waitFor();
   const description = page.getByLabel('Описание').filter({ visible: true });
   await page.waitForFunction(
@@ -153,7 +158,7 @@ test('a form opened on the largest draft allowed shows it without blocking the p
 test('a report whose answer was lost after the server stored it asks before it is sent twice; sent again, it is', async () => {
   const journey = await startJourney();
   const page = await openProblems(journey);
-  await page.getByText('+ Добавить неисправность').click();
+  await page.getByText('+ Добавить неисправность').filter({ visible: true }).click();
   await page.getByTestId('add-problem-page').waitFor();
   const folder = mkdtempSync(path.join(tmpdir(), 'problem-photos-'));
   const file = path.join(folder, 'antifriz.jpg');
@@ -181,7 +186,10 @@ test('a report whose answer was lost after the server stored it asks before it i
   await visible(page, 'send-problem').click();
   const dialog = page.getByRole('dialog', { name: 'Похоже, это уже отправлено' });
   await dialog.waitFor();
-  await dialog.getByText('Сервер не ответил, но такая неисправность уже есть в списке.').waitFor();
+  await dialog
+    .getByText('Сервер не ответил, но такая неисправность уже есть в списке.')
+    .filter({ visible: true })
+    .waitFor();
   await dialog.getByRole('button', { name: 'Отправить ещё раз' }).click();
   await message(page, 'Сообщение доставлено!').waitFor({ timeout: 10000 });
   await page.getByTestId('add-problem-page').waitFor({ state: 'detached' });

@@ -87,7 +87,7 @@ test('the orders lists, the order screen, the photo sheet and the dispatch dialo
   await page.getByLabel('Минуты').selectOption('45');
   await shot('order-dispatch-time.png');
   await page.getByTestId('time-panel-outside').click({ position: { x: 20, y: 20 } });
-  await page.getByText('Назад', { exact: true }).click();
+  await page.getByText('Назад', { exact: true }).filter({ visible: true }).click();
   await back();
 
   await open('Рейс 2511');
@@ -159,7 +159,10 @@ test('an order waiting to be sent and the sign-out question at phone size', asyn
   await page.route('**/api/orders-complete/**', (route) => route.abort('internetdisconnected'));
   await page.getByLabel('Фактический вес').filter({ visible: true }).fill('18.5');
   await shown('complete-order').click();
-  await shown(`order-card-${order.id}`).getByText('Ожидает отправки').waitFor();
+  await shown(`order-card-${order.id}`)
+    .getByText('Ожидает отправки')
+    .filter({ visible: true })
+    .waitFor();
   await shot('orders-waiting-message.png');
   await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
   await shot('orders-waiting.png');
@@ -195,12 +198,12 @@ test('a waybill waiting to be sent and the dialog of a later refusal at phone si
   await journey.sim.arm({ path: changePath, method: 'POST', drop: true, times: 10 });
   await shown('add-ttn').click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Галерея изображений').click();
+  await page.getByText('Галерея изображений').filter({ visible: true }).click();
   await (await chooser).setFiles(path.resolve(__dirname, '../assets/icons/navigator.png'));
   await shown('ttn-waiting').waitFor();
   await page.getByRole('button', { name: 'Изменить дату отправки' }).click();
   await page.getByLabel('Дата отправки', { exact: true }).fill('2027-03-09');
-  await page.getByText('Изменить', { exact: true }).click();
+  await page.getByText('Изменить', { exact: true }).filter({ visible: true }).click();
   await page.getByTestId('edit-date-dialog').waitFor({ state: 'detached' });
   await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 15000 });
   await shown('ttn-waiting').scrollIntoViewIfNeeded();
@@ -209,7 +212,7 @@ test('a waybill waiting to be sent and the dialog of a later refusal at phone si
   await page.getByTestId('edit-date-dialog').waitFor();
   await page.waitForTimeout(400);
   await shot('order-dispatch-dialog-waiting.png');
-  await page.getByText('Назад', { exact: true }).click();
+  await page.getByText('Назад', { exact: true }).filter({ visible: true }).click();
   await page.getByTestId('edit-date-dialog').waitFor({ state: 'detached' });
 
   // The server refuses the change on the next try.
@@ -262,7 +265,7 @@ test('the active orders, the expense form and the photo sheet on the most common
   await shot('phone-360-orders-active.png');
 
   await page.getByTestId('bottom-menu-3').click();
-  await page.getByText('+ Добавить расход').click();
+  await page.getByText('+ Добавить расход').filter({ visible: true }).click();
   await page.getByTestId('add-expense-page').waitFor();
   await page
     .getByTestId('app-title-row')
@@ -339,16 +342,16 @@ describe.each([1, 1.3])('on the smallest phone, 320×568, at the font scale %p',
     await journey.sim.arm({ path: `/api/orders/change-time/${id}`, status: 500 });
     await page.getByRole('button', { name: 'Изменить дату отправки' }).click();
     await page.getByTestId('edit-date-dialog').waitFor();
-    await page.getByText('Изменить', { exact: true }).click();
+    await page.getByText('Изменить', { exact: true }).filter({ visible: true }).click();
     await page.getByTestId('snackbar').waitFor();
     await page.waitForTimeout(400);
     await shot('phone-320-message-over-dialog');
-    await page.getByText('Назад', { exact: true }).click();
+    await page.getByText('Назад', { exact: true }).filter({ visible: true }).click();
     await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10000 });
 
     await page.evaluate(`window.__dovraPictureFolders = ${JSON.stringify(listing)}`);
     await shown('bottom-menu-3').click();
-    await page.getByText('+ Добавить расход').click();
+    await page.getByText('+ Добавить расход').filter({ visible: true }).click();
     await page.getByTestId('add-expense-page').waitFor();
     await shown('add-photo').click();
     await page.getByTestId('photo-sheet-grid').waitFor();
@@ -357,7 +360,7 @@ describe.each([1, 1.3])('on the smallest phone, 320×568, at the font scale %p',
     await page.getByRole('button', { name: 'Закрыть' }).click();
     await page.getByTestId('photo-sheet').waitFor({ state: 'detached' });
     await shown('back-button').click();
-    await page.getByText('+ Добавить расход').waitFor();
+    await page.getByText('+ Добавить расход').filter({ visible: true }).waitFor();
     await shown('bottom-menu-0').click();
     await shown(`order-item-${await orderOf('Рейс 2511')}`).click();
     await shown('delete-ttn').click();

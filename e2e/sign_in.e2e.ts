@@ -17,7 +17,7 @@ test('a cold start without a stored sign-in shows the login page', async () => {
   const journey = await startJourney();
   await journey.page.goto(appUrl());
   await journey.page.getByTestId('login-form').waitFor();
-  await journey.page.getByText('Вход в систему').waitFor();
+  await journey.page.getByText('Вход в систему').filter({ visible: true }).waitFor();
   expect(journey.consoleLines).toEqual(
     expect.arrayContaining([
       'APP: user: Status.Uninitialized',

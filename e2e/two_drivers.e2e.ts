@@ -74,7 +74,7 @@ test("the next driver on the same page never sees the last driver's orders", asy
   await page.goto(appUrl());
   await signIn(journey, FIRST);
   for (const id of first.ids) await page.getByTestId(`order-card-${id}`).waitFor();
-  await page.getByText(first.addresses[0]).first().waitFor();
+  await page.getByText(first.addresses[0]).filter({ visible: true }).first().waitFor();
 
   // The sign-out reloads the first page once; its answer, with the first driver's orders, comes
   // before the server has confirmed the sign-out.
@@ -92,7 +92,7 @@ test("the next driver on the same page never sees the last driver's orders", asy
   for (const id of second.ids) {
     await page.getByTestId(`order-card-${id}`).waitFor({ timeout: 12_000 });
   }
-  await page.getByText(second.addresses[0]).first().waitFor();
+  await page.getByText(second.addresses[0]).filter({ visible: true }).first().waitFor();
 
   const drawn = await seenSince(page, 'second driver');
   expect(drawn.some((s) => s.ids.includes(`order-card-${second.ids[0]}`))).toBe(true);

@@ -15,6 +15,7 @@ const COMPLETIONS = '**/api/orders-complete/**';
 async function cardWaits(page: Page, orderId: number, waits: boolean): Promise<void> {
   await visible(page, `order-card-${orderId}`)
     .getByText('Ожидает отправки')
+    .filter({ visible: true })
     .waitFor({ state: waits ? 'visible' : 'detached' });
 }
 

@@ -49,7 +49,7 @@ test('a problem report with two full-size photos on a slow uplink shows "Отп�
   const journey = await startJourney();
   const page = await openMenuPage(journey, 2, 'item-problem');
   const before = (await journey.sim.state()).drivers[DRIVER].malfunctions.length;
-  await page.getByText('+ Добавить неисправность').click();
+  await page.getByText('+ Добавить неисправность').filter({ visible: true }).click();
   await page.getByTestId('add-problem-page').waitFor();
   await page.getByLabel('Номер машины').filter({ visible: true }).fill('е777кх178');
   await page.getByLabel('Описание').filter({ visible: true }).fill('Скол на лобовом стекле');
@@ -82,7 +82,7 @@ test('a problem report with two full-size photos on a slow uplink shows "Отп�
 test('while the photos go out, a screen reader hears the progress in steps of 10 %', async () => {
   const journey = await startJourney();
   const page = await openMenuPage(journey, 3, 'item-expense');
-  await page.getByText('+ Добавить расход').click();
+  await page.getByText('+ Добавить расход').filter({ visible: true }).click();
   await page.getByTestId('add-expense-page').waitFor();
   await visible(page, 'expense-amount').fill('2300');
   await pickPictures(page, await photos(600 * 1024, 'chek-shinomontazh.jpg'));

@@ -66,7 +66,7 @@ test('the app works whole under its policy, which refuses a planted script, eval
   expect(shown.filter((src) => !src.startsWith('blob:'))).toEqual([]);
 
   // An upload: the picked picture is read back from its blob: address and sent to the server.
-  await page.getByText('+ Добавить расход').click();
+  await page.getByText('+ Добавить расход').filter({ visible: true }).click();
   await page.getByTestId('add-expense-page').waitFor();
   await pickPictures(page, [await receipt()]);
   await visible(page, 'expense-amount').fill('410');

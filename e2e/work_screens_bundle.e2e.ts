@@ -47,7 +47,7 @@ test('the login page needs only the first bundle; the work screens come in their
   const { page } = journey;
   const bundle = await holdWorkScreens(journey);
   await openApp(page);
-  await page.getByText('ВОЙТИ').waitFor();
+  await page.getByText('ВОЙТИ').filter({ visible: true }).waitFor();
   const scripts = await page.evaluate(() =>
     (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter((e) => e.initiatorType === 'script')
@@ -82,7 +82,7 @@ test('a sign-in while the work screens are late waits on the start screen, says 
 
   // Failed: the driver is told, with the way to try again.
   await bundle.fail();
-  await page.getByText('Не удалось загрузить данные').waitFor();
+  await page.getByText('Не удалось загрузить данные').filter({ visible: true }).waitFor();
   const retry = page.getByRole('button', { name: 'Повторить' });
   await poll(() => retry.isVisible()).toBe(true);
   expect(await page.getByTestId('main-page').count()).toBe(0);
@@ -92,7 +92,9 @@ test('a sign-in while the work screens are late waits on the start screen, says 
   await retry.click();
   await page.getByTestId('main-page').waitFor();
   await page.locator('[data-testid^="order-card-"]').first().waitFor();
-  await poll(() => page.getByText('Не удалось загрузить данные').count()).toBe(0);
+  await poll(() =>
+    page.getByText('Не удалось загрузить данные').filter({ visible: true }).count(),
+  ).toBe(0);
   expect(
     journey.consoleLines.filter((line) => line.startsWith('Error: work screens: ')),
   ).toHaveLength(1);

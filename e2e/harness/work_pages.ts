@@ -35,7 +35,7 @@ export function message(page: Page, text: string): Locator {
 export async function pickPictures(page: Page, files: string[]): Promise<void> {
   await visible(page, 'add-photo').click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Галерея изображений').click();
+  await page.getByText('Галерея изображений').filter({ visible: true }).click();
   await (await chooser).setFiles(files);
   await page.getByTestId('photo-sheet').waitFor({ state: 'detached' });
 }
