@@ -734,7 +734,7 @@ async function stallPart({ runs, tmp, appUrl, browser }: Bench): Promise<Compari
       await form.send.click();
       const failed = form.page
         .getByTestId('snackbar-message')
-        .filter({ hasText: 'Ошибка загрузки изображений!' });
+        .filter({ hasText: 'Сервер не ответил. Проверьте список, прежде чем отправить снова' });
       // The last change of the progress the driver sees is the moment the link stopped.
       let shown = await form.send.textContent();
       let changedAt = performance.now();
