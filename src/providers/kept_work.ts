@@ -502,6 +502,11 @@ export class KeptWorkState {
   }
 
   /** Loads the page in front again without the loading state; reports coming meanwhile share it. */
+  /** Resolves once the reload that answers started (and any asked for meanwhile) has ended. */
+  async refreshed(): Promise<void> {
+    while (this._refreshing !== null) await this._refreshing.catch(() => undefined);
+  }
+
   private _refreshSoon(): void {
     if (this._refreshing !== null) {
       this._refreshAgain = true;

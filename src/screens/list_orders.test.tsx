@@ -413,6 +413,8 @@ test("a card's mark goes once this tab finds its entry sent by another tab; the 
     await opened.outbox.settled();
     return opened;
   });
+  // Its word reaches this tab, which loads its list again to show what the server holds.
+  await settled(model);
   const deletes = async () =>
     (await sim.requests())
       .filter((r) => r.method === 'DELETE' && r.path === `/api/photos/${order.id}`)

@@ -69,8 +69,17 @@ export async function settled(model: DovraProvider, ms = 10_000): Promise<void> 
   const until = Date.now() + ms;
   for (;;) {
     const version = model.version;
-    // Inside act: a rendered screen redraws on the notifications that arrive meanwhile.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+    // Inside act: a rendered screen redraws on the notifications that arrive meanwhile, also
+    // those of a reload an answer started, which shows no loading state to wait for.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise((resolve) => {
+        timer = setTimeout(resolve, Math.max(0, until - Date.now()));
+      });
+      await Promise.race([model.keptWork.refreshed(), late]);
+      clearTimeout(timer);
+    });
     const waiting = model.loading && model.appUser.status === Status.Authenticated;
     if (!waiting && model.version === version) return;
     if (Date.now() > until) throw new Error('gave up waiting: the work state to settle');
