@@ -501,12 +501,12 @@ export class KeptWorkState {
     if (here) this._refreshSoon();
   }
 
-  /** Loads the page in front again without the loading state; reports coming meanwhile share it. */
   /** Resolves once the reload that answers started (and any asked for meanwhile) has ended. */
   async refreshed(): Promise<void> {
     while (this._refreshing !== null) await this._refreshing.catch(() => undefined);
   }
 
+  /** Loads the page in front again without the loading state; reports coming meanwhile share it. */
   private _refreshSoon(): void {
     if (this._refreshing !== null) {
       this._refreshAgain = true;
