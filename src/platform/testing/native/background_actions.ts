@@ -46,18 +46,24 @@ const shared = globalThis as typeof globalThis & {
   dovraStandInBackground?: BackgroundActionsPhone;
 };
 
-export const backgroundPhone: BackgroundActionsPhone = (shared.dovraStandInBackground ??= {
-  appInFront: true,
-  service: null,
-  currentIntent: null,
-  lastDelivered: null,
-  starts: [],
-  stops: 0,
-  tasks: [],
-  finished: [],
-  js: null,
-  queue: Promise.resolve(),
-});
+/** A phone whose app is in front, with no service, no task and nothing queued. */
+function freshPhone(): BackgroundActionsPhone {
+  return {
+    appInFront: true,
+    service: null,
+    currentIntent: null,
+    lastDelivered: null,
+    starts: [],
+    stops: 0,
+    tasks: [],
+    finished: [],
+    js: null,
+    queue: Promise.resolve(),
+  };
+}
+
+export const backgroundPhone: BackgroundActionsPhone = (shared.dovraStandInBackground ??=
+  freshPhone());
 
 /** Runs `work` on the native side, after every native call made before it. */
 function onNative<T>(work: () => T): Promise<T> {
@@ -79,18 +85,7 @@ export async function nativeIdle(): Promise<void> {
 }
 
 export function resetBackgroundPhone(): void {
-  Object.assign(backgroundPhone, {
-    appInFront: true,
-    service: null,
-    currentIntent: null,
-    lastDelivered: null,
-    starts: [],
-    stops: 0,
-    tasks: [],
-    finished: [],
-    js: null,
-    queue: Promise.resolve(),
-  });
+  Object.assign(backgroundPhone, freshPhone());
 }
 
 /** HeadlessJsTaskService.onStartCommand: runs the intent's task. */
